@@ -1,0 +1,88 @@
+import { asObject, int, type JsonObject, optInt, str } from "./json.ts";
+
+/** Today's and this month's figures; amounts in fen. */
+export class HomeSummary {
+  readonly todayEarnings: number;
+  readonly monthEarnings: number;
+  readonly todayOrderCount: number;
+  readonly monthOrderCount: number;
+
+  constructor(fields: HomeSummary) {
+    this.todayEarnings = fields.todayEarnings;
+    this.monthEarnings = fields.monthEarnings;
+    this.todayOrderCount = fields.todayOrderCount;
+    this.monthOrderCount = fields.monthOrderCount;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): HomeSummary {
+    const obj = asObject(json, "summary");
+    return new HomeSummary({
+      todayEarnings: int(obj, "todayEarnings"),
+      monthEarnings: int(obj, "monthEarnings"),
+      todayOrderCount: int(obj, "todayOrderCount"),
+      monthOrderCount: int(obj, "monthOrderCount"),
+    });
+  }
+}
+
+/** One day of the earnings trend; `amount` in fen. */
+export class TrendPoint {
+  readonly date: string;
+  readonly amount: number;
+
+  constructor(fields: TrendPoint) {
+    this.date = fields.date;
+    this.amount = fields.amount;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): TrendPoint {
+    const obj = asObject(json, "trend point");
+    return new TrendPoint({ date: str(obj, "date"), amount: int(obj, "amount") });
+  }
+}
+
+/** A recent order; `total` in fen, `status` a display text chosen by the backend. */
+export class OrderItem {
+  readonly orderId: number;
+  readonly orderCode: string;
+  readonly productName: string;
+  /** Main product code first, then add-ons, joined by "+". */
+  readonly productCode: string;
+  readonly customerName: string;
+  readonly total: number;
+  readonly status: string;
+  readonly phone: string;
+  /** Local ISO-8601 date and time, with a space or "T" between the parts. */
+  readonly createTime: string;
+
+  constructor(fields: OrderItem) {
+    this.orderId = fields.orderId;
+    this.orderCode = fields.orderCode;
+    this.productName = fields.productName;
+    this.productCode = fields.productCode;
+    this.customerName = fields.customerName;
+    this.total = fields.total;
+    this.status = fields.status;
+    this.phone = fields.phone;
+    this.createTime = fields.createTime;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): OrderItem {
+    const obj: JsonObject = asObject(json, "order");
+    return new OrderItem({
+      // Older answers carry the id as "orderPreId".
+      orderId: optInt(obj, "orderId") ?? int(obj, "orderPreId"),
+      orderCode: str(obj, "orderCode"),
+      productName: str(obj, "productName"),
+      productCode: str(obj, "productCode"),
+      customerName: str(obj, "customerName"),
+      total: int(obj, "total"),
+      status: str(obj, "status"),
+      phone: str(obj, "phone"),
+      createTime: str(obj, "createTime"),
+    });
+  }
+}

@@ -1,0 +1,112 @@
+import { asObject, int, num, optNum, optStr, str } from "./json.ts";
+
+/** A purchasable package version or add-on; prices in fen. */
+export class ProductItem {
+  readonly productCode: string;
+  readonly name: string;
+  readonly price: number;
+  readonly durationDays: number;
+  /** "version" for a package, "addon" for an add-on (extra seats: the add-on named with "席位"). */
+  readonly category: string;
+  readonly includedSeats: number;
+  readonly seatPriceYearly: number | null;
+  readonly monthlyPointQuota: number | null;
+
+  constructor(fields: Omit<ProductItem, "isVersion">) {
+    this.productCode = fields.productCode;
+    this.name = fields.name;
+    this.price = fields.price;
+    this.durationDays = fields.durationDays;
+    this.category = fields.category;
+    this.includedSeats = fields.includedSeats;
+    this.seatPriceYearly = fields.seatPriceYearly;
+    this.monthlyPointQuota = fields.monthlyPointQuota;
+    Object.freeze(this);
+  }
+
+  get isVersion(): boolean {
+    return this.category === "version";
+  }
+
+  static fromJson(json: unknown): ProductItem {
+    const obj = asObject(json, "product");
+    // Not kept, but a wrong type here still means the catalogue is not what we expect.
+    for (const key of ["maxAdditionalSeats", "maxHistoryDays", "points"]) optNum(obj, key);
+    for (const key of ["planCode", "modelsAllowed"]) optStr(obj, key);
+    return new ProductItem({
+      productCode: str(obj, "productCode"),
+      name: str(obj, "name"),
+      price: num(obj, "price"),
+      durationDays: num(obj, "durationDays"),
+      category: str(obj, "category"),
+      includedSeats: num(obj, "includedSeats"),
+      seatPriceYearly: optNum(obj, "seatPriceYearly"),
+      monthlyPointQuota: optNum(obj, "monthlyPointQuota"),
+    });
+  }
+}
+
+/** A created or resumed order with its payment QR content. */
+export class PurchaseOrderResult {
+  /** Content of the payment QR code; "mock_" in it marks a simulated payment. */
+  readonly qrUrl: string;
+  readonly orderCode: string;
+  readonly productName: string;
+  readonly total: number;
+  readonly customerName: string;
+  readonly phone: string;
+  readonly expireSeconds: number;
+
+  constructor(fields: PurchaseOrderResult) {
+    this.qrUrl = fields.qrUrl;
+    this.orderCode = fields.orderCode;
+    this.productName = fields.productName;
+    this.total = fields.total;
+    this.customerName = fields.customerName;
+    this.phone = fields.phone;
+    this.expireSeconds = fields.expireSeconds;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): PurchaseOrderResult {
+    const obj = asObject(json, "order");
+    return new PurchaseOrderResult({
+      qrUrl: str(obj, "qrUrl"),
+      orderCode: str(obj, "orderCode"),
+      productName: str(obj, "productName"),
+      total: int(obj, "total"),
+      customerName: str(obj, "customerName"),
+      phone: str(obj, "phone"),
+      expireSeconds: num(obj, "expireSeconds"),
+    });
+  }
+}
+
+/** A customer's order that is still waiting for payment. */
+export class UnpaidOrderInfo {
+  readonly orderCode: string;
+  readonly productName: string;
+  readonly productCode: string;
+  readonly total: number;
+  readonly createTime: string;
+
+  constructor(fields: UnpaidOrderInfo) {
+    this.orderCode = fields.orderCode;
+    this.productName = fields.productName;
+    this.productCode = fields.productCode;
+    this.total = fields.total;
+    this.createTime = fields.createTime;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): UnpaidOrderInfo {
+    const obj = asObject(json, "unpaid order");
+    return new UnpaidOrderInfo({
+      orderCode: str(obj, "orderCode"),
+      productName: str(obj, "productName"),
+      productCode: str(obj, "productCode"),
+      total: num(obj, "total"),
+      createTime: str(obj, "createTime"),
+    });
+  }
+}

@@ -1,0 +1,170 @@
+import { formatAmount, formatAmountFull } from "../../core/common/format.ts";
+import { ApiClient } from "../../data/api/api_client.ts";
+import type { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
+import type { ProductItem } from "../../data/models/purchase_models.ts";
+import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { HomeService } from "./home_service.ts";
+import { PurchaseService } from "./purchase_service.ts";
+
+/** The home tab's data. Loads fail silently and keep what was there before. */
+export class HomeController extends Controller {
+  readonly homeService: HomeService;
+  readonly purchaseService: PurchaseService;
+
+  summary: HomeSummary | null = null;
+  isSummaryLoading = false;
+  trend: readonly TrendPoint[] = [];
+  isTrendLoading = false;
+  recentOrders: readonly OrderItem[] = [];
+  isOrdersLoading = false;
+  unreadCount = 0;
+  products: readonly ProductItem[] = [];
+  isProductsLoading = false;
+  isRefreshing = false;
+
+  constructor(
+    homeService: HomeService = new HomeService(ApiClient.instance),
+    purchaseService: PurchaseService = new PurchaseService(ApiClient.instance),
+  ) {
+    super();
+    this.homeService = homeService;
+    this.purchaseService = purchaseService;
+    // Records are immutable and lists are replaced whole, so references are all that is observed.
+    makeObservable(this, {
+      summary: observable.ref,
+      isSummaryLoading: observable,
+      trend: observable.ref,
+      isTrendLoading: observable,
+      recentOrders: observable.ref,
+      isOrdersLoading: observable,
+      unreadCount: observable,
+      products: observable.ref,
+      isProductsLoading: observable,
+      isRefreshing: observable,
+      isLoading: computed,
+    });
+  }
+
+  override onInit(): void {
+    void this.loadAll();
+  }
+
+  /** Any home load still running. */
+  get isLoading(): boolean {
+    return this.isSummaryLoading || this.isTrendLoading || this.isOrdersLoading || this.isProductsLoading;
+  }
+
+  /** The five loads run side by side; one failing stops none of the others. */
+  async loadAll(): Promise<void> {
+    await Promise.allSettled([
+      this._loadSummary(),
+      this._loadTrend(),
+      this._loadOrders(),
+      this._loadUnreadCount(),
+      this._loadProducts(),
+    ]);
+  }
+
+  async doRefresh(): Promise<void> {
+    runInAction(() => {
+      this.isRefreshing = true;
+    });
+    try {
+      await this.loadAll();
+    } finally {
+      runInAction(() => {
+        this.isRefreshing = false;
+      });
+    }
+  }
+
+  async _loadSummary(): Promise<void> {
+    runInAction(() => {
+      this.isSummaryLoading = true;
+    });
+    try {
+      const result = await this.homeService.getSummary();
+      if (result.ok) {
+        runInAction(() => {
+          this.summary = result.data;
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.isSummaryLoading = false;
+      });
+    }
+  }
+
+  async _loadTrend(): Promise<void> {
+    runInAction(() => {
+      this.isTrendLoading = true;
+    });
+    try {
+      const result = await this.homeService.getTrend();
+      if (result.ok) {
+        runInAction(() => {
+          this.trend = result.data;
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.isTrendLoading = false;
+      });
+    }
+  }
+
+  /** Also run by the home screen after every purchase dialog closes. */
+  async _loadOrders(): Promise<void> {
+    runInAction(() => {
+      this.isOrdersLoading = true;
+    });
+    try {
+      const result = await this.homeService.getOrders();
+      if (result.ok) {
+        runInAction(() => {
+          this.recentOrders = result.data;
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.isOrdersLoading = false;
+      });
+    }
+  }
+
+  async _loadUnreadCount(): Promise<void> {
+    const result = await this.homeService.getUnreadCount();
+    if (result.ok) {
+      runInAction(() => {
+        this.unreadCount = result.data;
+      });
+    }
+  }
+
+  async _loadProducts(): Promise<void> {
+    runInAction(() => {
+      this.isProductsLoading = true;
+    });
+    try {
+      const result = await this.purchaseService.listProducts();
+      if (result.ok) {
+        runInAction(() => {
+          this.products = result.list;
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.isProductsLoading = false;
+      });
+    }
+  }
+
+  formatAmount(fen: number): string {
+    return formatAmount(fen);
+  }
+
+  formatAmountFull(fen: number): string {
+    return formatAmountFull(fen);
+  }
+}

@@ -1,0 +1,36 @@
+import { ApiClient } from "../../data/api/api_client.ts";
+import { loader, type ResultMap } from "../../data/api/result.ts";
+import { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
+import { asObject, int, listOf } from "../../data/models/json.ts";
+
+/** The home endpoints, all loaders. A record that does not read counts as a failed load. */
+export class HomeService {
+  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+
+  getSummary(): Promise<ResultMap<HomeSummary>> {
+    return loader(() => this.api.get("/mobile/home/summary"), HomeSummary.fromJson);
+  }
+
+  getTrend(): Promise<ResultMap<readonly TrendPoint[]>> {
+    return loader(
+      () => this.api.get("/mobile/home/trend", { days: 7 }),
+      (data) => listOf(data, TrendPoint.fromJson),
+    );
+  }
+
+  /** `data` is the unread count; 0 when the answer has no "count". */
+  getUnreadCount(): Promise<ResultMap<number>> {
+    return loader(
+      () => this.api.get("/mobile/notifications/unread-count"),
+      (data) => int(asObject(data), "count"),
+    );
+  }
+
+  /** The five most recent orders, in display order. */
+  getOrders(): Promise<ResultMap<readonly OrderItem[]>> {
+    return loader(
+      () => this.api.get("/mobile/orders", { limit: 5 }),
+      (data) => listOf(data, OrderItem.fromJson),
+    );
+  }
+}
