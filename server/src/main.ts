@@ -1,1 +1,66 @@
-export {};
+import { buildApp } from "./app.ts";
+import { systemClock } from "./clock.ts";
+import { ConfigError, loadConfig } from "./config.ts";
+import { openDatabase } from "./db/index.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import { seedDemoData, signInHint } from "./seed.ts";
+
+const SHUTDOWN_GRACE_MS = 15_000;
+
+async function main(): Promise<void> {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`Configuration error: ${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const db = openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  let hint: string | null = null;
+  if (config.nodeEnv !== "production") {
+    const result = await seedDemoData(db, {
+      adminPhone: config.demo.adminPhone,
+      inviterCode: config.demo.inviterCode,
+      now: systemClock.now(),
+    });
+    if (result.seeded) hint = signInHint(result, config.sms.provider);
+  }
+
+  const app = await buildApp(config, { db, clock: systemClock });
+  await app.listen({ host: config.host, port: config.port });
+  if (hint) process.stdout.write(`${hint}\n`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, "shutting down");
+    const force = setTimeout(() => {
+      app.log.error("requests still running after the grace period; exiting");
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
+    // close() stops accepting, waits for requests in flight, then runs onClose (which closes the database).
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `Startup failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,23 @@
+import { type Static, Type } from "typebox";
+import { Phone } from "./common.ts";
+
+export const SendSmsBody = Type.Object({ phone: Phone });
+export type SendSmsBody = Static<typeof SendSmsBody>;
+
+export const LoginBody = Type.Object({
+  phone: Phone,
+  code: Type.String({ maxLength: 32 }),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const LoginData = Type.Object({
+  token: Type.String(),
+  username: Type.String(),
+  avatar: Type.String(),
+  orgCode: Type.String(),
+  uid: Type.Integer(),
+  /** 0 while the user belongs to no organisation. */
+  orgId: Type.Integer(),
+  randomCode: Type.Integer(),
+});
+export type LoginData = Static<typeof LoginData>;

@@ -1,0 +1,30 @@
+import { type Static, type TSchema, Type } from "typebox";
+
+/**
+ * The body of every deliberate answer: `code` 200 is success with `data`; any other code is a refusal
+ * whose `message` is shown as it stands, and whose `data` is null.
+ */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({
+    code: Type.Integer(),
+    data: Type.Union([data, Type.Null()]),
+    message: Type.String(),
+  });
+
+/** Envelope of an answer without payload. */
+export const EmptyEnvelope = Type.Object({
+  code: Type.Integer(),
+  data: Type.Null(),
+  message: Type.String(),
+});
+
+export type EnvelopeOf<T> = { code: number; data: T | null; message: string };
+
+/** Mainland mobile number as typed; the server checks the pattern itself to answer in Chinese. */
+export const Phone = Type.String({ maxLength: 32 });
+
+export const HealthData = Type.Object({
+  status: Type.String(),
+  time: Type.String(),
+});
+export type HealthData = Static<typeof HealthData>;

@@ -1,0 +1,141 @@
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type RawServerDefault,
+} from "fastify";
+import { type DestinationStream, pino } from "pino";
+import { type Clock, systemClock } from "./clock.ts";
+import { type Config, hasBuiltApp } from "./config.ts";
+import type { AppContext } from "./context.ts";
+import { type Db, openDatabase } from "./db/index.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import { installErrorHandling, MSG } from "./http/envelope.ts";
+import authRoutes from "./modules/auth/routes.ts";
+import healthRoutes from "./modules/health/routes.ts";
+import orgRoutes from "./modules/org/routes.ts";
+import { createSmsProvider, type SmsProvider } from "./providers/sms/index.ts";
+
+export type AppInstance = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export type AppModule = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
+
+/** Every API module, mounted under /api. Adding a domain is one line here. */
+const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes];
+
+export interface AppDeps {
+  clock?: Clock;
+  /** An open, migrated database the app takes over (and closes with itself); otherwise opened from config. */
+  db?: Db;
+  sms?: SmsProvider;
+  /** Where pino writes; stdout when absent. */
+  logStream?: DestinationStream;
+}
+
+// Tokens, codes and the header that carries them never reach the log.
+const REDACT = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  "headers.authorization",
+  "token",
+  "*.token",
+  "body.code",
+  "smsCode",
+];
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppInstance> {
+  const logger = pino(
+    { level: config.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
+    deps.logStream ?? process.stdout,
+  );
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    genReqId: () => randomUUID(),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  let db = deps.db;
+  if (!db) {
+    db = openDatabase(config.databaseUrl);
+    await migrateToLatest(db);
+  }
+  const ownedDb = db;
+  app.addHook("onClose", async () => {
+    await ownedDb.destroy();
+  });
+
+  const ctx: AppContext = {
+    config,
+    db,
+    clock: deps.clock ?? systemClock,
+    sms: deps.sms ?? createSmsProvider(config),
+    log: app.log,
+  };
+  app.decorate("ctx", ctx);
+  app.decorateRequest("auth", null);
+
+  // The app sends "Content-Type: application/json" even on body-less POSTs: an empty body is no body.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("x-request-id", request.id);
+  });
+
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      for (const mod of MODULES) await api.register(mod);
+    },
+    { prefix: "/api" },
+  );
+
+  if (hasBuiltApp(config)) serveApp(app, config);
+
+  await app.ready();
+  return app;
+}
+
+/** The built app at "/": hashed assets cached for good, everything else revalidated; unknown pages get index.html. */
+function serveApp(app: AppInstance, config: Config): void {
+  app.register(fastifyStatic, {
+    root: config.appDistDir,
+    prefix: "/",
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = path.relative(config.appDistDir, filePath).split(path.sep).join("/");
+      res.setHeader(
+        "cache-control",
+        rel.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+      );
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      (request.method === "GET" || request.method === "HEAD") &&
+      !request.url.startsWith("/api/") &&
+      request.url !== "/api" &&
+      (request.headers.accept ?? "").includes("text/html");
+    if (wantsPage) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    return reply.status(200).send({ code: 404, data: null, message: MSG.notFound });
+  });
+}

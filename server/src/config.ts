@@ -1,0 +1,179 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+
+export type SmsProviderName = "console" | "fixed";
+export type PaymentProviderName = "mock";
+
+export interface Config {
+  nodeEnv: "development" | "production" | "test";
+  host: string;
+  port: number;
+  /** Absolute SQLite file path, ":memory:", or a postgres:// URL. */
+  databaseUrl: string;
+  timeZone: string;
+  logLevel: string;
+  trustProxy: boolean;
+  sms: {
+    provider: SmsProviderName;
+    fixedCode: string;
+    codeTtlMs: number;
+    maxWrongAttempts: number;
+    phoneIntervalMs: number;
+    phonePerHour: number;
+    phonePerDay: number;
+    ipPerHour: number;
+  };
+  loginIpPerHour: number;
+  codePepper: string;
+  session: { idleMs: number; maxAgeMs: number; touchIntervalMs: number };
+  paymentProvider: PaymentProviderName;
+  uploadDir: string;
+  publicBaseUrl: string;
+  demo: { inviterCode: string | undefined; adminPhone: string };
+  /** Built app served at "/" when this folder holds an index.html. */
+  appDistDir: string;
+  bodyLimitBytes: number;
+}
+
+export class ConfigError extends Error {}
+
+const DAY = 24 * 60 * 60 * 1000;
+const DEV_PEPPER = "tarvik-development-pepper";
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === "" ? fallback : v.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new ConfigError(`${key} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], fallback: T): T {
+  const v = str(env, key, fallback);
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new ConfigError(`${key} must be one of ${allowed.join(", ")}, got "${v}"`);
+  }
+  return v as T;
+}
+
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const v = str(env, key, fallback ? "true" : "false").toLowerCase();
+  if (["1", "true", "yes"].includes(v)) return true;
+  if (["0", "false", "no"].includes(v)) return false;
+  throw new ConfigError(`${key} must be true or false, got "${v}"`);
+}
+
+/** Relative paths are taken from the repository root, so `npm run seed -w server` finds the same file. */
+function resolvePath(p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(REPO_ROOT, p);
+}
+
+function resolveDatabaseUrl(raw: string): string {
+  if (/^postgres(ql)?:\/\//.test(raw) || raw === ":memory:") return raw;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) {
+    throw new ConfigError(`DATABASE_URL must be a file path or postgres://…, got "${raw}"`);
+  }
+  return resolvePath(raw.replace(/^(sqlite|file):/, ""));
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = oneOf(env, "NODE_ENV", ["development", "production", "test"] as const, "development");
+  const production = nodeEnv === "production";
+  const timeZone = str(env, "TZ", "Asia/Shanghai");
+  if (!validTimeZone(timeZone)) throw new ConfigError(`TZ is not a known time zone: "${timeZone}"`);
+
+  const smsProvider = oneOf(env, "SMS_PROVIDER", ["console", "fixed"] as const, "console");
+  const fixedCode = str(env, "SMS_FIXED_CODE", "123456");
+  if (!/^\d{6}$/.test(fixedCode)) throw new ConfigError("SMS_FIXED_CODE must be six digits");
+
+  const codePepper = str(env, "CODE_PEPPER", DEV_PEPPER);
+  const port = int(env, "PORT", 8080, 0, 65535);
+  const publicBaseUrl = str(env, "PUBLIC_BASE_URL", `http://localhost:${port}`).replace(/\/+$/, "");
+  if (!/^https?:\/\//.test(publicBaseUrl))
+    throw new ConfigError("PUBLIC_BASE_URL must start with http:// or https://");
+
+  const demoInviter = env.DEMO_INVITER_CODE?.trim() || undefined;
+  if (demoInviter !== undefined && !/^[A-Za-z0-9]{6,32}$/.test(demoInviter)) {
+    throw new ConfigError("DEMO_INVITER_CODE must be 6 to 32 letters or digits");
+  }
+  const adminPhone = str(env, "DEMO_ADMIN_PHONE", "13800000000");
+  if (!/^1\d{10}$/.test(adminPhone)) throw new ConfigError("DEMO_ADMIN_PHONE must match ^1\\d{10}$");
+
+  const config: Config = {
+    nodeEnv,
+    host: str(env, "HOST", "0.0.0.0"),
+    port,
+    databaseUrl: resolveDatabaseUrl(str(env, "DATABASE_URL", "./var/tarvik.sqlite")),
+    timeZone,
+    logLevel: oneOf(
+      env,
+      "LOG_LEVEL",
+      ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const,
+      nodeEnv === "test" ? "silent" : "info",
+    ),
+    trustProxy: bool(env, "TRUST_PROXY", false),
+    sms: {
+      provider: smsProvider,
+      fixedCode,
+      codeTtlMs: 5 * 60 * 1000,
+      maxWrongAttempts: 5,
+      phoneIntervalMs: int(env, "SMS_PHONE_INTERVAL_SECONDS", 60, 0, 3600) * 1000,
+      phonePerHour: int(env, "SMS_PHONE_PER_HOUR", 5, 1),
+      phonePerDay: int(env, "SMS_PHONE_PER_DAY", 10, 1),
+      ipPerHour: int(env, "SMS_IP_PER_HOUR", 300, 1),
+    },
+    loginIpPerHour: int(env, "LOGIN_IP_PER_HOUR", 600, 1),
+    codePepper,
+    session: {
+      idleMs: int(env, "SESSION_IDLE_DAYS", 30, 1, 3650) * DAY,
+      maxAgeMs: int(env, "SESSION_MAX_DAYS", 90, 1, 3650) * DAY,
+      touchIntervalMs: 60 * 60 * 1000,
+    },
+    paymentProvider: oneOf(env, "PAYMENT_PROVIDER", ["mock"] as const, "mock"),
+    uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    publicBaseUrl,
+    demo: { inviterCode: demoInviter, adminPhone },
+    appDistDir: resolvePath("app/dist"),
+    bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
+  };
+
+  if (production) {
+    // Development stand-ins would hand out codes and payments to anyone.
+    if (config.sms.provider === "console" || config.sms.provider === "fixed") {
+      throw new ConfigError(
+        `SMS_PROVIDER=${config.sms.provider} is for development only; set a real provider`,
+      );
+    }
+    if (config.paymentProvider === "mock") {
+      throw new ConfigError("PAYMENT_PROVIDER=mock is for development only; set a real provider");
+    }
+    if (codePepper === DEV_PEPPER || codePepper.length < 16) {
+      throw new ConfigError("CODE_PEPPER must be set to a secret of at least 16 characters in production");
+    }
+  }
+  return config;
+}
+
+export function hasBuiltApp(config: Config): boolean {
+  return existsSync(path.join(config.appDistDir, "index.html"));
+}

@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Clock } from "./clock.ts";
+import type { Config } from "./config.ts";
+import type { Db } from "./db/index.ts";
+import type { SmsProvider } from "./providers/sms/index.ts";
+
+/** What route handlers and services reach through `app.ctx` / `request.server.ctx`. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  sms: SmsProvider;
+  log: FastifyBaseLogger;
+}
+
+export interface AuthContext {
+  uid: number;
+  /** 0 while the user belongs to no organisation. */
+  orgId: number;
+  /** 89 administrator, 31 member, 0 without an organisation. */
+  role: number;
+  sessionId: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    auth: AuthContext | null;
+  }
+}

@@ -1,0 +1,19 @@
+import type { Kysely, Transaction } from "kysely";
+import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
+import type { ProductsTable } from "./tables/catalog.ts";
+import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_events: RateEventsTable;
+  organisations: OrganisationsTable;
+  members: MembersTable;
+  inviter_codes: InviterCodesTable;
+  products: ProductsTable;
+}
+
+export type Db = Kysely<Database>;
+/** A transaction or the database itself: repo functions accept either. */
+export type Executor = Kysely<Database> | Transaction<Database>;

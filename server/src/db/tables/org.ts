@@ -1,0 +1,46 @@
+import type { Generated, Selectable } from "kysely";
+
+export const ROLE_ADMIN = 89;
+export const ROLE_MEMBER = 31;
+
+/** Agent status codes shared with the agent chain: 0 pending review, 1 in effect, 2..9 disabled or released. */
+export const ORG_STATUS_PENDING = 0;
+export const ORG_STATUS_ACTIVE = 1;
+
+export interface OrganisationsTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  parent_id: number | null;
+  /** "platinum", "gold", "diamond" or another text; null for the headquarters. */
+  agent_type: string | null;
+  /** Commission in basis points of the order amount (1500 = 15 %). */
+  commission_rate_bp: number;
+  can_sub_agent: number;
+  auth_start_at: number | null;
+  auth_end_at: number | null;
+  status: number;
+  owner_uid: number | null;
+  created_at: number;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  user_id: number;
+  org_id: number;
+  role: number;
+  joined_at: number;
+}
+
+export interface InviterCodesTable {
+  id: Generated<number>;
+  org_id: number;
+  code: string;
+  active: number;
+  invited_count: number;
+  created_at: number;
+}
+
+export type Organisation = Selectable<OrganisationsTable>;
+export type Member = Selectable<MembersTable>;
+export type InviterCode = Selectable<InviterCodesTable>;

@@ -1,0 +1,140 @@
+import type { Executor } from "../../db/index.ts";
+import type { SmsPurpose } from "../../db/tables/auth.ts";
+
+export async function findSessionByTokenHash(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .leftJoin("members as m", "m.user_id", "s.user_id")
+    .select(["s.id", "s.user_id", "s.last_used_at", "s.expires_at", "m.org_id", "m.role"])
+    .where("s.token_hash", "=", tokenHash)
+    .where("u.deleted_at", "is", null)
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Executor, sessionId: number, now: number): Promise<void> {
+  await db.updateTable("sessions").set({ last_used_at: now }).where("id", "=", sessionId).execute();
+}
+
+export async function insertSession(
+  db: Executor,
+  row: { userId: number; tokenHash: string; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto("sessions")
+    .values({
+      user_id: row.userId,
+      token_hash: row.tokenHash,
+      created_at: row.now,
+      last_used_at: row.now,
+      expires_at: row.expiresAt,
+    })
+    .execute();
+}
+
+export async function deleteSessionsOfUser(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}
+
+export async function findPendingCode(
+  db: Executor,
+  phone: string,
+  purpose: SmsPurpose,
+  requesterUid: number,
+) {
+  return db
+    .selectFrom("sms_codes")
+    .selectAll()
+    .where("phone", "=", phone)
+    .where("purpose", "=", purpose)
+    .where("requester_uid", "=", requesterUid)
+    .executeTakeFirst();
+}
+
+export async function replacePendingCode(
+  db: Executor,
+  row: {
+    phone: string;
+    purpose: SmsPurpose;
+    requesterUid: number;
+    codeHash: string;
+    now: number;
+    expiresAt: number;
+  },
+): Promise<void> {
+  await db
+    .deleteFrom("sms_codes")
+    .where("phone", "=", row.phone)
+    .where("purpose", "=", row.purpose)
+    .where("requester_uid", "=", row.requesterUid)
+    .execute();
+  await db
+    .insertInto("sms_codes")
+    .values({
+      phone: row.phone,
+      purpose: row.purpose,
+      requester_uid: row.requesterUid,
+      code_hash: row.codeHash,
+      wrong_attempts: 0,
+      created_at: row.now,
+      expires_at: row.expiresAt,
+    })
+    .execute();
+}
+
+/** True when this call removed the row: of two concurrent uses of one code only one wins. */
+export async function deleteCode(db: Executor, id: number): Promise<boolean> {
+  const r = await db.deleteFrom("sms_codes").where("id", "=", id).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+export async function countWrongAttempt(db: Executor, id: number, max: number): Promise<void> {
+  await db
+    .updateTable("sms_codes")
+    .set((eb) => ({ wrong_attempts: eb("wrong_attempts", "+", 1) }))
+    .where("id", "=", id)
+    .where("wrong_attempts", "<", max)
+    .execute();
+}
+
+export async function findUserByPhone(db: Executor, phone: string) {
+  return db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
+}
+
+export async function insertUser(
+  db: Executor,
+  row: { phone: string; name: string; randomCode: number; now: number },
+) {
+  return db
+    .insertInto("users")
+    .values({
+      phone: row.phone,
+      name: row.name,
+      avatar: "",
+      random_code: row.randomCode,
+      created_at: row.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findMembershipWithOrg(db: Executor, userId: number) {
+  return db
+    .selectFrom("members as m")
+    .innerJoin("organisations as o", "o.id", "m.org_id")
+    .select(["m.org_id", "m.role", "o.code as org_code"])
+    .where("m.user_id", "=", userId)
+    .executeTakeFirst();
+}
+
+export async function anonymiseUser(db: Executor, userId: number, now: number): Promise<void> {
+  const user = await db.selectFrom("users").select("phone").where("id", "=", userId).executeTakeFirst();
+  await db.deleteFrom("members").where("user_id", "=", userId).execute();
+  await db.deleteFrom("sms_codes").where("requester_uid", "=", userId).execute();
+  if (user?.phone) await db.deleteFrom("sms_codes").where("phone", "=", user.phone).execute();
+  await db
+    .updateTable("users")
+    .set({ phone: null, name: "", avatar: "", deleted_at: now })
+    .where("id", "=", userId)
+    .execute();
+}

@@ -1,0 +1,42 @@
+import { EmptyEnvelope, Envelope } from "@tarvik/contract";
+import { LoginBody, LoginData, SendSmsBody } from "@tarvik/contract/auth";
+import type { AppInstance } from "../../app.ts";
+import { caller, optionalAuth, requireAuth } from "../../http/auth.ts";
+import { ok } from "../../http/envelope.ts";
+import * as service from "./service.ts";
+
+export default async function authRoutes(app: AppInstance): Promise<void> {
+  const { ctx } = app;
+
+  // Without a token this sends a sign-in code; with one, a verification code bound to the caller.
+  app.post(
+    "/mobile/auth/send-sms",
+    { schema: { body: SendSmsBody, response: { 200: EmptyEnvelope } }, preHandler: optionalAuth },
+    async (request) => {
+      await service.sendSms(ctx, {
+        phone: request.body.phone,
+        clientAddress: request.ip,
+        requesterUid: request.auth?.uid ?? null,
+      });
+      return ok(null, "发送成功");
+    },
+  );
+
+  app.post(
+    "/mobile/auth/login",
+    { schema: { body: LoginBody, response: { 200: Envelope(LoginData) } } },
+    async (request) => {
+      const data = await service.login(ctx, { ...request.body, clientAddress: request.ip });
+      return ok(data, "登录成功");
+    },
+  );
+
+  app.post(
+    "/mobile/auth/delete-account",
+    { schema: { response: { 200: EmptyEnvelope } }, preHandler: requireAuth },
+    async (request) => {
+      await service.deleteAccount(ctx, caller(request).uid);
+      return ok(null, "账号已注销");
+    },
+  );
+}

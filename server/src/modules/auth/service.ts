@@ -1,0 +1,208 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { LoginData } from "@tarvik/contract/auth";
+import type { Config } from "../../config.ts";
+import type { AppContext, AuthContext } from "../../context.ts";
+import type { Executor } from "../../db/index.ts";
+import type { SmsPurpose } from "../../db/tables/auth.ts";
+import { ApiError, MSG } from "../../http/envelope.ts";
+import { hitClientLimit, lastEventAt, recordEvent, underLimits } from "../../http/rate_limit.ts";
+import * as repo from "./repo.ts";
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const MSG_BAD_PHONE = "请输入正确的手机号";
+export const MSG_BAD_CODE = "验证码错误或已过期";
+const MSG_SEND_FAILED = "短信发送失败，请稍后再试";
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+function hashCode(pepper: string, phone: string, purpose: SmsPurpose, requesterUid: number, code: string) {
+  return createHmac("sha256", pepper).update(`${purpose}:${requesterUid}:${phone}:${code}`).digest("hex");
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, "hex");
+  const y = Buffer.from(b, "hex");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function assertPhone(phone: string): void {
+  if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, MSG_BAD_PHONE);
+}
+
+type CodeSettings = Pick<Config, "codePepper" | "sms">;
+
+/**
+ * Uses a pending code once. A wrong code counts against it; the last allowed wrong attempt kills it.
+ * The counting is written through `db`, so the caller must commit even when this answers false.
+ */
+async function consumeCode(
+  db: Executor,
+  settings: CodeSettings,
+  input: { phone: string; purpose: SmsPurpose; requesterUid: number; code: string; now: number },
+): Promise<boolean> {
+  const row = await repo.findPendingCode(db, input.phone, input.purpose, input.requesterUid);
+  if (!row) return false;
+  const max = settings.sms.maxWrongAttempts;
+  if (row.expires_at <= input.now || row.wrong_attempts >= max) {
+    await repo.deleteCode(db, row.id);
+    return false;
+  }
+  const given = hashCode(settings.codePepper, input.phone, input.purpose, input.requesterUid, input.code);
+  if (!sameHex(given, row.code_hash)) {
+    if (row.wrong_attempts + 1 >= max) await repo.deleteCode(db, row.id);
+    else await repo.countWrongAttempt(db, row.id, max);
+    return false;
+  }
+  return repo.deleteCode(db, row.id);
+}
+
+/**
+ * For flows that verify someone else's phone (selling, inviting): consumes a verification code that the
+ * signed-in `requesterUid` asked for. Same wrong-attempt rule as sign-in. Call it inside the flow's own
+ * transaction; on false, commit that transaction anyway (answer the refusal after it) so the wrong attempt
+ * is counted.
+ */
+export async function consumeVerificationCode(
+  trx: Executor,
+  input: { phone: string; code: string; requesterUid: number; now: Date; config: CodeSettings },
+): Promise<boolean> {
+  if (!PHONE_PATTERN.test(input.phone) || input.requesterUid <= 0) return false;
+  return consumeCode(trx, input.config, {
+    phone: input.phone,
+    purpose: "verify",
+    requesterUid: input.requesterUid,
+    code: input.code.trim(),
+    now: input.now.getTime(),
+  });
+}
+
+/** Ends every session of a user at once (account deletion, removal from the organisation). */
+export async function revokeSessions(trx: Executor, uid: number): Promise<void> {
+  await repo.deleteSessionsOfUser(trx, uid);
+}
+
+export async function authenticateToken(ctx: AppContext, token: string): Promise<AuthContext | null> {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const row = await repo.findSessionByTokenHash(ctx.db, hashToken(token));
+  if (!row) return null;
+  const now = ctx.clock.now().getTime();
+  const { idleMs, touchIntervalMs } = ctx.config.session;
+  if (now >= row.expires_at || now >= row.last_used_at + idleMs) return null;
+  // Reading stays reading: the last use is written at most once an hour.
+  if (now - row.last_used_at >= touchIntervalMs) await repo.touchSession(ctx.db, row.id, now);
+  return { uid: row.user_id, orgId: row.org_id ?? 0, role: row.role ?? 0, sessionId: row.id };
+}
+
+export async function sendSms(
+  ctx: AppContext,
+  input: { phone: string; clientAddress: string; requesterUid: number | null },
+): Promise<void> {
+  assertPhone(input.phone);
+  const { sms } = ctx.config;
+  const purpose: SmsPurpose = input.requesterUid ? "verify" : "login";
+  const requesterUid = input.requesterUid ?? 0;
+  const now = ctx.clock.now().getTime();
+  const code = ctx.sms.newCode();
+
+  const allowed = await ctx.db.transaction().execute(async (trx) => {
+    const ip = input.clientAddress.slice(0, 64);
+    if (!(await underLimits(trx, "sms_ip", ip, [{ ms: HOUR, limit: sms.ipPerHour }], now))) return false;
+    const last = await lastEventAt(trx, "sms_phone", input.phone);
+    if (last !== null && now - last < sms.phoneIntervalMs) return false;
+    const windows = [
+      { ms: HOUR, limit: sms.phonePerHour },
+      { ms: DAY, limit: sms.phonePerDay },
+    ];
+    if (!(await underLimits(trx, "sms_phone", input.phone, windows, now))) return false;
+    await recordEvent(trx, "sms_phone", input.phone, now);
+    await recordEvent(trx, "sms_ip", ip, now);
+    await repo.replacePendingCode(trx, {
+      phone: input.phone,
+      purpose,
+      requesterUid,
+      codeHash: hashCode(ctx.config.codePepper, input.phone, purpose, requesterUid, code),
+      now,
+      expiresAt: now + sms.codeTtlMs,
+    });
+    return true;
+  });
+  if (!allowed) throw new ApiError(429, MSG.tooMany);
+
+  try {
+    await ctx.sms.send({ phone: input.phone, code, purpose });
+  } catch (err) {
+    ctx.log.error({ err, provider: ctx.sms.name }, "sms provider failed");
+    throw new ApiError(502, MSG_SEND_FAILED);
+  }
+}
+
+function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export async function login(
+  ctx: AppContext,
+  input: { phone: string; code: string; clientAddress: string },
+): Promise<LoginData> {
+  assertPhone(input.phone);
+  const now = ctx.clock.now().getTime();
+  const { session } = ctx.config;
+
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await hitClientLimit(trx, "login_ip", input.clientAddress, ctx.config.loginIpPerHour, now))) {
+      return { refusal: new ApiError(429, MSG.tooMany) } as const;
+    }
+    const used = await consumeCode(trx, ctx.config, {
+      phone: input.phone,
+      purpose: "login",
+      requesterUid: 0,
+      code: input.code.trim(),
+      now,
+    });
+    // Refusals are returned, not thrown, so the counted attempt is committed.
+    if (!used) return { refusal: new ApiError(400, MSG_BAD_CODE) } as const;
+
+    const user =
+      (await repo.findUserByPhone(trx, input.phone)) ??
+      (await repo.insertUser(trx, {
+        phone: input.phone,
+        name: `用户${input.phone.slice(-4)}`,
+        randomCode: randomInt(100_000, 1_000_000),
+        now,
+      }));
+    const token = newToken();
+    await repo.insertSession(trx, {
+      userId: user.id,
+      tokenHash: hashToken(token),
+      now,
+      expiresAt: now + session.maxAgeMs,
+    });
+    const membership = await repo.findMembershipWithOrg(trx, user.id);
+    const data: LoginData = {
+      token,
+      username: user.name,
+      avatar: user.avatar,
+      orgCode: membership?.org_code ?? "",
+      uid: user.id,
+      orgId: membership?.org_id ?? 0,
+      randomCode: user.random_code,
+    };
+    return { data } as const;
+  });
+  if ("refusal" in result) throw result.refusal;
+  return result.data;
+}
+
+export async function deleteAccount(ctx: AppContext, uid: number): Promise<void> {
+  const now = ctx.clock.now().getTime();
+  await ctx.db.transaction().execute(async (trx) => {
+    await revokeSessions(trx, uid);
+    await repo.anonymiseUser(trx, uid, now);
+  });
+}

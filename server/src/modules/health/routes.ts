@@ -1,0 +1,20 @@
+import { Envelope, HealthData } from "@tarvik/contract";
+import { sql } from "kysely";
+import type { AppInstance } from "../../app.ts";
+import { ok } from "../../http/envelope.ts";
+import { formatLocal } from "../../time.ts";
+
+export default async function healthRoutes(app: AppInstance): Promise<void> {
+  const { ctx } = app;
+  const schema = { response: { 200: Envelope(HealthData), 503: Envelope(HealthData) } };
+  app.get("/health", { schema }, async (request, reply) => {
+    try {
+      await sql`select 1`.execute(ctx.db);
+    } catch (err) {
+      // A real 503 here, so a load balancer takes the instance out of rotation.
+      request.log.error({ err }, "database does not answer");
+      return reply.status(503).send({ code: 503, data: null, message: "数据库不可用" });
+    }
+    return ok({ status: "ok", time: formatLocal(ctx.clock.now(), ctx.config.timeZone) });
+  });
+}

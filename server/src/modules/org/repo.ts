@@ -1,0 +1,39 @@
+import type { Executor } from "../../db/index.ts";
+
+export async function findInviterWithOrg(db: Executor, code: string) {
+  return db
+    .selectFrom("inviter_codes as i")
+    .innerJoin("organisations as o", "o.id", "i.org_id")
+    .select(["i.id", "i.active", "o.id as org_id", "o.code as org_code", "o.status as org_status"])
+    .where("i.code", "=", code)
+    .executeTakeFirst();
+}
+
+export async function findMembership(db: Executor, userId: number) {
+  return db.selectFrom("members").selectAll().where("user_id", "=", userId).executeTakeFirst();
+}
+
+export async function insertMember(
+  db: Executor,
+  row: { userId: number; orgId: number; role: number; now: number },
+): Promise<void> {
+  await db
+    .insertInto("members")
+    .values({ user_id: row.userId, org_id: row.orgId, role: row.role, joined_at: row.now })
+    .execute();
+}
+
+/** Counts the admission only while the code is still active: false when it was switched off meanwhile. */
+export async function countInvitation(db: Executor, inviterId: number): Promise<boolean> {
+  const r = await db
+    .updateTable("inviter_codes")
+    .set((eb) => ({ invited_count: eb("invited_count", "+", 1) }))
+    .where("id", "=", inviterId)
+    .where("active", "=", 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function renameUser(db: Executor, userId: number, name: string): Promise<void> {
+  await db.updateTable("users").set({ name }).where("id", "=", userId).execute();
+}

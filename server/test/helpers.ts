@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { InjectOptions } from "fastify";
+import { type AppInstance, buildApp } from "../src/app.ts";
+import type { Clock } from "../src/clock.ts";
+import { type Config, loadConfig } from "../src/config.ts";
+import { openDatabase } from "../src/db/index.ts";
+import { migrateToLatest } from "../src/db/migrate.ts";
+import { type SeedResult, seedDemoData } from "../src/seed.ts";
+
+export const FIXED_CODE = "480917";
+export const DEMO_INVITER_CODE = "DEMO2026";
+export const DEMO_ADMIN_PHONE = "13800000000";
+
+/** A clock the test moves by hand. */
+export class TestClock implements Clock {
+  constructor(public ms = Date.parse("2025-03-01T02:00:00Z")) {}
+  now(): Date {
+    return new Date(this.ms);
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestApp {
+  app: AppInstance;
+  clock: TestClock;
+  config: Config;
+  seed: SeedResult;
+  /** Raw pino lines, when built with `logLevel`. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The real app on a fresh SQLite file, the fixed SMS provider and a hand-moved clock, seeded with the
+ * demo data unless `seed` is false.
+ */
+export async function createTestApp(
+  opts: {
+    env?: Record<string, string>;
+    seed?: boolean;
+    logLevel?: string;
+    configure?: (c: Config) => void;
+  } = {},
+): Promise<TestApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-test-"));
+  const config = loadConfig({
+    NODE_ENV: "test",
+    DATABASE_URL: path.join(dir, "test.sqlite"),
+    SMS_PROVIDER: "fixed",
+    SMS_FIXED_CODE: FIXED_CODE,
+    DEMO_INVITER_CODE,
+    DEMO_ADMIN_PHONE,
+    UPLOAD_DIR: path.join(dir, "uploads"),
+    LOG_LEVEL: opts.logLevel ?? "silent",
+    ...opts.env,
+  });
+  config.appDistDir = path.join(dir, "no-app");
+  opts.configure?.(config);
+  const clock = new TestClock();
+  const db = openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  const seed =
+    opts.seed === false
+      ? { seeded: false, adminPhone: DEMO_ADMIN_PHONE, inviterCode: "" }
+      : await seedDemoData(db, {
+          adminPhone: DEMO_ADMIN_PHONE,
+          inviterCode: DEMO_INVITER_CODE,
+          now: clock.now(),
+        });
+  const logs: string[] = [];
+  const app = await buildApp(config, { db, clock, logStream: { write: (line: string) => logs.push(line) } });
+  return {
+    app,
+    clock,
+    config,
+    seed,
+    logs,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  data: T;
+  message: string;
+}
+
+/** One request through the real HTTP stack; answers the HTTP status and the decoded envelope. */
+export async function call<T = unknown>(
+  app: AppInstance,
+  method: "GET" | "POST" | "PUT" | "DELETE",
+  url: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<{ status: number; body: Envelope<T> }> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const req: InjectOptions = { method, url, headers };
+  if (opts.remoteAddress) req.remoteAddress = opts.remoteAddress;
+  if (opts.body !== undefined) {
+    req.payload = typeof opts.body === "string" ? opts.body : JSON.stringify(opts.body);
+    headers["content-type"] ??= "application/json";
+  }
+  const res = await app.inject(req);
+  return { status: res.statusCode, body: res.json() as Envelope<T> };
+}
+
+export interface LoginData {
+  token: string;
+  username: string;
+  avatar: string;
+  orgCode: string;
+  uid: number;
+  orgId: number;
+  randomCode: number;
+}
+
+/** Requests a sign-in code and logs in with the fixed code; answers the login data. */
+export async function signInFull(app: AppInstance, phone: string): Promise<LoginData> {
+  const sent = await call(app, "POST", "/api/mobile/auth/send-sms", { body: { phone } });
+  if (sent.body.code !== 200) throw new Error(`send-sms refused: ${sent.body.message}`);
+  const res = await call<LoginData>(app, "POST", "/api/mobile/auth/login", {
+    body: { phone, code: FIXED_CODE },
+  });
+  if (res.body.code !== 200) throw new Error(`login refused: ${res.body.message}`);
+  return res.body.data;
+}
+
+/** Signs a phone in (registering it if new) and answers its bearer token. */
+export async function signIn(app: AppInstance, phone: string): Promise<string> {
+  return (await signInFull(app, phone)).token;
+}
+
+/** Signs a new phone in and joins the demo organisation; answers the token. */
+export async function signInMember(app: AppInstance, phone: string, name = "测试成员"): Promise<string> {
+  const token = await signIn(app, phone);
+  const res = await call(app, "POST", "/api/mobile/org/join", {
+    token,
+    body: { inviterCode: DEMO_INVITER_CODE, name },
+  });
+  if (res.body.code !== 200) throw new Error(`join refused: ${res.body.message}`);
+  return token;
+}
