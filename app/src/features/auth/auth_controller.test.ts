@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../../data/api/api_client.ts";
+import type { DataRecord, MessRecord } from "../../data/api/result.ts";
+import type { JsonObject } from "../../data/models/json.ts";
+import { kvStore } from "../../platform/kv_store.ts";
+import { snackbar } from "../../platform/snackbar.ts";
+import { AuthController } from "./auth_controller.ts";
+import { AuthService } from "./auth_service.ts";
+
+const sent: MessRecord = { ok: true, mess: "发送成功" };
+
+function setup() {
+  const api = new ApiClient({ baseUrl: "http://127.0.0.1:9/api" });
+  const service = new AuthService(api);
+  const sendSms = vi.spyOn(service, "sendSms").mockResolvedValue(sent);
+  const login = vi.spyOn(service, "login");
+  const joinOrg = vi.spyOn(service, "joinOrg");
+  const deleteAccount = vi.spyOn(service, "deleteAccount");
+  const auth = new AuthController(service, api);
+  auth.onInit();
+  return { api, auth, sendSms, login, joinOrg, deleteAccount };
+}
+
+const loggedIn = (data: JsonObject | null): DataRecord<JsonObject> => ({ ok: true, mess: "登录成功", data });
+
+async function signIn(ctx: ReturnType<typeof setup>, data: JsonObject) {
+  ctx.login.mockResolvedValue(loggedIn(data));
+  ctx.auth.setPhone("13812345678");
+  ctx.auth.setCode("123456");
+  await ctx.auth.login();
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  snackbar.hide();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("AuthController form rules", () => {
+  it.each([
+    ["13812345678", true],
+    ["1381234567", false],
+    ["138123456789", false],
+    ["23812345678", false],
+    ["138 1234567", false],
+    ["+8613812345678", false],
+    ["1381234567a", false],
+  ])("phone %s valid: %s", (phone, valid) => {
+    const { auth } = setup();
+    auth.setPhone(phone);
+    expect(auth.phoneValid).toBe(valid);
+    expect(auth.canSendSms).toBe(valid);
+  });
+
+  it.each([
+    ["123", false],
+    ["1234", true],
+    ["123456", true],
+  ])("code %s allows login: %s", (code, valid) => {
+    const { auth } = setup();
+    auth.setCode(code);
+    expect(auth.canLogin).toBe(valid);
+  });
+
+  it("masks the typed phone", () => {
+    const { auth } = setup();
+    auth.setPhone("13812345678");
+    expect(auth.maskedPhone).toBe("138****5678");
+  });
+
+  it("blocks sending while a send is in flight, and clears the flag on failure", async () => {
+    const { auth, sendSms } = setup();
+    let answer: (r: MessRecord) => void = () => {};
+    sendSms.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    auth.setPhone("13812345678");
+    const first = auth.sendSms();
+    expect(auth.isSending).toBe(true);
+    expect(auth.canSendSms).toBe(false);
+    expect(await auth.sendSms()).toBe(false);
+    answer({ ok: false, mess: "发送太频繁" });
+    expect(await first).toBe(false);
+    expect(sendSms).toHaveBeenCalledTimes(1);
+    expect(auth.isSending).toBe(false);
+    expect(auth.countdown).toBe(0);
+    expect(snackbar.current).toMatchObject({ title: "", message: "发送太频繁", durationMs: 2000 });
+  });
+});
+
+describe("AuthController countdown", () => {
+  it("counts 60 down to 1 and then shows 0; a new send restarts a single countdown", async () => {
+    vi.useFakeTimers();
+    const { auth, sendSms } = setup();
+    auth.setPhone("13812345678");
+    expect(await auth.sendSms()).toBe(true);
+    expect(sendSms).toHaveBeenCalledWith("13812345678");
+    expect(auth.countdown).toBe(60);
+    vi.advanceTimersByTime(1000);
+    expect(auth.countdown).toBe(59);
+    vi.advanceTimersByTime(58_000);
+    expect(auth.countdown).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(auth.countdown).toBe(0);
+
+    expect(await auth.sendSms()).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(auth.countdown).toBe(50);
+    // The countdown does not block sending; the new one replaces the running one.
+    expect(await auth.sendSms()).toBe(true);
+    expect(auth.countdown).toBe(60);
+    vi.advanceTimersByTime(1000);
+    expect(auth.countdown).toBe(59);
+    vi.advanceTimersByTime(120_000);
+    expect(auth.countdown).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("AuthController session", () => {
+  it("persists a login and restores it in a new process", async () => {
+    const ctx = setup();
+    await signIn(ctx, {
+      token: "tok",
+      username: "张三",
+      avatar: "https://a/b.png",
+      orgCode: 88,
+      uid: 5,
+      orgId: 12,
+      randomCode: 4321,
+    });
+    expect(ctx.login).toHaveBeenCalledWith("13812345678", "123456");
+    expect(ctx.auth).toMatchObject({
+      isLoggedIn: true,
+      isLoggingIn: false,
+      token: "tok",
+      orgCode: "88",
+      orgId: 12,
+    });
+    expect(ctx.api.token).toBe("tok");
+    expect({ ...localStorage }).toEqual({
+      token: "tok",
+      username: "张三",
+      avatar: "https://a/b.png",
+      orgCode: "88",
+      randomCode: "4321",
+      uid: "5",
+      orgId: "12",
+    });
+
+    const next = setup();
+    expect(await next.auth.tryRestoreSession()).toBe(true);
+    expect(next.auth).toMatchObject({
+      isLoggedIn: true,
+      token: "tok",
+      username: "张三",
+      avatar: "https://a/b.png",
+      orgCode: "88",
+      uid: 5,
+      orgId: 12,
+    });
+    expect(next.api.token).toBe("tok");
+  });
+
+  it("a login without orgId and a restored orgId 0 both mean no organisation", async () => {
+    const ctx = setup();
+    await signIn(ctx, { token: "tok" });
+    expect(ctx.auth).toMatchObject({ isLoggedIn: true, orgId: 0, uid: 0, username: "" });
+    expect(localStorage.getItem("orgId")).toBe("0");
+
+    const next = setup();
+    expect(await next.auth.tryRestoreSession()).toBe(true);
+    expect(next.auth.orgId).toBe(0);
+  });
+
+  it.each([
+    ["no stored token", {}],
+    ["an empty token", { token: "", username: "x" }],
+  ])("restores nothing with %s", async (_name, stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const { auth, api } = setup();
+    expect(await auth.tryRestoreSession()).toBe(false);
+    expect(auth).toMatchObject({ isLoggedIn: false, token: null, username: "" });
+    expect(api.token).toBeNull();
+  });
+
+  it.each<[string, DataRecord<JsonObject>, string]>([
+    ["a refusal", { ok: false, mess: "验证码错误", data: null }, "验证码错误"],
+    ["code 200 without data", loggedIn(null), "登录失败"],
+    ["a payload without a text token", loggedIn({ token: 123, username: "x" }), "登录失败"],
+  ])("starts no session on %s", async (_name, answer, shown) => {
+    const ctx = setup();
+    ctx.login.mockResolvedValue(answer);
+    ctx.auth.setCode("1234");
+    await ctx.auth.login();
+    expect(ctx.auth).toMatchObject({ isLoggedIn: false, isLoggingIn: false, token: null, username: "" });
+    expect(ctx.api.token).toBeNull();
+    expect(localStorage.length).toBe(0);
+    expect(snackbar.current?.message).toBe(shown);
+  });
+
+  it("clears the busy flag when storing throws, and lets the error through", async () => {
+    const ctx = setup();
+    vi.spyOn(kvStore, "setString").mockRejectedValueOnce(new Error("quota"));
+    await expect(signIn(ctx, { token: "tok" })).rejects.toThrow("quota");
+    expect(ctx.auth.isLoggingIn).toBe(false);
+    expect(ctx.auth.isLoggedIn).toBe(false);
+  });
+
+  it("joins with trimmed values and stores orgId 1 whatever the backend's id", async () => {
+    const ctx = setup();
+    await signIn(ctx, { token: "tok", username: "old" });
+    ctx.joinOrg.mockResolvedValue({ ok: true, mess: "加入成功", data: { orgId: 777 } });
+    expect(await ctx.auth.joinOrg("  INV01 ", " 李四 ")).toBe(true);
+    expect(ctx.joinOrg).toHaveBeenCalledWith("INV01", "李四");
+    expect(ctx.auth).toMatchObject({ orgId: 1, username: "李四" });
+    expect(localStorage.getItem("orgId")).toBe("1");
+    expect(localStorage.getItem("username")).toBe("李四");
+
+    ctx.joinOrg.mockResolvedValue({ ok: true, mess: "加入成功", data: { name: "李四（销售）" } });
+    expect(await ctx.auth.joinOrg("INV01", "李四")).toBe(true);
+    expect(ctx.auth.username).toBe("李四（销售）");
+  });
+
+  it.each<[string, string, string, DataRecord<JsonObject> | null, string | undefined]>([
+    ["an empty code", " ", "李四", null, undefined],
+    ["an empty name", "INV01", "  ", null, undefined],
+    ["a refusal", "INV01", "李四", { ok: false, mess: "邀请码无效", data: null }, "邀请码无效"],
+    ["code 200 without data", "INV01", "李四", { ok: true, mess: "加入成功", data: null }, "加入失败"],
+  ])("does not join with %s", async (_name, code, name, answer, shown) => {
+    const ctx = setup();
+    if (answer) ctx.joinOrg.mockResolvedValue(answer);
+    expect(await ctx.auth.joinOrg(code, name)).toBe(false);
+    expect(ctx.joinOrg).toHaveBeenCalledTimes(answer ? 1 : 0);
+    expect(ctx.auth.orgId).toBe(0);
+    expect(localStorage.getItem("orgId")).toBeNull();
+    expect(snackbar.current?.message).toBe(shown);
+  });
+
+  it("logout clears the session, the form and every stored key, theme included", async () => {
+    const ctx = setup();
+    await signIn(ctx, { token: "tok", username: "张三", avatar: "a", orgCode: "c", uid: 5, orgId: 3 });
+    localStorage.setItem("theme_mode", "dark");
+    ctx.auth.setAgreed(true);
+    await ctx.auth.logout();
+    expect(ctx.auth).toMatchObject({
+      token: null,
+      isLoggedIn: false,
+      username: "",
+      avatar: "",
+      orgCode: "",
+      phone: "",
+      code: "",
+      phoneValid: false,
+      codeValid: false,
+      // Left for the next login to overwrite.
+      uid: 5,
+      orgId: 3,
+      agreed: true,
+    });
+    expect(ctx.api.token).toBeNull();
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("deleteAccount logs out only on success", async () => {
+    const ctx = setup();
+    await signIn(ctx, { token: "tok" });
+    ctx.deleteAccount.mockResolvedValueOnce({ ok: false, mess: "注销失败" });
+    expect(await ctx.auth.deleteAccount()).toBe(false);
+    expect(ctx.auth.isLoggedIn).toBe(true);
+    expect(localStorage.getItem("token")).toBe("tok");
+    expect(snackbar.current?.message).toBe("注销失败");
+
+    ctx.deleteAccount.mockResolvedValueOnce({ ok: true, mess: "账号已注销" });
+    expect(await ctx.auth.deleteAccount()).toBe(true);
+    expect(ctx.auth).toMatchObject({ isLoggedIn: false, token: null });
+    expect(localStorage.length).toBe(0);
+  });
+});
