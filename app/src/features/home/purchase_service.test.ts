@@ -110,7 +110,7 @@ describe("PurchaseService", () => {
     expect(await service.createOrder("13812345678", "1234", "P1", 1)).toEqual(expected);
   });
 
-  it.each<[string, Answer, unknown]>([
+  it.each<[string, Answer, [boolean, boolean, number]]>([
     ["paid", { code: 200, data: { paid: true, expired: false, expireSeconds: 120.8 } }, [true, false, 120]],
     ["paid as text", { code: 200, data: { paid: "true", expired: 1 } }, [false, false, 0]],
     ["expired", { code: 200, data: { expired: true } }, [false, true, 0]],
