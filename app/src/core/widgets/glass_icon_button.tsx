@@ -1,0 +1,57 @@
+import { boxShadow } from "../../theme/surface_tokens.ts";
+import { useTokens } from "../common/extensions.ts";
+import { GlassIcon } from "./glass_icon.tsx";
+import { PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
+
+export interface GlassIconButtonProps {
+  /** Icon markup (see `IconMarkup`). */
+  icon: string;
+  /** Diameter. */
+  size?: number;
+  iconSize?: number;
+  onTap?: () => void;
+  iconColor?: string;
+  enabled?: boolean;
+  /** Accessible name, e.g. "返回" or "关闭". */
+  label?: string;
+}
+
+export function GlassIconButton({
+  icon,
+  size = 40,
+  iconSize = 20,
+  onTap,
+  iconColor,
+  enabled = true,
+  label,
+}: GlassIconButtonProps) {
+  const t = useTokens();
+  const active = enabled && onTap !== undefined;
+  const { pressed, handlers } = usePressed(active);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      disabled={!active}
+      onClick={active ? onTap : undefined}
+      {...handlers}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flexShrink: 0,
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        background: t.surface,
+        border: `0.5px solid ${t.hairline}`,
+        boxShadow: pressed ? "none" : boxShadow(t.subtleShadows),
+        opacity: enabled ? 1 : 0.4,
+        transform: pressed ? "scale(0.92)" : "none",
+        transition: `opacity 200ms, box-shadow 200ms, ${PRESS_TRANSITION}`,
+      }}
+    >
+      <GlassIcon markup={icon} size={iconSize} color={iconColor ?? t.textPrimary} />
+    </button>
+  );
+}

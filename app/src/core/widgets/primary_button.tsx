@@ -1,0 +1,70 @@
+import { withOpacity } from "../../theme/color.ts";
+import { boxShadow } from "../../theme/surface_tokens.ts";
+import { useTokens } from "../common/extensions.ts";
+import { CircularProgress } from "./spinner.tsx";
+import { PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPressed?: () => void;
+  enabled?: boolean;
+  /** Without a width the button takes the parent's width. */
+  width?: number;
+  loading?: boolean;
+  type?: "button" | "submit";
+}
+
+export function PrimaryButton({
+  label,
+  onPressed,
+  enabled = true,
+  width,
+  loading = false,
+  type = "button",
+}: PrimaryButtonProps) {
+  const t = useTokens();
+  const active = enabled && !loading;
+  const { pressed, handlers } = usePressed(active);
+  const background = !enabled ? withOpacity(t.primary, 0.4) : pressed ? t.primaryPressed : t.primary;
+  return (
+    <button
+      type={type}
+      disabled={!active}
+      aria-busy={loading || undefined}
+      aria-label={loading ? label : undefined}
+      onClick={active ? onPressed : undefined}
+      {...handlers}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: width ?? "100%",
+        minWidth: 0,
+        height: 52,
+        padding: "0 24px",
+        borderRadius: 16,
+        background,
+        boxShadow: enabled && !pressed ? boxShadow(t.primaryButtonShadows) : "none",
+        transform: pressed ? "scale(0.96)" : "none",
+        transition: `background-color 200ms, box-shadow 200ms, ${PRESS_TRANSITION}`,
+      }}
+    >
+      {loading ? (
+        <CircularProgress size={22} color="#FFFFFF" strokeWidth={2} />
+      ) : (
+        <span
+          style={{
+            color: enabled ? "#FFFFFF" : "rgba(255, 255, 255, 0.6)",
+            fontSize: 16,
+            fontWeight: 600,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {label}
+        </span>
+      )}
+    </button>
+  );
+}

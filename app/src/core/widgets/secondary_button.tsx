@@ -1,0 +1,46 @@
+import { boxShadow } from "../../theme/surface_tokens.ts";
+import { useTokens } from "../common/extensions.ts";
+import { PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
+
+export interface SecondaryButtonProps {
+  label: string;
+  onPressed?: () => void;
+  width?: number;
+  compact?: boolean;
+}
+
+/** Always active; it has no disabled look. */
+export function SecondaryButton({ label, onPressed, width, compact = false }: SecondaryButtonProps) {
+  const t = useTokens();
+  const { pressed, handlers } = usePressed(true);
+  return (
+    <button
+      type="button"
+      onClick={onPressed}
+      {...handlers}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: width ?? "100%",
+        minWidth: 0,
+        height: compact ? 44 : 52,
+        padding: "0 24px",
+        borderRadius: compact ? 12 : 16,
+        background: t.surface,
+        border: `0.5px solid ${t.hairline}`,
+        boxShadow: boxShadow(pressed ? t.pressedShadows : t.subtleShadows),
+        transform: pressed ? "scale(0.96)" : "none",
+        transition: `box-shadow 200ms, ${PRESS_TRANSITION}`,
+        color: t.textPrimary,
+        fontSize: compact ? 14 : 16,
+        fontWeight: 500,
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+      }}
+    >
+      {label}
+    </button>
+  );
+}
