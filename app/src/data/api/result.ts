@@ -76,7 +76,7 @@ const identity = <T>(data: unknown) => data as T;
 /** Loader: success needs data; default failure text "加载失败". */
 export function loader<T>(
   request: Request,
-  convert: Convert<T>,
+  convert: Convert<T> = identity,
   failText = LOAD_FAILED,
 ): Promise<ResultMap<T>> {
   return run<ResultMap<T>>(

@@ -2,7 +2,7 @@ import { formatAmount, formatAmountFull } from "../../core/common/format.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import type { ProductItem } from "../../data/models/purchase_models.ts";
-import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
 import { HomeService } from "./home_service.ts";
 import { PurchaseService } from "./purchase_service.ts";
 
@@ -41,17 +41,11 @@ export class HomeController extends Controller {
       products: observable.ref,
       isProductsLoading: observable,
       isRefreshing: observable,
-      isLoading: computed,
     });
   }
 
   override onInit(): void {
     void this.loadAll();
-  }
-
-  /** Any home load still running. */
-  get isLoading(): boolean {
-    return this.isSummaryLoading || this.isTrendLoading || this.isOrdersLoading || this.isProductsLoading;
   }
 
   /** The five loads run side by side; one failing stops none of the others. */
