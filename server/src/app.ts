@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyRequest,
   type RawServerDefault,
 } from "fastify";
 import { type DestinationStream, pino } from "pino";
@@ -109,7 +110,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     { prefix: "/api" },
   );
 
-  if (hasBuiltApp(config)) serveApp(app, config);
+  const pages = hasBuiltApp(config);
+  if (pages) serveApp(app, config);
+  app.setNotFoundHandler((request, reply) => {
+    if (pages && wantsPage(request)) return reply.header("cache-control", "no-cache").sendFile("index.html");
+    return reply.status(200).send({ code: 404, data: null, message: MSG.notFound });
+  });
 
   await app.ready();
   return app;
@@ -129,13 +135,16 @@ function serveApp(app: AppInstance, config: Config): void {
       );
     },
   });
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      (request.method === "GET" || request.method === "HEAD") &&
-      !request.url.startsWith("/api/") &&
-      request.url !== "/api" &&
-      (request.headers.accept ?? "").includes("text/html");
-    if (wantsPage) return reply.header("cache-control", "no-cache").sendFile("index.html");
-    return reply.status(200).send({ code: 404, data: null, message: MSG.notFound });
-  });
+}
+
+/** A browser navigating to one of the app's own routes, as opposed to an API call or a missing asset. */
+function wantsPage(request: FastifyRequest): boolean {
+  const url = request.url;
+  return (
+    (request.method === "GET" || request.method === "HEAD") &&
+    url !== "/api" &&
+    !url.startsWith("/api/") &&
+    !url.startsWith("/assets/") &&
+    (request.headers.accept ?? "").includes("text/html")
+  );
 }

@@ -81,8 +81,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, "unhandled error");
     return reply.status(500).send({ code: 500, data: null, message: MSG.busy });
   });
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(200).send({ code: 404, data: null, message: MSG.notFound });
-  });
 }

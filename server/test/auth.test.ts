@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { consumeVerificationCode, hashToken } from "../src/modules/auth/service.ts";
+import {
+  call,
+  createTestApp,
+  FIXED_CODE,
+  type LoginData,
+  signIn,
+  signInFull,
+  type TestApp,
+} from "./helpers.ts";
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const sendSms = (phone: string, token?: string) =>
+  call(t.app, "POST", "/api/mobile/auth/send-sms", { body: { phone }, ...(token ? { token } : {}) });
+const login = (phone: string, code: string) =>
+  call<LoginData>(t.app, "POST", "/api/mobile/auth/login", { body: { phone, code } });
+
+describe("send-sms", () => {
+  test.each([
+    ["13912345678", 200],
+    ["1391234567", 400],
+    ["139123456789", 400],
+    ["23912345678", 400],
+    ["139 1234567", 400],
+    ["+8613912345678", 400],
+    ["", 400],
+  ])("phone %j answers code %i", async (phone, code) => {
+    const res = await sendSms(phone);
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(code);
+    if (code === 400) expect(res.body.message).toBe("请输入正确的手机号");
+    else expect(res.body).toEqual({ code: 200, data: null, message: "发送成功" });
+  });
+
+  test("answers the same for a registered and an unknown phone, and stores only a hash", async () => {
+    const registered = await sendSms(t.seed.adminPhone);
+    const unknown = await sendSms("13700000001");
+    expect(registered.body).toEqual(unknown.body);
+    const rows = await t.app.ctx.db.selectFrom("sms_codes").selectAll().execute();
+    expect(rows).toHaveLength(2);
+    for (const r of rows) {
+      expect(r.code_hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(r.code_hash).not.toContain(FIXED_CODE);
+    }
+  });
+
+  test("per-phone throttles: 60 s apart, 5 an hour, 10 a day", async () => {
+    const phone = "13700000002";
+    const tooMany = { code: 429, data: null, message: "请求过于频繁，请稍后再试" };
+    expect((await sendSms(phone)).body.code).toBe(200);
+    t.clock.advance(59_000);
+    expect((await sendSms(phone)).body).toEqual(tooMany);
+    // Another phone is not held up.
+    expect((await sendSms("13700000003")).body.code).toBe(200);
+    t.clock.advance(1_000);
+    expect((await sendSms(phone)).body.code).toBe(200);
+
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(MIN);
+      expect((await sendSms(phone)).body.code).toBe(200);
+    }
+    // Five in the last hour now.
+    t.clock.advance(MIN);
+    expect((await sendSms(phone)).body).toEqual(tooMany);
+
+    // After the hour: five more, then the day's ten are used up.
+    t.clock.advance(HOUR);
+    for (let i = 0; i < 5; i++) {
+      expect((await sendSms(phone)).body.code).toBe(200);
+      t.clock.advance(MIN);
+    }
+    t.clock.advance(2 * HOUR);
+    expect((await sendSms(phone)).body).toEqual(tooMany);
+    t.clock.advance(DAY);
+    expect((await sendSms(phone)).body.code).toBe(200);
+  });
+
+  test("per-client-address limit is a setting and spares other addresses", async () => {
+    await t.close();
+    t = await createTestApp({ env: { SMS_IP_PER_HOUR: "2" } });
+    const from = (phone: string, remoteAddress: string) =>
+      call(t.app, "POST", "/api/mobile/auth/send-sms", { body: { phone }, remoteAddress });
+    expect((await from("13700000011", "10.0.0.1")).body.code).toBe(200);
+    expect((await from("13700000012", "10.0.0.1")).body.code).toBe(200);
+    expect((await from("13700000013", "10.0.0.1")).body.code).toBe(429);
+    expect((await from("13700000013", "10.0.0.2")).body.code).toBe(200);
+    t.clock.advance(HOUR);
+    expect((await from("13700000014", "10.0.0.1")).body.code).toBe(200);
+  });
+});
+
+describe("login", () => {
+  test("registers an unknown phone on first login and signs it in again later", async () => {
+    const first = await signInFull(t.app, "13712345678");
+    expect(first).toMatchObject({ username: "用户5678", avatar: "", orgCode: "", orgId: 0 });
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.uid).toBeGreaterThan(0);
+    expect(Number.isInteger(first.randomCode)).toBe(true);
+
+    t.clock.advance(MIN);
+    const again = await signInFull(t.app, "13712345678");
+    expect(again.uid).toBe(first.uid);
+    expect(again.token).not.toBe(first.token);
+
+    const sessions = await t.app.ctx.db.selectFrom("sessions").select("token_hash").execute();
+    expect(sessions.map((s) => s.token_hash).sort()).toEqual(
+      [hashToken(first.token), hashToken(again.token)].sort(),
+    );
+  });
+
+  test("the demo administrator signs in with the organisation and role", async () => {
+    const admin = await signInFull(t.app, t.seed.adminPhone);
+    expect(admin.orgId).toBeGreaterThan(0);
+    expect(admin.orgCode).toMatch(/^ORG/);
+  });
+
+  test("wrong, reused, expired and missing codes are refused alike", async () => {
+    const refused = { code: 400, data: null, message: "验证码错误或已过期" };
+    const phone = "13700000020";
+    expect((await login(phone, FIXED_CODE)).body).toEqual(refused);
+
+    await sendSms(phone);
+    expect((await login(phone, "000000")).body).toEqual(refused);
+    expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
+    expect((await login(phone, FIXED_CODE)).body).toEqual(refused);
+
+    t.clock.advance(MIN);
+    await sendSms(phone);
+    t.clock.advance(5 * MIN - 1);
+    expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
+
+    t.clock.advance(MIN);
+    await sendSms(phone);
+    t.clock.advance(5 * MIN);
+    expect((await login(phone, FIXED_CODE)).body).toEqual(refused);
+  });
+
+  test("five wrong codes kill the pending code; four do not", async () => {
+    const phone = "13700000030";
+    await sendSms(phone);
+    for (let i = 0; i < 4; i++) expect((await login(phone, "111111")).body.code).toBe(400);
+    expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
+
+    t.clock.advance(MIN);
+    await sendSms(phone);
+    for (let i = 0; i < 5; i++) expect((await login(phone, "111111")).body.code).toBe(400);
+    expect((await login(phone, FIXED_CODE)).body.message).toBe("验证码错误或已过期");
+
+    // A new code starts afresh.
+    t.clock.advance(MIN);
+    await sendSms(phone);
+    expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
+  });
+
+  test("a new code replaces the pending one and resets its wrong attempts", async () => {
+    const phone = "13700000040";
+    await sendSms(phone);
+    for (let i = 0; i < 4; i++) await login(phone, "222222");
+    t.clock.advance(MIN);
+    await sendSms(phone);
+    const rows = await t.app.ctx.db.selectFrom("sms_codes").selectAll().where("phone", "=", phone).execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.wrong_attempts).toBe(0);
+    expect((await login(phone, "222222")).body.code).toBe(400);
+    expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
+  });
+});
+
+describe("two purposes of a code", () => {
+  test("a code sent with a token verifies that requester's target and never signs in", async () => {
+    const agent = await signInFull(t.app, "13700000050");
+    const other = await signInFull(t.app, "13700000051");
+    const customer = "13700000052";
+    expect((await sendSms(customer, agent.token)).body.code).toBe(200);
+
+    // The customer's own sign-in with the verification code fails.
+    expect((await login(customer, FIXED_CODE)).body.message).toBe("验证码错误或已过期");
+
+    const { db, config } = t.app.ctx;
+    const verify = (requesterUid: number, code = FIXED_CODE) =>
+      db
+        .transaction()
+        .execute((trx) =>
+          consumeVerificationCode(trx, { phone: customer, code, requesterUid, now: t.clock.now(), config }),
+        );
+    // Bound to the requester: another signed-in user cannot use it.
+    expect(await verify(other.uid)).toBe(false);
+    expect(await verify(agent.uid)).toBe(true);
+    expect(await verify(agent.uid)).toBe(false);
+  });
+
+  test("a sign-in code never verifies anything", async () => {
+    const agent = await signInFull(t.app, "13700000060");
+    const customer = "13700000061";
+    await sendSms(customer);
+    const { db, config } = t.app.ctx;
+    const ok = await db.transaction().execute((trx) =>
+      consumeVerificationCode(trx, {
+        phone: customer,
+        code: FIXED_CODE,
+        requesterUid: agent.uid,
+        now: t.clock.now(),
+        config,
+      }),
+    );
+    expect(ok).toBe(false);
+    expect((await login(customer, FIXED_CODE)).body.code).toBe(200);
+  });
+
+  test("verification codes follow the five-wrong-attempts rule and expire", async () => {
+    const agent = await signInFull(t.app, "13700000070");
+    const customer = "13700000071";
+    const { db, config } = t.app.ctx;
+    const verify = (code: string) =>
+      db
+        .transaction()
+        .execute((trx) =>
+          consumeVerificationCode(trx, {
+            phone: customer,
+            code,
+            requesterUid: agent.uid,
+            now: t.clock.now(),
+            config,
+          }),
+        );
+    await sendSms(customer, agent.token);
+    for (let i = 0; i < 5; i++) expect(await verify("999999")).toBe(false);
+    expect(await verify(FIXED_CODE)).toBe(false);
+
+    t.clock.advance(MIN);
+    await sendSms(customer, agent.token);
+    t.clock.advance(5 * MIN);
+    expect(await verify(FIXED_CODE)).toBe(false);
+  });
+
+  test("a send with a dead token is refused, not taken as a sign-in request", async () => {
+    const res = await sendSms("13700000080", "A".repeat(43));
+    expect(res.body).toEqual({ code: 401, data: null, message: "请先登录" });
+  });
+});
+
+describe("sessions", () => {
+  const deleteAccount = (token: string) => call(t.app, "POST", "/api/mobile/auth/delete-account", { token });
+  // Any signed-in route tells whether a token still works; join with an empty code refuses after the check.
+  const probe = async (token: string) =>
+    (await call(t.app, "POST", "/api/mobile/org/join", { token, body: { inviterCode: "", name: "x" } })).body
+      .code;
+
+  test("expires after 30 days without use and 90 days after sign-in", async () => {
+    const idle = await signIn(t.app, "13700000090");
+    t.clock.advance(30 * DAY - 1);
+    expect(await probe(idle)).toBe(400);
+    // That use renewed it.
+    t.clock.advance(30 * DAY - 1);
+    expect(await probe(idle)).toBe(400);
+    t.clock.advance(30 * DAY);
+    expect(await probe(idle)).toBe(401);
+
+    const busy = await signIn(t.app, "13700000091");
+    for (let day = 0; day < 89; day += 10) {
+      t.clock.advance(10 * DAY);
+      expect(await probe(busy)).toBe(day + 10 < 90 ? 400 : 401);
+    }
+  });
+
+  test("records the last use at most once an hour", async () => {
+    const token = await signIn(t.app, "13700000092");
+    const lastUsed = async () =>
+      (await t.app.ctx.db.selectFrom("sessions").select("last_used_at").executeTakeFirstOrThrow())
+        .last_used_at;
+    const start = await lastUsed();
+    t.clock.advance(59 * MIN);
+    await probe(token);
+    expect(await lastUsed()).toBe(start);
+    t.clock.advance(MIN);
+    await probe(token);
+    expect(await lastUsed()).toBe(t.clock.ms);
+  });
+
+  test("delete-account revokes every session at once and frees the phone", async () => {
+    const phone = "13700000093";
+    const a = await signInFull(t.app, phone);
+    t.clock.advance(MIN);
+    const b = await signInFull(t.app, phone);
+    expect((await deleteAccount(a.token)).body).toEqual({ code: 200, data: null, message: "账号已注销" });
+    expect(await probe(a.token)).toBe(401);
+    expect(await probe(b.token)).toBe(401);
+    expect((await deleteAccount(b.token)).body.code).toBe(401);
+
+    const old = await t.app.ctx.db
+      .selectFrom("users")
+      .selectAll()
+      .where("id", "=", a.uid)
+      .executeTakeFirstOrThrow();
+    expect(old).toMatchObject({ phone: null, name: "", avatar: "" });
+
+    t.clock.advance(MIN);
+    const fresh = await signInFull(t.app, phone);
+    expect(fresh.uid).not.toBe(a.uid);
+    expect(fresh).toMatchObject({ username: "用户0093", orgId: 0 });
+  });
+
+  test("deleting a member's account removes the membership", async () => {
+    const token = await signIn(t.app, "13700000094");
+    await call(t.app, "POST", "/api/mobile/org/join", {
+      token,
+      body: { inviterCode: "DEMO2026", name: "张三" },
+    });
+    expect((await deleteAccount(token)).body.code).toBe(200);
+    const members = await t.app.ctx.db.selectFrom("members").select("user_id").execute();
+    expect(members).toHaveLength(1); // the demo administrator
+  });
+});

@@ -1,0 +1,230 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { sql } from "kysely";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.ts";
+import { call, createTestApp, FIXED_CODE, type LoginData, signInFull, type TestApp } from "./helpers.ts";
+
+describe("envelope", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  test("health answers code 200 with the local time", async () => {
+    const res = await call<{ status: string; time: string }>(t.app, "GET", "/api/health");
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(200);
+    // 02:00 UTC is 10:00 in Asia/Shanghai.
+    expect(res.body.data).toEqual({ status: "ok", time: "2025-03-01 10:00:00" });
+  });
+
+  test.each([
+    ["not JSON", "{phone:", 400, "请求格式错误"],
+    ["a JSON array", "[1,2]", 400, "请求参数错误"],
+    ["a JSON string", '"13900000000"', 400, "请求参数错误"],
+    ["a number for the phone", { phone: 13900000000 }, 400, "参数格式错误：手机号"],
+    ["a missing phone", {}, 400, "缺少参数：手机号"],
+    ["an empty body", "", 400, "请求参数错误"],
+    ["a prototype-poisoning body", '{"phone":"13900000000","__proto__":{"x":1}}', 400, "请求格式错误"],
+  ])("send-sms with %s is refused with HTTP 200 and code %i", async (_label, body, code, message) => {
+    const res = await call(t.app, "POST", "/api/mobile/auth/send-sms", { body });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code, data: null, message });
+  });
+
+  test.each([
+    ["a missing code", { phone: "13900000000" }, "缺少参数：验证码"],
+    ["a numeric code", { phone: "13900000000", code: 123456 }, "参数格式错误：验证码"],
+  ])("login with %s is refused", async (_label, body, message) => {
+    const res = await call(t.app, "POST", "/api/mobile/auth/login", { body });
+    expect(res.body).toEqual({ code: 400, data: null, message });
+  });
+
+  test("a body of another content type, and an oversized body, are refused without a fault", async () => {
+    const plain = await call(t.app, "POST", "/api/mobile/auth/login", {
+      body: "phone=1",
+      headers: { "content-type": "text/plain" },
+    });
+    expect(plain.status).toBe(200);
+    expect(plain.body.code).toBe(400);
+    const big = await call(t.app, "POST", "/api/mobile/auth/send-sms", {
+      body: { phone: "13900000000", pad: "x".repeat(2 * 1024 * 1024) },
+    });
+    expect(big.status).toBe(200);
+    expect(big.body).toEqual({ code: 413, data: null, message: "请求内容过大" });
+  });
+
+  test("an unknown API path answers code 404", async () => {
+    const res = await call(t.app, "GET", "/api/mobile/nothing-here");
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code: 404, data: null, message: "接口不存在" });
+  });
+
+  const signedInRoutes = [
+    ["/api/mobile/org/join", { inviterCode: "DEMO2026", name: "甲" }],
+    ["/api/mobile/auth/delete-account", undefined],
+  ] as const;
+  test.each(
+    signedInRoutes.flatMap(([url, body]) =>
+      [
+        ["no header", {}],
+        ["an unknown token", { authorization: `Bearer ${"x".repeat(43)}` }],
+        ["a malformed header", { authorization: "Token abc" }],
+        ["an empty bearer", { authorization: "Bearer " }],
+      ].map(([label, headers]) => [url, label, headers, body] as const),
+    ),
+  )("%s with %s answers 401 请先登录", async (url, _label, headers, body) => {
+    const res = await call(t.app, "POST", url, { headers: headers as Record<string, string>, body });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code: 401, data: null, message: "请先登录" });
+  });
+
+  test("delete-account accepts the app's body-less POST with a JSON content type", async () => {
+    const me = await signInFull(t.app, "13500000001");
+    const res = await call(t.app, "POST", "/api/mobile/auth/delete-account", {
+      token: me.token,
+      headers: { "content-type": "application/json" },
+    });
+    expect(res.body.code).toBe(200);
+  });
+});
+
+test("an unexpected fault answers HTTP 500 without details and is logged with the request id", async () => {
+  const t = await createTestApp({ logLevel: "info" });
+  try {
+    await sql`drop table sessions`.execute(t.app.ctx.db);
+    await call(t.app, "POST", "/api/mobile/auth/send-sms", { body: { phone: "13500000002" } });
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/mobile/auth/login",
+      payload: { phone: "13500000002", code: FIXED_CODE },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 500, data: null, message: "服务器繁忙，请稍后再试" });
+    const reqId = res.headers["x-request-id"];
+    const errorLine = t.logs.map((l) => JSON.parse(l)).find((l) => l.level === 50);
+    expect(errorLine?.reqId).toBe(reqId);
+    expect(errorLine?.err?.message).toMatch(/sessions/);
+  } finally {
+    await t.close();
+  }
+});
+
+test("codes and tokens never reach the log, even at trace level", async () => {
+  const t = await createTestApp({ logLevel: "trace" });
+  try {
+    const me: LoginData = await signInFull(t.app, "13500000003");
+    await call(t.app, "POST", "/api/mobile/auth/send-sms", {
+      token: me.token,
+      body: { phone: "13500000004" },
+    });
+    await call(t.app, "POST", "/api/mobile/org/join", {
+      token: me.token,
+      body: { inviterCode: "DEMO2026", name: "甲" },
+    });
+    await call(t.app, "POST", "/api/mobile/auth/login", { body: { phone: "13500000003", code: "654321" } });
+    expect(t.logs.length).toBeGreaterThan(5);
+    const strings: string[] = [];
+    const collect = (v: unknown): void => {
+      if (typeof v === "string") strings.push(v);
+      else if (v && typeof v === "object") for (const x of Object.values(v)) collect(x);
+    };
+    for (const line of t.logs) collect(JSON.parse(line));
+    for (const secret of [me.token, FIXED_CODE, "654321"]) {
+      expect(strings.filter((s) => s.includes(secret))).toEqual([]);
+    }
+  } finally {
+    await t.close();
+  }
+});
+
+describe("the built app", () => {
+  let dist: string;
+  let t: TestApp;
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), "tarvik-dist-"));
+    mkdirSync(path.join(dist, "assets"));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tarvik</title>");
+    writeFileSync(path.join(dist, "assets", "main-abc123.js"), "console.log(1)");
+    t = await createTestApp({
+      configure: (c) => {
+        c.appDistDir = dist;
+      },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+  afterEach(() => undefined);
+
+  test("is served at / with long caching for hashed assets only", async () => {
+    const index = await t.app.inject({ url: "/", headers: { accept: "text/html" } });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain("<title>Tarvik</title>");
+    expect(index.headers["cache-control"]).toBe("no-cache");
+    const asset = await t.app.inject({ url: "/assets/main-abc123.js" });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers["cache-control"]).toContain("immutable");
+  });
+
+  test("falls back to index.html for page paths, never for the API or non-HTML requests", async () => {
+    const page = await t.app.inject({ url: "/main-shell", headers: { accept: "text/html,*/*" } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("<title>Tarvik</title>");
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    const api = await t.app.inject({ url: "/api/mobile/unknown", headers: { accept: "text/html" } });
+    expect(api.json()).toMatchObject({ code: 404 });
+    const missingAsset = await t.app.inject({ url: "/assets/gone.js", headers: { accept: "*/*" } });
+    expect(missingAsset.json()).toMatchObject({ code: 404 });
+    expect((await call(t.app, "GET", "/api/health")).body.code).toBe(200);
+  });
+});
+
+describe("settings", () => {
+  test("defaults", () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      timeZone: "Asia/Shanghai",
+      paymentProvider: "mock",
+    });
+    expect(c.databaseUrl).toMatch(/var[/\\]tarvik\.sqlite$/);
+    expect(c.sms).toMatchObject({
+      provider: "console",
+      phoneIntervalMs: 60_000,
+      phonePerHour: 5,
+      phonePerDay: 10,
+    });
+    expect(c.demo.adminPhone).toBe("13800000000");
+  });
+
+  test.each([
+    [{ NODE_ENV: "production" }, /SMS_PROVIDER=console/],
+    [{ NODE_ENV: "production", SMS_PROVIDER: "fixed" }, /SMS_PROVIDER=fixed/],
+    [{ PORT: "eighty" }, /PORT/],
+    [{ PORT: "70000" }, /PORT/],
+    [{ SMS_PROVIDER: "carrier-pigeon" }, /SMS_PROVIDER/],
+    [{ SMS_FIXED_CODE: "12ab" }, /SMS_FIXED_CODE/],
+    [{ PAYMENT_PROVIDER: "cash" }, /PAYMENT_PROVIDER/],
+    [{ TZ: "Mars/Olympus" }, /TZ/],
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
+    [{ DEMO_ADMIN_PHONE: "12345" }, /DEMO_ADMIN_PHONE/],
+    [{ DEMO_INVITER_CODE: "a b" }, /DEMO_INVITER_CODE/],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test("accepts a PostgreSQL URL as it stands", () => {
+    expect(loadConfig({ DATABASE_URL: "postgres://u:p@db:5432/tarvik" }).databaseUrl).toBe(
+      "postgres://u:p@db:5432/tarvik",
+    );
+  });
+});
