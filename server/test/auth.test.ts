@@ -224,17 +224,15 @@ describe("two purposes of a code", () => {
     const customer = "13700000071";
     const { db, config } = t.app.ctx;
     const verify = (code: string) =>
-      db
-        .transaction()
-        .execute((trx) =>
-          consumeVerificationCode(trx, {
-            phone: customer,
-            code,
-            requesterUid: agent.uid,
-            now: t.clock.now(),
-            config,
-          }),
-        );
+      db.transaction().execute((trx) =>
+        consumeVerificationCode(trx, {
+          phone: customer,
+          code,
+          requesterUid: agent.uid,
+          now: t.clock.now(),
+          config,
+        }),
+      );
     await sendSms(customer, agent.token);
     for (let i = 0; i < 5; i++) expect(await verify("999999")).toBe(false);
     expect(await verify(FIXED_CODE)).toBe(false);
