@@ -1,0 +1,97 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, expect, test } from "vitest";
+
+const serverDir = fileURLToPath(new URL("..", import.meta.url));
+const dir = mkdtempSync(path.join(tmpdir(), "tarvik-main-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  baseUrl: string;
+}
+
+/** Starts the real entry point on a free port and waits until it listens. */
+async function start(): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: "development",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: path.join(dir, "main.sqlite"),
+      SMS_PROVIDER: "fixed",
+      SMS_FIXED_CODE: "246810",
+      DEMO_INVITER_CODE: "MAINTEST88",
+      LOG_LEVEL: "info",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout?.on("data", (d) => {
+    out += String(d);
+  });
+  child.stderr?.on("data", (d) => {
+    out += String(d);
+  });
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
+    const check = () => {
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout?.on("data", check);
+    child.on("exit", () => reject(new Error(`server exited:\n${out}`)));
+  });
+  return { child, output: () => out, baseUrl };
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.on("exit", (code) => resolve(code));
+    child.kill("SIGTERM");
+  });
+}
+
+test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeout: 60_000 }, async () => {
+  const first = await start();
+  const health = await (await fetch(`${first.baseUrl}/api/health`)).json();
+  expect(health).toMatchObject({ code: 200, data: { status: "ok" } });
+
+  const post = (url: string, body: unknown, token?: string) =>
+    fetch(`${first.baseUrl}${url}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  expect((await post("/api/mobile/auth/send-sms", { phone: "13300000001" })).code).toBe(200);
+  const login = await post("/api/mobile/auth/login", { phone: "13300000001", code: "246810" });
+  expect(login.code).toBe(200);
+  const joined = await post(
+    "/api/mobile/org/join",
+    { inviterCode: "MAINTEST88", name: "新人" },
+    login.data.token,
+  );
+  expect(joined).toMatchObject({ code: 200, data: { name: "新人" } });
+
+  expect(await stop(first.child)).toBe(0);
+  expect(first.output()).toContain("Demo data created");
+  expect(first.output()).toContain("MAINTEST88");
+  expect(first.output()).not.toContain("246810");
+  expect(first.output()).not.toContain(login.data.token);
+
+  // The second start finds its data and prints no sign-in hint.
+  const second = await start();
+  const again = await (await fetch(`${second.baseUrl}/api/health`)).json();
+  expect(again.code).toBe(200);
+  expect(await stop(second.child)).toBe(0);
+  expect(second.output()).not.toContain("Demo data created");
+});
