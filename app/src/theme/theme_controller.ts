@@ -1,4 +1,4 @@
-import { Controller, makeAutoObservable, runInAction } from "../platform/controller.ts";
+import { action, Controller, makeObservable, observable, runInAction } from "../platform/controller.ts";
 import { kvStore } from "../platform/kv_store.ts";
 
 export const THEME_MODE_KEY = "theme_mode";
@@ -11,7 +11,7 @@ export class ThemeController extends Controller {
 
   constructor() {
     super();
-    makeAutoObservable(this);
+    makeObservable<this, "_toggled">(this, { isDark: observable, _toggled: false, toggle: action });
   }
 
   override onInit(): void {

@@ -1,0 +1,52 @@
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { BrightnessScope } from "../core/common/extensions.ts";
+import { SnackbarView } from "../core/widgets/snackbar_view.tsx";
+import { ToastHost } from "../core/widgets/toast.tsx";
+import { observer } from "../platform/controller.ts";
+import { setStatusBarColor } from "../platform/device.ts";
+import { NavigatorHost, type RouteTable } from "../platform/navigator.tsx";
+import { registry } from "../platform/registry.ts";
+import { ScreenFrame } from "../platform/scaling.tsx";
+import { applySurfaceTheme, SurfaceTheme } from "../theme/surface_theme.ts";
+import { ThemeController } from "../theme/theme_controller.ts";
+import "../theme/global.css";
+
+export interface TarvikAppProps {
+  routes: RouteTable;
+  initialRoute?: string;
+}
+
+/** The application root: theme (by ThemeController, never the system), scaling frame, navigator, overlays. */
+export const TarvikApp = observer(function TarvikApp({ routes, initialRoute = "/splash" }: TarvikAppProps) {
+  const [theme] = useState(
+    () =>
+      registry.maybeFind(ThemeController) ??
+      registry.put(ThemeController, () => new ThemeController(), { permanent: true }),
+  );
+  const themes = useMemo(() => ({ light: SurfaceTheme.build(false), dark: SurfaceTheme.build(true) }), []);
+  const isDark = theme.isDark;
+
+  useLayoutEffect(() => {
+    const data = isDark ? themes.dark : themes.light;
+    applySurfaceTheme(data);
+    setStatusBarColor(data.statusBarColor);
+  }, [isDark, themes]);
+  useEffect(() => {
+    document.title = "Tarvik";
+  }, []);
+
+  return (
+    <BrightnessScope isDark={isDark} root>
+      <ScreenFrame>
+        <NavigatorHost routes={routes} initialRoute={initialRoute} />
+        <div
+          className="tv-overlay"
+          style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 10 }}
+        >
+          <ToastHost />
+          <SnackbarView />
+        </div>
+      </ScreenFrame>
+    </BrightnessScope>
+  );
+});

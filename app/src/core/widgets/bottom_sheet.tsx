@@ -1,0 +1,87 @@
+import type { ReactNode } from "react";
+import { navigator, useRoute } from "../../platform/navigator.tsx";
+import { withOpacity } from "../../theme/color.ts";
+import { SurfaceTokens } from "../../theme/surface_tokens.ts";
+import { BrightnessScope, currentIsDark } from "../common/extensions.ts";
+import { GlassBarrier } from "./dialog.tsx";
+import { IconMarkup } from "./glass_icon.tsx";
+import { GlassIconButton } from "./glass_icon_button.tsx";
+
+export interface GlassBottomSheetOptions {
+  /** Whether a tap on the barrier, Escape or back closes it (default true). */
+  barrierDismissible?: boolean;
+}
+
+/** The sheet itself; its look is fixed to the brightness it was opened in. */
+function GlassBottomSheetView({ isDark, children }: { isDark: boolean; children: ReactNode }) {
+  const route = useRoute();
+  const t = SurfaceTokens.of(isDark);
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      className="tv-sheet-slide"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: "env(safe-area-inset-bottom, 0px)",
+        display: "flex",
+        flexDirection: "column",
+        maxHeight: "calc(100% - env(safe-area-inset-bottom, 0px) - env(safe-area-inset-top, 0px) - 24px)",
+        background: t.surfaceRaised,
+        borderRadius: "24px 24px 0 0",
+        paddingTop: 8,
+      }}
+    >
+      <div style={{ position: "relative", height: 32, flexShrink: 0 }}>
+        <div
+          style={{
+            position: "absolute",
+            top: 14,
+            left: "50%",
+            width: 36,
+            height: 4,
+            marginLeft: -18,
+            borderRadius: 2,
+            background: withOpacity(t.textTertiary, 0.4),
+          }}
+        />
+        <div style={{ position: "absolute", right: 12, top: 0 }}>
+          <GlassIconButton
+            icon={IconMarkup.close}
+            size={32}
+            iconSize={14}
+            iconColor={t.textSecondary}
+            label="关闭"
+            onTap={() => route.pop()}
+          />
+        </div>
+      </div>
+      <div style={{ marginTop: 8, padding: 16, overflowY: "auto", overscrollBehavior: "contain" }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function SheetPage({ isDark, children }: { isDark: boolean; children: ReactNode }) {
+  const route = useRoute();
+  return (
+    <BrightnessScope isDark={isDark}>
+      <GlassBarrier isDark={isDark} onTap={() => route.barrierDismissible && route.pop()} />
+      <GlassBottomSheetView isDark={isDark}>{children}</GlassBottomSheetView>
+    </BrightnessScope>
+  );
+}
+
+export const GlassBottomSheet = {
+  /** Slides `child` up from the bottom; resolves with the value it is closed with, undefined when dismissed. */
+  show<T = unknown>(child: ReactNode, options: GlassBottomSheetOptions = {}): Promise<T | undefined> {
+    const isDark = currentIsDark();
+    return navigator.push<T>(<SheetPage isDark={isDark}>{child}</SheetPage>, {
+      kind: "sheet",
+      barrierDismissible: options.barrierDismissible ?? true,
+    });
+  },
+};

@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, navigator } from "../../platform/navigator.tsx";
+import { BrightnessScope } from "../common/extensions.ts";
+import { GlassBottomSheet } from "./bottom_sheet.tsx";
+import { GlassDialog } from "./dialog.tsx";
+import { IconMarkup } from "./glass_icon.tsx";
+import { PrimaryButton } from "./primary_button.tsx";
+import { GlassToast, TOAST_DURATION_MS, ToastHost, toastSlot } from "./toast.tsx";
+
+afterEach(() => {
+  cleanup();
+  navigator.reset();
+  toastSlot.clear();
+  vi.useRealTimers();
+});
+
+describe("GlassToast slot", () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it("a new toast replaces the showing one and keeps its own full two seconds", () => {
+    render(<ToastHost />);
+    act(() => GlassToast.show("已复制"));
+    expect(screen.getByRole("status").textContent).toBe("已复制");
+
+    act(() => void vi.advanceTimersByTime(1500));
+    act(() => GlassToast.show("姓名已更新", { iconPath: IconMarkup.check }));
+    expect(screen.getAllByRole("status")).toHaveLength(1);
+    expect(screen.getByRole("status").textContent).toBe("姓名已更新");
+
+    // The first toast's two seconds end: nothing happens to the second.
+    act(() => void vi.advanceTimersByTime(500));
+    expect(screen.getByRole("status").textContent).toBe("姓名已更新");
+
+    act(() => void vi.advanceTimersByTime(TOAST_DURATION_MS - 500 - 1));
+    expect(screen.queryByRole("status")).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(toastSlot.current).toBeNull();
+  });
+
+  it("draws the icon in iconColor, else in textPrimary", () => {
+    render(<ToastHost />);
+    act(() => GlassToast.show("修改失败", { iconPath: IconMarkup.crossCircle, iconColor: "#C72E26" }));
+    expect(screen.getByRole("status").querySelector("svg")!.style.color).toBe("rgb(199, 46, 38)");
+    act(() => GlassToast.show("已保存", { iconPath: IconMarkup.check }));
+    expect(screen.getByRole("status").querySelector("svg")!.style.color).toBe("rgb(26, 29, 38)");
+    act(() => GlassToast.show("plain"));
+    expect(screen.getByRole("status").querySelector("svg")).toBeNull();
+  });
+});
+
+describe("GlassDialog and GlassBottomSheet", () => {
+  const host = () =>
+    render(<NavigatorHost routes={{ "/": () => <p>root</p> }} initialRoute="/" useHistory={false} />);
+
+  it("a dialog yields the value its content closes it with", async () => {
+    host();
+    let result: Promise<boolean | undefined>;
+    act(() => {
+      result = GlassDialog.show<boolean>(
+        <PrimaryButton label="确认" onPressed={() => navigator.pop(true)} />,
+      );
+    });
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确认" }));
+    await expect(result!).resolves.toBe(true);
+  });
+
+  it.each([
+    ["barrier", () => fireEvent.click(screen.getByRole("button", { name: "Dismiss" }))],
+    ["close button", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],
+    ["back", () => navigator.back()],
+  ])("the %s dismisses a dialog and a sheet with no result", async (_how, dismiss) => {
+    host();
+    for (const show of [GlassDialog.show, GlassBottomSheet.show]) {
+      let result: Promise<unknown>;
+      act(() => {
+        result = show(<p>content</p>);
+      });
+      act(() => void dismiss());
+      await expect(result!).resolves.toBeUndefined();
+      expect(navigator.routes).toHaveLength(1);
+    }
+  });
+
+  it("a dialog that is not barrier-dismissible ignores the barrier but not its close button", () => {
+    host();
+    act(() => void GlassDialog.show(<p>busy</p>, { barrierDismissible: false }));
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(navigator.routes).toHaveLength(2);
+    act(() => void fireEvent.click(screen.getByRole("button", { name: "关闭" })));
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("a sheet keeps the look of the brightness it was opened in", () => {
+    const app = (isDark: boolean) => (
+      <BrightnessScope isDark={isDark} root>
+        <NavigatorHost routes={{ "/": () => <p>root</p> }} initialRoute="/" useHistory={false} />
+      </BrightnessScope>
+    );
+    const { rerender } = render(app(false));
+    act(() => void GlassBottomSheet.show(<p>light sheet</p>));
+    rerender(app(true));
+    const light = screen.getByText("light sheet").closest<HTMLElement>("[role=dialog]")!;
+    expect(light.style.background).toBe("rgb(255, 255, 255)");
+    act(() => void GlassBottomSheet.show(<p>dark sheet</p>));
+    const dark = screen.getByText("dark sheet").closest<HTMLElement>("[role=dialog]")!;
+    expect(dark.style.background).toBe("rgb(35, 38, 46)");
+  });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { computeScale, h, r, sp, updateScale, w } from "./scaling.tsx";
+
+describe("screen scaling", () => {
+  it.each([
+    // window w x h → area, framed, width, height, min factor
+    [375, 812, 375, false, 1, 1],
+    [390, 844, 390, false, 1.04, 844 / 812],
+    [360, 640, 360, false, 0.96, 700 / 812], // short screens scale as if 700 tall
+    [480, 900, 480, false, 1.28, 900 / 812],
+    [1280, 800, 430, true, 430 / 375, 800 / 812],
+  ])("%i x %i", (width, height, area, framed, wf, hf) => {
+    const s = computeScale(width, height);
+    expect(s.width).toBe(area);
+    expect(s.framed).toBe(framed);
+    expect(s.widthFactor).toBeCloseTo(wf, 6);
+    expect(s.heightFactor).toBeCloseTo(hf, 6);
+    expect(s.minFactor).toBeCloseTo(Math.min(wf, hf), 6);
+    expect(s.textFactor).toBeCloseTo(wf, 6);
+  });
+
+  it("helpers follow the latest window size", () => {
+    updateScale(1280, 812);
+    expect(w(375)).toBeCloseTo(430, 6);
+    expect(h(812)).toBeCloseTo(812, 6);
+    expect(r(10)).toBeCloseTo(10, 6);
+    expect(sp(15)).toBeCloseTo(17.2, 6);
+    updateScale(375, 812);
+  });
+});
