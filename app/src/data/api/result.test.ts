@@ -123,15 +123,15 @@ describe("service result kinds", () => {
   });
 
   it("a record may choose its own exception text and require data", async () => {
-    const spec = {
+    const rules = {
       failText: "检查失败",
       requireData: true,
       exceptionText: "网络异常",
       success: () => ({ mess: "" }),
       failure: (mess: string) => ({ mess }),
     };
-    expect(await resultRecord(answer({ code: 200, data: null }), spec)).toEqual({ mess: "检查失败" });
-    expect(await resultRecord(broken, spec)).toEqual({ mess: "网络异常" });
+    expect(await resultRecord(answer({ code: 200, data: null }), rules)).toEqual({ mess: "检查失败" });
+    expect(await resultRecord(broken, rules)).toEqual({ mess: "网络异常" });
   });
 
   it("a paged list merges the reader's paging keys", async () => {

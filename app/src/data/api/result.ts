@@ -159,7 +159,7 @@ export function agentChain<T>(
   );
 }
 
-export interface RecordSpec<R> {
+export interface RecordRules<R> {
   failText: string;
   /** Whether success needs `data` to be present. */
   requireData?: boolean;
@@ -172,12 +172,12 @@ export interface RecordSpec<R> {
 }
 
 /** Result-record services: the record's shape is the caller's, the envelope reading is shared. */
-export function resultRecord<R>(request: Request, spec: RecordSpec<R>): Promise<R> {
+export function resultRecord<R>(request: Request, rules: RecordRules<R>): Promise<R> {
   return run(
     request,
-    { chain: false, requireData: spec.requireData ?? false, failText: spec.failText },
-    spec.exceptionText ?? NETWORK_ERROR_RETRY,
-    spec.success,
-    spec.failure,
+    { chain: false, requireData: rules.requireData ?? false, failText: rules.failText },
+    rules.exceptionText ?? NETWORK_ERROR_RETRY,
+    rules.success,
+    rules.failure,
   );
 }
