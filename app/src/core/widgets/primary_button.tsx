@@ -41,6 +41,7 @@ export function PrimaryButton({
         width: width ?? "100%",
         minWidth: 0,
         height: 52,
+        minHeight: 52,
         padding: "0 24px",
         borderRadius: 16,
         background,

@@ -25,6 +25,7 @@ export function SecondaryButton({ label, onPressed, width, compact = false }: Se
         width: width ?? "100%",
         minWidth: 0,
         height: compact ? 44 : 52,
+        minHeight: compact ? 44 : 52,
         padding: "0 24px",
         borderRadius: compact ? 12 : 16,
         background: t.surface,

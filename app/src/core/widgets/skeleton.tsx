@@ -14,6 +14,8 @@ export function Skeleton({ width, height = 16, radius = 8 }: SkeletonProps) {
   const style = {
     width: width ?? "100%",
     height,
+    minHeight: height,
+    flexShrink: 0,
     borderRadius: radius,
     "--tv-skeleton-base": isDark ? "rgba(255, 255, 255, 0.059)" : "rgba(0, 0, 0, 0.059)",
     "--tv-skeleton-highlight": isDark ? "rgba(255, 255, 255, 0.1)" : "rgba(255, 255, 255, 0.2)",

@@ -115,13 +115,13 @@ export function SurfaceInput({
         alignItems: multiline ? "stretch" : "center",
         gap: 8,
         height: compact ? 44 : 52,
+        minHeight: compact ? 44 : 52,
         padding: "0 16px",
         borderRadius: 16,
         border,
         boxShadow: glow,
         background: fill,
         transition: "height 200ms ease-out, border-color 200ms ease-out, box-shadow 200ms ease-out",
-        opacity: 1,
       }}
     >
       {prefix}
