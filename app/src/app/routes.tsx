@@ -1,0 +1,50 @@
+import { IconMarkup } from "../core/widgets/glass_icon.tsx";
+import { LoginPhonePage } from "../features/auth/login_phone_page.tsx";
+import { PlaceholderPage } from "../features/placeholder_page.tsx";
+import { SplashPage } from "../features/splash/splash_page.tsx";
+import type { RouteTable } from "../platform/navigator.tsx";
+import { lazyPage } from "./lazy_page.tsx";
+
+// Only the splash and the phone login ship in the start bundle; every later screen loads on demand.
+const loginCode = lazyPage(() => import("../features/auth/login_code_page.tsx").then((m) => m.LoginCodePage));
+const joinOrg = lazyPage(() => import("../features/auth/join_org_page.tsx").then((m) => m.JoinOrgPage));
+const mainShell = lazyPage(() =>
+  import("../features/main_shell/main_shell_page.tsx").then((m) => m.MainShellPage),
+);
+
+const preloads: Readonly<Record<string, () => Promise<unknown>>> = {
+  "/login-code": loginCode.preload,
+  "/join-org": joinOrg.preload,
+  "/main-shell": mainShell.preload,
+};
+
+/** Loads a route's code ahead of navigating to it; resolves at once for routes in the start bundle. */
+function preload(name: string): Promise<unknown> {
+  return preloads[name]?.() ?? Promise.resolve();
+}
+
+const pages: RouteTable = {
+  "/splash": () => <SplashPage preload={preload} />,
+  "/login-phone": () => {
+    // The code screen is the next step; fetch it while the number is typed.
+    void loginCode.preload();
+    return <LoginPhonePage />;
+  },
+  "/login-code": () => {
+    void joinOrg.preload();
+    void mainShell.preload();
+    return loginCode.render({});
+  },
+  "/join-org": () => {
+    void mainShell.preload();
+    return joinOrg.render({});
+  },
+  "/main-shell": () => mainShell.render({}),
+  // Stand-ins until the profile and earnings screens exist.
+  "/profile": () => <PlaceholderPage title="个人中心" icon={IconMarkup.user} subtitle="个人资料与设置" />,
+  "/earnings-list": () => (
+    <PlaceholderPage title="数据中心" icon={IconMarkup.trendingUp} subtitle="收益明细与经营数据" />
+  ),
+};
+
+export const AppRoutes = { pages, preload };

@@ -1,0 +1,38 @@
+import { useTokens } from "../../core/common/extensions.ts";
+import { GlassDialog } from "../../core/widgets/dialog.tsx";
+import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
+import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
+import { navigator, useRoute } from "../../platform/navigator.tsx";
+import type { AuthController } from "./auth_controller.ts";
+
+function DeleteAccountDialogContent({ auth, isMounted }: { auth: AuthController; isMounted: () => boolean }) {
+  const t = useTokens();
+  const route = useRoute();
+  const onConfirm = async () => {
+    route.pop();
+    if ((await auth.deleteAccount()) && isMounted()) navigator.offAllNamed("/login-phone");
+  };
+  return (
+    <div>
+      <div style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>确认注销</div>
+      <div style={{ marginTop: 12, fontSize: 14, color: t.textSecondary, lineHeight: 1.45 }}>
+        注销账号会注销您的账号信息。
+      </div>
+      <div style={{ marginTop: 24, display: "flex", alignItems: "center", gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SecondaryButton label="取消" compact onPressed={() => route.pop()} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <PrimaryButton label="确认注销" onPressed={() => void onConfirm()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Confirms deleting the account; `isMounted` tells whether the screen that opened it is still there. */
+export const DeleteAccountDialog = {
+  show(auth: AuthController, isMounted: () => boolean): Promise<unknown> {
+    return GlassDialog.show(<DeleteAccountDialogContent auth={auth} isMounted={isMounted} />);
+  },
+};

@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from "react";
+import { useTokens } from "../../core/common/extensions.ts";
+import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
+import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
+import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
+import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
+import { GlassToast } from "../../core/widgets/toast.tsx";
+import { navigator } from "../../platform/navigator.tsx";
+import { blurOnEmptyTap } from "./auth_frame.tsx";
+import { DeleteAccountDialog } from "./delete_account_dialog.tsx";
+import { useAuthController } from "./login_phone_page.tsx";
+
+export function JoinOrgPage() {
+  const t = useTokens();
+  const auth = useAuthController();
+  const [code, setCode] = useState("");
+  const [name, setName] = useState("");
+  const [isJoining, setIsJoining] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isMounted = () => mounted.current;
+
+  const failure = (message: string) =>
+    GlassToast.show(message, { iconPath: IconMarkup.crossCircle, iconColor: t.primary });
+
+  const join = async () => {
+    if (isJoining) return;
+    const trimmedCode = code.trim();
+    const trimmedName = name.trim();
+    if (!trimmedCode) return failure("请输入邀请码");
+    if (!trimmedName) return failure("请输入姓名");
+    setIsJoining(true);
+    const ok = await auth.joinOrg(trimmedCode, trimmedName);
+    if (!isMounted()) return;
+    setIsJoining(false);
+    if (ok) navigator.offAllNamed("/main-shell");
+  };
+
+  const logout = async () => {
+    await auth.logout();
+    navigator.offAllNamed("/login-phone");
+  };
+
+  const fieldIcon = (markup: string) => <GlassIcon markup={markup} size={20} color={t.textSecondary} />;
+
+  return (
+    <div
+      onPointerDown={blurOnEmptyTap}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: t.background,
+        padding:
+          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 60 }}>
+          <SurfaceCard radius={22} style={{ width: 72, height: 72, display: "flex" }}>
+            <span style={{ margin: "auto" }}>
+              <GlassIcon markup={IconMarkup.shield} size={36} color={t.primary} />
+            </span>
+          </SurfaceCard>
+          <h1
+            style={{ marginTop: 16, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}
+          >
+            加入企业
+          </h1>
+          <p style={{ marginTop: 8, fontSize: 14, color: t.textSecondary, lineHeight: 1.45 }}>
+            请输入管理员提供的邀请码
+          </p>
+        </div>
+        <div style={{ padding: "0 16px 20px", display: "flex", flexDirection: "column" }}>
+          <div style={{ marginTop: 40 }}>
+            <SurfaceInput
+              value={code}
+              onChanged={setCode}
+              hint="请输入邀请码"
+              prefix={fieldIcon(IconMarkup.scan)}
+              onSubmitted={() => void join()}
+            />
+          </div>
+          <div style={{ marginTop: 12 }}>
+            <SurfaceInput
+              value={name}
+              onChanged={setName}
+              hint="请输入您的姓名"
+              prefix={fieldIcon(IconMarkup.user)}
+              onSubmitted={() => void join()}
+            />
+          </div>
+          <div style={{ marginTop: 20 }}>
+            <PrimaryButton
+              label="加入企业"
+              enabled={code.trim() !== "" && name.trim() !== ""}
+              loading={isJoining}
+              onPressed={() => void join()}
+            />
+          </div>
+          <div style={{ marginTop: 12 }}>
+            <SecondaryButton label="退出登录" onPressed={() => void logout()} />
+          </div>
+        </div>
+      </div>
+      <div style={{ display: "flex", justifyContent: "center", paddingBottom: 36, flexShrink: 0 }}>
+        <button
+          type="button"
+          onClick={() => void DeleteAccountDialog.show(auth, isMounted)}
+          style={{ fontSize: 13, color: t.textTertiary, lineHeight: 1.45 }}
+        >
+          注销账号
+        </button>
+      </div>
+    </div>
+  );
+}

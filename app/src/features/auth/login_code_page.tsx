@@ -1,0 +1,87 @@
+import { useTokens } from "../../core/common/extensions.ts";
+import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
+import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
+import { observer } from "../../platform/controller.ts";
+import { navigator } from "../../platform/navigator.tsx";
+import { h, sp } from "../../platform/scaling.tsx";
+import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
+import type { AuthController } from "./auth_controller.ts";
+import { AuthFrame, BrandBlock } from "./auth_frame.tsx";
+import { useAuthController } from "./login_phone_page.tsx";
+
+export const LoginCodePage = observer(function LoginCodePage() {
+  const t = useTokens();
+  const auth = useAuthController();
+
+  const onLogin = async () => {
+    await auth.login();
+    if (auth.isLoggedIn) navigator.offAllNamed(auth.orgId !== 0 ? "/main-shell" : "/join-org");
+  };
+
+  return (
+    <AuthFrame>
+      <BrandBlock />
+      <h1 style={{ marginTop: 32, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
+        请输入验证码
+      </h1>
+      <p style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>
+        短信已发送至 <span style={{ fontWeight: 500, color: t.textPrimary }}>{auth.maskedPhone}</span>
+      </p>
+      <div style={{ marginTop: 16 }}>
+        <SurfaceInput
+          value={auth.code}
+          onChanged={(text) => auth.setCode(text)}
+          hint="请输入验证码"
+          keyboardType="number"
+          maxLength={6}
+          suffix={<CountdownSuffix tokens={t} auth={auth} />}
+        />
+      </div>
+      <div style={{ marginTop: 16 }}>
+        <PrimaryButton
+          label="登录"
+          enabled={auth.canLogin}
+          loading={auth.isLoggingIn}
+          onPressed={() => void onLogin()}
+        />
+      </div>
+    </AuthFrame>
+  );
+});
+
+/** The resend text at the end of the code field. */
+export const CountdownSuffix = observer(function CountdownSuffix({
+  tokens: t,
+  auth,
+}: {
+  tokens: SurfaceTokens;
+  auth: AuthController;
+}) {
+  const active = auth.countdown === 0 && !auth.isSending;
+  const text = auth.isSending
+    ? "发送中..."
+    : auth.countdown === 0
+      ? "重新发送"
+      : `${auth.countdown}s 后重新发送`;
+  return (
+    <button
+      type="button"
+      disabled={!active}
+      onClick={active ? () => void auth.sendSms() : undefined}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flexShrink: 0,
+        height: h(52),
+        marginRight: 4,
+        fontSize: sp(14),
+        fontWeight: active ? 500 : 400,
+        color: active ? t.primary : t.textTertiary,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </button>
+  );
+});

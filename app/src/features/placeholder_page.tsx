@@ -1,0 +1,64 @@
+import { useTokens } from "../core/common/extensions.ts";
+import { GlassIcon, IconMarkup } from "../core/widgets/glass_icon.tsx";
+import { GlassIconButton } from "../core/widgets/glass_icon_button.tsx";
+import { navigator } from "../platform/navigator.tsx";
+
+export interface PlaceholderPageProps {
+  title: string;
+  /** Icon markup. */
+  icon: string;
+  subtitle: string;
+}
+
+/** Stands in for a feature without a screen of its own: a title, an icon and a line of text. */
+export function PlaceholderPage({ title, icon, subtitle }: PlaceholderPageProps) {
+  const t = useTokens();
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: t.background,
+        paddingTop: "env(safe-area-inset-top, 0px)",
+      }}
+    >
+      <header
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 12,
+          height: 56,
+          padding: "0 16px",
+          flexShrink: 0,
+        }}
+      >
+        <GlassIconButton
+          icon={IconMarkup.back}
+          size={40}
+          iconSize={20}
+          iconColor={t.textPrimary}
+          label="返回"
+          onTap={() => navigator.back()}
+        />
+        <h1 style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>{title}</h1>
+      </header>
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: "0 32px 56px",
+          textAlign: "center",
+        }}
+      >
+        <GlassIcon markup={icon} size={48} color={t.textTertiary} />
+        <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: t.textPrimary }}>{title}</div>
+        <div style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.5 }}>{subtitle}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import { useEffect, useRef } from "react";
+import { useTokens } from "../../core/common/extensions.ts";
+import { navigator } from "../../platform/navigator.tsx";
+import { registry } from "../../platform/registry.ts";
+import { w } from "../../platform/scaling.tsx";
+import { AuthController } from "../auth/auth_controller.ts";
+
+export const SPLASH_DELAY_MS = 1200;
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/splash_logo.png`;
+
+/** Where a start lands: restores the stored session and picks the first screen by it. */
+export async function resolveStartRoute(): Promise<string> {
+  const auth = registry.put(AuthController, () => new AuthController(), { permanent: true });
+  let restored = false;
+  try {
+    restored = await auth.tryRestoreSession();
+  } catch {
+    // An unreadable store counts as no session.
+  }
+  if (!restored) return "/login-phone";
+  return auth.orgId !== 0 ? "/main-shell" : "/join-org";
+}
+
+export interface SplashPageProps {
+  /** Loads the target screen's code before leaving, so no blank frame shows in between. */
+  preload?: (route: string) => Promise<unknown>;
+}
+
+export function SplashPage({ preload }: SplashPageProps) {
+  const t = useTokens();
+  const tile = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // Scale and fade share one ease-out-back value; opacity simply clamps at 1.
+    tile.current?.animate?.(
+      [
+        { transform: "scale(0)", opacity: 0 },
+        { transform: "scale(1)", opacity: 1 },
+      ],
+      { duration: 350, easing: "cubic-bezier(0.175, 0.885, 0.32, 1.275)", fill: "backwards" },
+    );
+    let mounted = true;
+    const timer = setTimeout(async () => {
+      if (!mounted) return;
+      const target = await resolveStartRoute();
+      await preload?.(target);
+      if (mounted) navigator.offAllNamed(target);
+    }, SPLASH_DELAY_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, [preload]);
+
+  const size = w(88);
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: t.background,
+      }}
+    >
+      <div
+        ref={tile}
+        style={{ width: size, height: size, borderRadius: w(28), overflow: "hidden", flexShrink: 0 }}
+      >
+        <img src={LOGO_URL} alt="Tarvik" width={size} height={size} draggable={false} />
+      </div>
+    </div>
+  );
+}
