@@ -5,13 +5,14 @@ import { MainShellPage } from "./main_shell_page.tsx";
 import type { TabScreen, TabSlotProps } from "./tab_screens.tsx";
 
 // Each slot screen counts how often it was built and torn down.
-const mounts: Record<string, number> = {};
-const unmounts: Record<string, number> = {};
+const mounts = new Map<string, number>();
+const unmounts = new Map<string, number>();
+const bump = (counts: Map<string, number>, label: string) => counts.set(label, (counts.get(label) ?? 0) + 1);
 function CountingScreen({ label }: TabSlotProps) {
   useEffect(() => {
-    mounts[label] = (mounts[label] ?? 0) + 1;
+    bump(mounts, label);
     return () => {
-      unmounts[label] = (unmounts[label] ?? 0) + 1;
+      bump(unmounts, label);
     };
   }, [label]);
   return <h1>{`${label}屏`}</h1>;
@@ -26,8 +27,8 @@ const tabs: readonly TabScreen[] = ["首页", "客户", "工单"].map((label) =>
 // Records which tab's content each bounce ran on.
 let bounced: string[] = [];
 beforeEach(() => {
-  for (const k of Object.keys(mounts)) delete mounts[k];
-  for (const k of Object.keys(unmounts)) delete unmounts[k];
+  mounts.clear();
+  unmounts.clear();
   bounced = [];
   Element.prototype.animate = function (this: Element) {
     bounced.push(this.closest("[role=tab]")?.textContent ?? "");
@@ -56,7 +57,7 @@ describe("MainShellPage", () => {
     fireEvent.click(tab("客户"));
     await screen.findByRole("heading", { name: "客户屏" });
     expect(screen.queryByRole("heading", { name: "首页屏" })).toBeNull();
-    expect(unmounts["首页"]).toBe(1);
+    expect(unmounts.get("首页")).toBe(1);
     expect(tab("客户").getAttribute("aria-selected")).toBe("true");
     expect(tab("首页").getAttribute("aria-selected")).toBe("false");
 
@@ -64,7 +65,7 @@ describe("MainShellPage", () => {
     await screen.findByRole("heading", { name: "工单屏" });
     fireEvent.click(tab("客户"));
     await screen.findByRole("heading", { name: "客户屏" });
-    expect(mounts["客户"]).toBe(2);
+    expect(mounts.get("客户")).toBe(2);
     expect(bounced).toEqual(["客户", "工单", "客户"]);
     // Each slot's code is fetched once, however often it is shown.
     expect(tabs[1]!.load).toHaveBeenCalledTimes(1);
@@ -76,7 +77,7 @@ describe("MainShellPage", () => {
     await act(async () => {
       fireEvent.click(tab("首页"));
     });
-    expect(mounts["首页"]).toBe(1);
+    expect(mounts.get("首页")).toBe(1);
     expect(bounced).toEqual([]);
   });
 });
