@@ -20,7 +20,11 @@ export interface TabScreen {
 const pending = () => import("./pending_tab.tsx").then((m) => m.PendingTab);
 
 export const TAB_SCREENS: readonly TabScreen[] = [
-  { label: "首页", icon: IconMarkup.home, load: pending },
+  {
+    label: "首页",
+    icon: IconMarkup.home,
+    load: () => import("../home/home_page.tsx").then((m) => m.HomePage),
+  },
   { label: "客户", icon: IconMarkup.user, load: pending },
   { label: "工单", icon: IconMarkup.clipboardList, load: pending },
 ];

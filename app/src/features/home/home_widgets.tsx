@@ -1,0 +1,262 @@
+// Pieces shared by the home screen, its package detail page and its order list.
+import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import { useIsDark, useTokens } from "../../core/common/extensions.ts";
+import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
+import { PRESS_TRANSITION, usePressed } from "../../core/widgets/use_pressed.ts";
+import type { OrderItem } from "../../data/models/home_models.ts";
+import { r, sp } from "../../platform/scaling.tsx";
+import { withOpacity } from "../../theme/color.ts";
+import { boxShadow } from "../../theme/surface_tokens.ts";
+import { _formatOrderTime, _maskName, orderActionLabel } from "./home_format.ts";
+
+export const BRAND_RED = "#C72E26";
+export const ACCENT_BLUE = "#229DD6";
+
+export const frosted = (tint = "rgba(255, 255, 255, 0.16)", blur = 14): CSSProperties => ({
+  background: tint,
+  backdropFilter: `blur(${blur}px)`,
+  WebkitBackdropFilter: `blur(${blur}px)`,
+  border: "0.5px solid rgba(255, 255, 255, 0.28)",
+});
+
+/** Stops a tap on a control from also opening the card beneath it. */
+const own = (action: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  action();
+};
+
+/** The frosted "购买" pill. */
+export function BuyButton({ onTap }: { onTap: () => void }) {
+  const { pressed, handlers } = usePressed(true);
+  return (
+    <button
+      type="button"
+      onClick={own(onTap)}
+      {...handlers}
+      style={{
+        ...frosted("rgba(255, 255, 255, 0.24)"),
+        flexShrink: 0,
+        height: r(34),
+        padding: `0 ${r(18)}px`,
+        borderRadius: r(17),
+        color: "#FFFFFF",
+        fontSize: sp(14),
+        fontWeight: 600,
+        transform: pressed ? "scale(0.94)" : "none",
+        transition: PRESS_TRANSITION,
+      }}
+    >
+      购买
+    </button>
+  );
+}
+
+/** The frosted blue strip of the flagship card and the detail page. */
+export function PackageBottomBar({
+  name,
+  price,
+  description,
+  onBuy,
+}: {
+  name: string;
+  price: string;
+  description: string;
+  onBuy: () => void;
+}) {
+  return (
+    <div
+      style={{
+        ...frosted("rgba(34, 157, 214, 0.28)", 18),
+        display: "flex",
+        alignItems: "center",
+        gap: r(10),
+        padding: r(12),
+        borderRadius: r(18),
+      }}
+    >
+      <div
+        style={{
+          ...frosted("rgba(255, 255, 255, 0.18)"),
+          width: r(40),
+          height: r(40),
+          borderRadius: r(12),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          flexShrink: 0,
+        }}
+      >
+        {GlassIcon.diamond({ size: r(22) })}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, color: "#FFFFFF" }}>
+        <div
+          style={{
+            fontSize: sp(15),
+            fontWeight: 600,
+            whiteSpace: "pre",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {`${name}  —  ${price}`}
+        </div>
+        <div
+          style={{
+            marginTop: 2,
+            fontSize: sp(11),
+            opacity: 0.8,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {description}
+        </div>
+      </div>
+      <BuyButton onTap={onBuy} />
+    </div>
+  );
+}
+
+/** Round header button, 36 design units; shrinks and loses its shadow while pressed. */
+export function GlassAvatarButton({
+  child,
+  onTap,
+  label,
+}: {
+  child: () => ReactNode;
+  onTap: () => void;
+  label?: string;
+}) {
+  const t = useTokens();
+  const isDark = useIsDark();
+  const { pressed, handlers } = usePressed(true);
+  const size = r(36);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      {...handlers}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        padding: 0,
+        background: isDark ? "#1E2128" : "#FFFFFF",
+        border: `0.5px solid ${t.hairline}`,
+        boxShadow: pressed ? "none" : boxShadow(t.subtleShadows),
+        transform: pressed ? "scale(0.92)" : "none",
+        transition: "transform 150ms var(--tv-ease-out-back), box-shadow 150ms",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+        flexShrink: 0,
+      }}
+    >
+      {child()}
+    </button>
+  );
+}
+
+function statusColor(status: string, isDark: boolean): string {
+  switch (status) {
+    case "已完成":
+      return isDark ? "#30D158" : "#34C759";
+    case "待付款":
+      return "#FF9500";
+    case "已取消":
+    case "已过期":
+      return isDark ? "#7B7F90" : "#9A9EB0";
+    default:
+      return BRAND_RED;
+  }
+}
+
+export function StatusBadge({ status }: { status: string }) {
+  const isDark = useIsDark();
+  const c = statusColor(status, isDark);
+  return (
+    <span
+      style={{
+        padding: "1px 8px",
+        borderRadius: 8,
+        background: withOpacity(c, 0.12),
+        color: c,
+        fontSize: sp(11),
+        fontWeight: 500,
+        lineHeight: 1.6,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {status}
+    </span>
+  );
+}
+
+/** One order: what, for whom, how much, when, its state and its action. */
+export function OrderRow({
+  order,
+  amount,
+  fullDetail,
+  onAction,
+}: {
+  order: OrderItem;
+  /** `formatAmountFull` of the total; its leading "¥" is drawn smaller here. */
+  amount: string;
+  fullDetail: boolean;
+  onAction: () => void;
+}) {
+  const t = useTokens();
+  const who = `${_maskName(order.customerName)} - ${order.phone}`;
+  const title =
+    order.productName !== "" ? `${order.productName} - ${who}` : `订单 #${order.orderCode} - ${who}`;
+  return (
+    <div style={{ padding: `${r(12)}px 0`, display: "flex", flexDirection: "column", gap: r(6) }}>
+      <div style={{ display: "flex", alignItems: "baseline", gap: 12 }}>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: sp(14),
+            fontWeight: 500,
+            color: t.textPrimary,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {title}
+        </span>
+        <span style={{ color: BRAND_RED, fontWeight: 700, whiteSpace: "nowrap" }}>
+          <span style={{ fontSize: sp(11) }}>¥</span>
+          <span style={{ fontSize: sp(16) }}>{amount.replace(/^¥/, "")}</span>
+        </span>
+      </div>
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <span style={{ fontSize: sp(12), color: t.textTertiary }}>
+          {_formatOrderTime(order.createTime, fullDetail)}
+        </span>
+        <StatusBadge status={order.status} />
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <button
+          type="button"
+          onClick={own(onAction)}
+          style={{
+            padding: `${r(4)}px ${r(14)}px`,
+            borderRadius: r(14),
+            border: `0.5px solid ${withOpacity(BRAND_RED, 0.4)}`,
+            background: withOpacity(BRAND_RED, 0.06),
+            color: BRAND_RED,
+            fontSize: sp(12),
+            fontWeight: 500,
+          }}
+        >
+          {orderActionLabel(order.status)}
+        </button>
+      </div>
+    </div>
+  );
+}

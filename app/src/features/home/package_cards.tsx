@@ -1,0 +1,202 @@
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
+import { observer } from "../../platform/controller.ts";
+import { r, sp } from "../../platform/scaling.tsx";
+import { buyPackage, packageFigures } from "./home_actions.ts";
+import type { HomeController } from "./home_controller.ts";
+import { ACCENT_BLUE, BuyButton, frosted, PackageBottomBar } from "./home_widgets.tsx";
+import { FLAGSHIP, PROFESSIONAL } from "./package_data.ts";
+import { openPackageDetail } from "./package_detail_page.tsx";
+
+/** A card that opens on tap and keeps its own controls (the buy pill) apart. */
+function TappableCard({
+  height,
+  label,
+  onTap,
+  style,
+  children,
+}: {
+  height: number;
+  label: string;
+  onTap: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a button may not hold the card's own buy button
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={onKey}
+      style={{
+        position: "relative",
+        height,
+        borderRadius: r(24),
+        overflow: "hidden",
+        cursor: "pointer",
+        isolation: "isolate",
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const cover: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
+
+export const FlagshipCard = observer(function FlagshipCard({
+  controller,
+  height,
+}: {
+  controller: HomeController;
+  height: number;
+}) {
+  const { name, price } = packageFigures(controller, FLAGSHIP);
+  return (
+    <TappableCard
+      height={height}
+      label={FLAGSHIP.title}
+      onTap={() => openPackageDetail(controller, FLAGSHIP)}
+      style={{ border: `1px solid ${ACCENT_BLUE}99` }}
+    >
+      <img src={FLAGSHIP.image} alt="" style={{ ...cover, objectFit: "cover" }} />
+      <div
+        style={{
+          ...cover,
+          background:
+            "linear-gradient(to bottom, rgba(34, 157, 214, 0) 30%, rgba(34, 157, 214, 0.45) 62%, rgba(10, 60, 110, 0.92) 100%)",
+        }}
+      />
+      <div
+        style={{
+          position: "relative",
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          padding: r(16),
+          color: "#FFFFFF",
+        }}
+      >
+        <span
+          style={{
+            ...frosted(),
+            alignSelf: "flex-start",
+            padding: `${r(4)}px ${r(12)}px`,
+            borderRadius: r(14),
+            fontSize: sp(12),
+            fontWeight: 600,
+          }}
+        >
+          热门
+        </span>
+        <div style={{ flex: 1 }} />
+        <div style={{ fontSize: sp(12), fontWeight: 600, letterSpacing: 2, color: "#FFE08A" }}>重磅推荐</div>
+        <div style={{ marginTop: r(6), fontSize: sp(26), fontWeight: 700, lineHeight: 1.25 }}>
+          {FLAGSHIP.title}
+        </div>
+        <div style={{ marginTop: r(6), fontSize: sp(13), opacity: 0.85 }}>{FLAGSHIP.subtitle}</div>
+        <div style={{ marginTop: r(14) }}>
+          <PackageBottomBar
+            name={name}
+            price={price}
+            description={FLAGSHIP.description}
+            onBuy={() => void buyPackage(controller, FLAGSHIP.productCode, name)}
+          />
+        </div>
+      </div>
+    </TappableCard>
+  );
+});
+
+export const ProfessionalCard = observer(function ProfessionalCard({
+  controller,
+  height,
+}: {
+  controller: HomeController;
+  height: number;
+}) {
+  const { name, price } = packageFigures(controller, PROFESSIONAL);
+  return (
+    <TappableCard
+      height={height}
+      label={PROFESSIONAL.title}
+      onTap={() => openPackageDetail(controller, PROFESSIONAL)}
+      style={{ border: "0.5px solid rgba(255, 255, 255, 0.12)" }}
+    >
+      <img src={PROFESSIONAL.image} alt="" style={{ ...cover, objectFit: "cover" }} />
+      <div
+        style={{
+          ...cover,
+          background:
+            "linear-gradient(to right, rgba(8, 45, 117, 0.85), rgba(8, 45, 117, 0.35)), rgba(0, 0, 0, 0.2)",
+        }}
+      />
+      <div
+        style={{
+          position: "relative",
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "space-between",
+          padding: `${r(14)}px ${r(16)}px`,
+          color: "#FFFFFF",
+        }}
+      >
+        <div>
+          <div style={{ fontSize: sp(18), fontWeight: 700 }}>{PROFESSIONAL.title}</div>
+          <div style={{ marginTop: 2, fontSize: sp(12), opacity: 0.8 }}>{PROFESSIONAL.subtitle}</div>
+        </div>
+        <div style={{ display: "flex", alignItems: "center", gap: r(10) }}>
+          <div
+            style={{
+              ...frosted(),
+              width: r(36),
+              height: r(36),
+              borderRadius: r(10),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              flexShrink: 0,
+            }}
+          >
+            {GlassIcon.package({ size: r(20), color: "#FFFFFF" })}
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div
+              style={{
+                fontSize: sp(14),
+                fontWeight: 600,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {`${name} — ${price}`}
+            </div>
+            <div
+              style={{
+                fontSize: sp(11),
+                opacity: 0.8,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {PROFESSIONAL.description}
+            </div>
+          </div>
+          <BuyButton onTap={() => void buyPackage(controller, PROFESSIONAL.productCode, name)} />
+        </div>
+      </div>
+    </TappableCard>
+  );
+});

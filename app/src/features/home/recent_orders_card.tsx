@@ -1,0 +1,103 @@
+import { Fragment, type KeyboardEvent } from "react";
+import { useTokens } from "../../core/common/extensions.ts";
+import { AppDivider } from "../../core/widgets/app_divider.tsx";
+import { EmptyState } from "../../core/widgets/empty_state.tsx";
+import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { Skeleton } from "../../core/widgets/skeleton.tsx";
+import { observer } from "../../platform/controller.ts";
+import { r, sp } from "../../platform/scaling.tsx";
+import { boxShadow } from "../../theme/surface_tokens.ts";
+import { runOrderAction } from "./home_actions.ts";
+import type { HomeController } from "./home_controller.ts";
+import { OrderRow } from "./home_widgets.tsx";
+import { openOrderList } from "./order_list_page.tsx";
+
+const CARD_LIMIT = 5;
+
+export const RecentOrdersCard = observer(function RecentOrdersCard({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  const t = useTokens();
+  const orders = controller.recentOrders;
+  const loading = controller.isOrdersLoading && orders.length === 0;
+  const card = {
+    padding: r(16),
+    borderRadius: r(24),
+    background: `linear-gradient(to bottom, ${t.surface}, ${t.surfaceGradientEnd})`,
+    border: `0.5px solid ${t.hairline}`,
+    boxShadow: boxShadow(t.cardShadows),
+  };
+  const titleRow = (
+    <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <h2 style={{ fontSize: sp(16), fontWeight: 600, color: t.textPrimary }}>近期订单</h2>
+      {orders.length > 0 && (
+        <span
+          style={{ display: "flex", alignItems: "center", gap: 2, fontSize: sp(13), color: t.textTertiary }}
+        >
+          查看全部
+          {GlassIcon.chevronRight({ size: 14, color: t.textTertiary })}
+        </span>
+      )}
+    </div>
+  );
+
+  if (loading) {
+    return (
+      <section aria-label="近期订单" aria-busy="true" style={card}>
+        {titleRow}
+        {[0, 1, 2].map((i) => (
+          <div
+            key={i}
+            style={{ display: "flex", justifyContent: "space-between", padding: `${r(14)}px 0 0` }}
+          >
+            <Skeleton width={r(140)} height={14} radius={7} />
+            <Skeleton width={r(56)} height={14} radius={7} />
+          </div>
+        ))}
+      </section>
+    );
+  }
+  if (orders.length === 0) {
+    return (
+      <section aria-label="近期订单" style={card}>
+        {titleRow}
+        <div style={{ padding: `${r(24)}px 0 ${r(12)}px` }}>
+          <EmptyState icon={IconMarkup.clipboardList} title="暂无订单" subtitle="开始推广产品吧" />
+        </div>
+      </section>
+    );
+  }
+  const open = () => openOrderList(controller);
+  const onKey = (e: KeyboardEvent) => {
+    if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
+      e.preventDefault();
+      open();
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds the rows' own action buttons
+    <div
+      aria-label="近期订单"
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={onKey}
+      style={{ ...card, cursor: "pointer", paddingBottom: r(4) }}
+    >
+      {titleRow}
+      {orders.slice(0, CARD_LIMIT).map((order, i) => (
+        <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
+          {i > 0 && <AppDivider />}
+          <OrderRow
+            order={order}
+            amount={controller.formatAmountFull(order.total)}
+            fullDetail={false}
+            onAction={() => void runOrderAction(controller, order)}
+          />
+        </Fragment>
+      ))}
+    </div>
+  );
+});
