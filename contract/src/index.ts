@@ -1,3 +1,5 @@
 export * from "./auth.ts";
 export * from "./common.ts";
+export * from "./home.ts";
 export * from "./org.ts";
+export * from "./purchase.ts";

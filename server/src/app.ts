@@ -19,7 +19,10 @@ import { migrateToLatest } from "./db/migrate.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import healthRoutes from "./modules/health/routes.ts";
+import homeRoutes from "./modules/home/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
+import purchaseRoutes from "./modules/purchase/routes.ts";
+import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
 import { createSmsProvider, type SmsProvider } from "./providers/sms/index.ts";
 
 export type AppInstance = FastifyInstance<
@@ -33,13 +36,14 @@ export type AppInstance = FastifyInstance<
 export type AppModule = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
 
 /** Every API module, mounted under /api. Adding a domain is one line here. */
-const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes];
+const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes, purchaseRoutes, homeRoutes];
 
 export interface AppDeps {
   clock?: Clock;
   /** An open, migrated database the app takes over (and closes with itself); otherwise opened from config. */
   db?: Db;
   sms?: SmsProvider;
+  payments?: PaymentProvider;
   /** Where pino writes; stdout when absent. */
   logStream?: DestinationStream;
 }
@@ -84,6 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     db,
     clock: deps.clock ?? systemClock,
     sms: deps.sms ?? createSmsProvider(config),
+    payments: deps.payments ?? createPaymentProvider(config),
     log: app.log,
   };
   app.decorate("ctx", ctx);

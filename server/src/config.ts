@@ -30,6 +30,8 @@ export interface Config {
   codePepper: string;
   session: { idleMs: number; maxAgeMs: number; touchIntervalMs: number };
   paymentProvider: PaymentProviderName;
+  /** A payment QR code's lifetime, and how long an unpaid order stays payable (renewed by resuming it). */
+  orders: { qrTtlMs: number; ttlMs: number };
   uploadDir: string;
   publicBaseUrl: string;
   demo: { inviterCode: string | undefined; adminPhone: string };
@@ -150,6 +152,10 @@ export function loadConfig(env: Env = process.env): Config {
       touchIntervalMs: 60 * 60 * 1000,
     },
     paymentProvider: oneOf(env, "PAYMENT_PROVIDER", ["mock"] as const, "mock"),
+    orders: {
+      qrTtlMs: int(env, "PAYMENT_QR_TTL_SECONDS", 900, 30, 86_400) * 1000,
+      ttlMs: int(env, "ORDER_TTL_SECONDS", 86_400, 60, 30 * 86_400) * 1000,
+    },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone },

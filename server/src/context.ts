@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
+import type { PaymentProvider } from "./providers/payment/index.ts";
 import type { SmsProvider } from "./providers/sms/index.ts";
 
 /** What route handlers and services reach through `app.ctx` / `request.server.ctx`. */
@@ -10,6 +11,7 @@ export interface AppContext {
   db: Db;
   clock: Clock;
   sms: SmsProvider;
+  payments: PaymentProvider;
   log: FastifyBaseLogger;
 }
 

@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from "kysely";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
+import type { CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
+import type { EarningsTable, OrdersTable } from "./tables/sales.ts";
 
 export interface Database {
   users: UsersTable;
@@ -12,6 +14,9 @@ export interface Database {
   members: MembersTable;
   inviter_codes: InviterCodesTable;
   products: ProductsTable;
+  orders: OrdersTable;
+  earnings: EarningsTable;
+  customers: CustomersTable;
 }
 
 export type Db = Kysely<Database>;

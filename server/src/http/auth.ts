@@ -36,3 +36,12 @@ export function caller(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new ApiError(401, MSG.notSignedIn);
   return request.auth;
 }
+
+export const MSG_NO_ORG = "请先加入企业";
+
+/** The caller of a route whose data belongs to an organisation: refused until the caller has joined one. */
+export function callerInOrg(request: FastifyRequest): AuthContext {
+  const who = caller(request);
+  if (who.orgId <= 0) throw new ApiError(403, MSG_NO_ORG);
+  return who;
+}

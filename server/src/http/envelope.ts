@@ -37,6 +37,15 @@ const FIELD_LABELS: Record<string, string> = {
   code: "验证码",
   inviterCode: "邀请码",
   name: "姓名",
+  action: "操作类型",
+  productCode: "产品编码",
+  addonProductCode: "加购产品编码",
+  mainQty: "购买年数",
+  addonQty: "加购席位数",
+  orderCode: "订单号",
+  customerDealCode: "客户成交编码",
+  days: "天数",
+  limit: "条数",
 };
 
 function validationMessage(err: FastifyError): string {

@@ -1,0 +1,46 @@
+import { type Static, Type } from "typebox";
+
+export const HomeSummaryData = Type.Object({
+  todayEarnings: Type.Integer(),
+  monthEarnings: Type.Integer(),
+  todayOrderCount: Type.Integer(),
+  monthOrderCount: Type.Integer(),
+});
+export type HomeSummaryData = Static<typeof HomeSummaryData>;
+
+export const TREND_MAX_DAYS = 90;
+export const TrendQuery = Type.Object({ days: Type.Optional(Type.Integer()) });
+export const TrendPointData = Type.Object({
+  /** Local day, "YYYY-MM-DD". */
+  date: Type.String(),
+  amount: Type.Integer(),
+});
+export type TrendPointData = Static<typeof TrendPointData>;
+
+export const UnreadCountData = Type.Object({ count: Type.Integer() });
+
+export const ORDERS_MAX_LIMIT = 100;
+export const OrdersQuery = Type.Object({ limit: Type.Optional(Type.Integer()) });
+
+/** Display texts of the order states. */
+export const ORDER_STATUS_TEXT = {
+  CREATED: "待付款",
+  PAID: "已完成",
+  CANCELLED: "已取消",
+  EXPIRED: "已过期",
+} as const;
+
+export const OrderItemData = Type.Object({
+  orderId: Type.Integer(),
+  orderCode: Type.String(),
+  productName: Type.String(),
+  /** Main product code, then the add-on's, joined by "+". */
+  productCode: Type.String(),
+  customerName: Type.String(),
+  total: Type.Integer(),
+  status: Type.String(),
+  phone: Type.String(),
+  /** Local time "YYYY-MM-DD HH:mm:ss". */
+  createTime: Type.String(),
+});
+export type OrderItemData = Static<typeof OrderItemData>;

@@ -1,0 +1,68 @@
+import { Envelope } from "@tarvik/contract";
+import {
+  HomeSummaryData,
+  ORDERS_MAX_LIMIT,
+  OrderItemData,
+  OrdersQuery,
+  TREND_MAX_DAYS,
+  TrendPointData,
+  TrendQuery,
+  UnreadCountData,
+} from "@tarvik/contract/home";
+import { Type } from "typebox";
+import type { AppInstance } from "../../app.ts";
+import { callerInOrg, requireAuth } from "../../http/auth.ts";
+import { ApiError, ok } from "../../http/envelope.ts";
+import * as service from "./service.ts";
+
+function inRange(value: number | undefined, fallback: number, max: number, message: string): number {
+  const n = value ?? fallback;
+  if (n < 1 || n > max) throw new ApiError(400, message);
+  return n;
+}
+
+export default async function homeRoutes(app: AppInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.get(
+    "/mobile/home/summary",
+    { schema: { response: { 200: Envelope(HomeSummaryData) } }, preHandler: requireAuth },
+    async (request) => ok(await service.summary(ctx, callerInOrg(request))),
+  );
+
+  app.get(
+    "/mobile/home/trend",
+    {
+      schema: { querystring: TrendQuery, response: { 200: Envelope(Type.Array(TrendPointData)) } },
+      preHandler: requireAuth,
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      const days = inRange(request.query.days, 7, TREND_MAX_DAYS, `天数须为1到${TREND_MAX_DAYS}`);
+      return ok(await service.trend(ctx, who, days));
+    },
+  );
+
+  // No notifications exist yet; the app shows none.
+  app.get(
+    "/mobile/notifications/unread-count",
+    { schema: { response: { 200: Envelope(UnreadCountData) } }, preHandler: requireAuth },
+    async (request) => {
+      callerInOrg(request);
+      return ok({ count: 0 });
+    },
+  );
+
+  app.get(
+    "/mobile/orders",
+    {
+      schema: { querystring: OrdersQuery, response: { 200: Envelope(Type.Array(OrderItemData)) } },
+      preHandler: requireAuth,
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      const limit = inRange(request.query.limit, 20, ORDERS_MAX_LIMIT, `条数须为1到${ORDERS_MAX_LIMIT}`);
+      return ok(await service.recentOrders(ctx, who, limit));
+    },
+  );
+}

@@ -1,0 +1,78 @@
+import { Envelope, PaymentStatusData, PaymentStatusQuery } from "@tarvik/contract";
+import {
+  CreateOrderBody,
+  FindUnpaidBody,
+  ListProductsBody,
+  MockPayBody,
+  PrecheckBody,
+  PurchaseData,
+  PurchaseRequest,
+  ResumeBody,
+} from "@tarvik/contract/purchase";
+import type { Static, TSchema } from "typebox";
+import { Compile } from "typebox/compile";
+import type { AppInstance } from "../../app.ts";
+import type { AppContext, AuthContext } from "../../context.ts";
+import { callerInOrg, requireAuth } from "../../http/auth.ts";
+import { ApiError, type EnvelopeBody, ok } from "../../http/envelope.ts";
+import * as service from "./service.ts";
+
+type Answer = Promise<EnvelopeBody<Static<typeof PurchaseData>>>;
+type Handler = (ctx: AppContext, who: AuthContext, body: unknown) => Answer;
+
+/** One action: its own body schema, checked after the action is known, and what it does. */
+function action<S extends TSchema>(
+  schema: S,
+  run: (ctx: AppContext, who: AuthContext, body: Static<S>) => Answer,
+): Handler {
+  const check = Compile(schema);
+  return (ctx, who, body) => {
+    if (!check.Check(body)) {
+      // Shaped like Fastify's own validation failure, so the envelope answers it the same way.
+      throw Object.assign(new Error("invalid purchase body"), { validation: check.Errors(body) });
+    }
+    return run(ctx, who, body as Static<S>);
+  };
+}
+
+const ACTIONS: Record<string, Handler> = {
+  "list-products": action(ListProductsBody, async (ctx) => ok(await service.listProductsData(ctx))),
+  "find-unpaid": action(FindUnpaidBody, async (ctx, who, body) => {
+    const data = await service.findUnpaid(ctx, who, body.customerDealCode);
+    return ok(data, data ? "操作成功" : "暂无待支付订单");
+  }),
+  precheck: action(PrecheckBody, async (ctx, who, body) => ok(await service.precheck(ctx, who, body))),
+  create: action(CreateOrderBody, async (ctx, who, body) =>
+    ok(await service.createOrder(ctx, who, body), "创建成功"),
+  ),
+  resume: action(ResumeBody, async (ctx, who, body) =>
+    ok(await service.resumeOrder(ctx, who, body.orderCode)),
+  ),
+  mockpay: action(MockPayBody, async (ctx, who, body) =>
+    ok(null, await service.mockPay(ctx, who, body.orderCode)),
+  ),
+};
+
+export default async function purchaseRoutes(app: AppInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.post(
+    "/mk/purchase",
+    { schema: { body: PurchaseRequest, response: { 200: Envelope(PurchaseData) } }, preHandler: requireAuth },
+    async (request) => {
+      const who = callerInOrg(request);
+      const handler = Object.hasOwn(ACTIONS, request.body.action) ? ACTIONS[request.body.action] : undefined;
+      if (!handler) throw new ApiError(400, "不支持的操作");
+      return handler(ctx, who, request.body);
+    },
+  );
+
+  app.get(
+    "/mk/purchase",
+    {
+      schema: { querystring: PaymentStatusQuery, response: { 200: Envelope(PaymentStatusData) } },
+      preHandler: requireAuth,
+    },
+    async (request) => ok(await service.paymentStatus(ctx, callerInOrg(request), request.query.orderCode)),
+  );
+}

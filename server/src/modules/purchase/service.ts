@@ -1,0 +1,416 @@
+import type {
+  CreateOrderBody,
+  PaymentStatusData,
+  ProductData,
+  PurchaseOrderData,
+  UnpaidOrderData,
+} from "@tarvik/contract/purchase";
+import type { AppContext, AuthContext } from "../../context.ts";
+import type { Executor } from "../../db/index.ts";
+import type { Product } from "../../db/tables/catalog.ts";
+import type { Order } from "../../db/tables/sales.ts";
+import { ApiError } from "../../http/envelope.ts";
+import type { PaymentNotice } from "../../providers/payment/index.ts";
+import { formatLocal } from "../../time.ts";
+import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/service.ts";
+import { findProductByCode, listProducts, modelsAllowed } from "../catalog/repo.ts";
+import { randomCode } from "../org/codes.ts";
+import type { ChainOrg } from "./repo.ts";
+import * as repo from "./repo.ts";
+
+const DAY = 24 * 60 * 60 * 1000;
+export const MAX_YEARS = 3;
+/** Extra seats of one order when the product sets no limit of its own. */
+export const MAX_EXTRA_SEATS = 500;
+
+export const MSG_NO_ORDER = "订单不存在";
+export const MSG_PAID = "订单已支付";
+export const MSG_CANCELLED = "订单已取消";
+export const MSG_ORDER_EXPIRED = "订单已过期，请重新下单";
+export const MSG_QR_EXPIRED = "二维码已失效，请刷新后再支付";
+export const MSG_NO_PRODUCT = "产品不存在";
+export const MSG_BAD_YEARS = `购买年数须为1到${MAX_YEARS}年`;
+export const MSG_NEED_CODE = "请输入验证码";
+const MSG_NO_ADDON = "加购产品不存在";
+const MSG_NOT_MOCK = "该订单不支持模拟支付";
+const MSG_PROVIDER_DOWN = "支付服务暂不可用，请稍后再试";
+
+/** 31^20 ≈ 6·10^29: an order code cannot be guessed, and it is all a status query needs. */
+const newOrderCode = () => `T${randomCode(20)}`;
+const newCustomerCode = () => `C${randomCode(12)}`;
+const newDealCode = () => `D${randomCode(16)}`;
+
+function productData(p: Product): ProductData {
+  const models = modelsAllowed(p);
+  return {
+    productCode: p.product_code,
+    name: p.name,
+    price: p.price,
+    durationDays: p.duration_days,
+    category: p.category,
+    includedSeats: p.included_seats,
+    seatPriceYearly: p.seat_price_yearly,
+    monthlyPointQuota: p.monthly_point_quota,
+    maxAdditionalSeats: p.max_additional_seats,
+    maxHistoryDays: p.max_history_days,
+    points: p.points,
+    planCode: p.plan_code,
+    modelsAllowed: models === null ? null : models.join(","),
+  };
+}
+
+export async function listProductsData(ctx: AppContext): Promise<ProductData[]> {
+  return (await listProducts(ctx.db)).map(productData);
+}
+
+export interface Priced {
+  main: Product;
+  addonCode: string | null;
+  years: number;
+  extraSeats: number;
+  total: number;
+  productCode: string;
+}
+
+/** The price comes from the catalogue alone: years × (yearly price + yearly seat price × extra seats). */
+export async function priceOrder(
+  db: Executor,
+  input: Pick<CreateOrderBody, "productCode" | "mainQty" | "addonProductCode" | "addonQty">,
+): Promise<Priced> {
+  const main = await findProductByCode(db, input.productCode.trim());
+  if (main?.active !== 1 || main.category !== "version") throw new ApiError(400, MSG_NO_PRODUCT);
+  const years = input.mainQty;
+  if (years < 1 || years > MAX_YEARS) throw new ApiError(400, MSG_BAD_YEARS);
+  const extraSeats = input.addonQty ?? 0;
+  const cap = main.max_additional_seats ?? MAX_EXTRA_SEATS;
+  if (extraSeats < 0 || extraSeats > cap) throw new ApiError(400, `加购席位数须为0到${cap}个`);
+
+  let addonCode: string | null = null;
+  const givenAddon = input.addonProductCode?.trim() ?? "";
+  if (extraSeats > 0) {
+    if (givenAddon === "") throw new ApiError(400, MSG_NO_ADDON);
+    const addon = await findProductByCode(db, givenAddon);
+    if (addon?.active !== 1 || addon.category !== "addon") throw new ApiError(400, MSG_NO_ADDON);
+    addonCode = addon.product_code;
+  }
+  const total = years * (main.price + main.seat_price_yearly * extraSeats);
+  return {
+    main,
+    addonCode,
+    years,
+    extraSeats,
+    total,
+    productCode: addonCode ? `${main.product_code}+${addonCode}` : main.product_code,
+  };
+}
+
+function secondsUntil(at: number, now: number): number {
+  return Math.max(0, Math.floor((at - now) / 1000));
+}
+
+function orderData(order: Order, now: number): PurchaseOrderData {
+  return {
+    qrUrl: order.qr_content,
+    orderCode: order.order_code,
+    productName: order.product_name,
+    total: order.total,
+    customerName: order.customer_name ?? "",
+    phone: order.customer_phone,
+    expireSeconds: secondsUntil(order.qr_expires_at, now),
+  };
+}
+
+/** Why an order that is not payable cannot be acted on. */
+function closedRefusal(order: Order, now: number): ApiError | null {
+  if (order.status === "PAID") return new ApiError(409, MSG_PAID);
+  if (order.status === "CANCELLED") return new ApiError(409, MSG_CANCELLED);
+  if (order.status === "EXPIRED" || order.expires_at <= now) return new ApiError(409, MSG_ORDER_EXPIRED);
+  return null;
+}
+
+/**
+ * Reads an order of the caller's organisation that can still be paid. A lapse found on the way is
+ * written down (and committed) before the refusal.
+ */
+async function payableOrder(ctx: AppContext, who: AuthContext, orderCode: string, now: number) {
+  const order = await repo.findOrderInOrg(ctx.db, who.orgId, orderCode.trim());
+  if (!order) throw new ApiError(404, MSG_NO_ORDER);
+  const refusal = closedRefusal(order, now);
+  if (refusal) {
+    if (order.status === "CREATED") await repo.expireOrder(ctx.db, order.id, now);
+    throw refusal;
+  }
+  return order;
+}
+
+/**
+ * Asks the provider for a fresh QR code and stores it. `renewOrder` also restarts the order's own lifetime
+ * (resuming keeps an order alive while the customer is still paying).
+ */
+async function issueQr(ctx: AppContext, order: Order, now: number, renewOrder: boolean): Promise<Order> {
+  const { qrTtlMs, ttlMs } = ctx.config.orders;
+  const expiresAt = renewOrder ? Math.max(order.expires_at, now + ttlMs) : order.expires_at;
+  const qrExpiresAt = Math.min(now + qrTtlMs, expiresAt);
+  let issued: Awaited<ReturnType<typeof ctx.payments.createQr>>;
+  try {
+    issued = await ctx.payments.createQr({
+      orderCode: order.order_code,
+      total: order.total,
+      description: order.product_name,
+      expiresAt: new Date(qrExpiresAt),
+    });
+  } catch (err) {
+    ctx.log.error({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider failed");
+    throw new ApiError(502, MSG_PROVIDER_DOWN);
+  }
+  const stored = await repo.setQr(ctx.db, order.id, {
+    content: issued.qrContent,
+    providerRef: issued.providerRef,
+    qrExpiresAt,
+    expiresAt,
+    now,
+  });
+  if (!stored) {
+    // Paid or lapsed while the provider answered.
+    const current = await repo.findOrderById(ctx.db, order.id);
+    throw (current && closedRefusal(current, now)) ?? new ApiError(409, MSG_ORDER_EXPIRED);
+  }
+  return {
+    ...order,
+    qr_content: issued.qrContent,
+    provider_ref: issued.providerRef,
+    qr_expires_at: qrExpiresAt,
+    expires_at: expiresAt,
+  };
+}
+
+export async function findUnpaid(
+  ctx: AppContext,
+  who: AuthContext,
+  dealCode: string,
+): Promise<UnpaidOrderData | null> {
+  const customer = await repo.findCustomerByDealCode(ctx.db, who.orgId, dealCode.trim());
+  if (!customer) throw new ApiError(404, "客户不存在");
+  if (!customer.phone) return null;
+  const now = ctx.clock.now().getTime();
+  const order = await repo.findOpenOrder(ctx.db, { orgId: who.orgId, phone: customer.phone, now });
+  if (!order) return null;
+  return {
+    orderCode: order.order_code,
+    productName: order.product_name,
+    productCode: order.product_code,
+    total: order.total,
+    createTime: formatLocal(new Date(order.created_at), ctx.config.timeZone),
+  };
+}
+
+export async function precheck(
+  ctx: AppContext,
+  who: AuthContext,
+  input: { phone: string; productCode: string },
+): Promise<{ exists: boolean }> {
+  const phone = input.phone.trim();
+  assertPhone(phone);
+  const product = await findProductByCode(ctx.db, input.productCode.trim());
+  if (!product) throw new ApiError(400, MSG_NO_PRODUCT);
+  const now = ctx.clock.now().getTime();
+  const open = await repo.findOpenOrder(ctx.db, {
+    orgId: who.orgId,
+    phone,
+    productCode: product.product_code,
+    now,
+  });
+  return { exists: open !== undefined };
+}
+
+/**
+ * With the customer's verification code (requested by this agent for this phone) a new order is made.
+ * Without one, only the phone's open order for the product is answered, with a fresh QR code if its
+ * code lapsed: that is how the app continues after a pre-check found it.
+ */
+export async function createOrder(
+  ctx: AppContext,
+  who: AuthContext,
+  input: CreateOrderBody,
+): Promise<PurchaseOrderData> {
+  const phone = input.phone.trim();
+  assertPhone(phone);
+  const priced = await priceOrder(ctx.db, input);
+  const now = ctx.clock.now().getTime();
+  const code = input.code?.trim() ?? "";
+
+  if (code === "") {
+    const open = await repo.findOpenOrder(ctx.db, {
+      orgId: who.orgId,
+      phone,
+      productCode: priced.main.product_code,
+      now,
+    });
+    if (!open) throw new ApiError(400, MSG_NEED_CODE);
+    const order = open.qr_expires_at > now ? open : await issueQr(ctx, open, now, false);
+    return orderData(order, now);
+  }
+
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const used = await consumeVerificationCode(trx, {
+      phone,
+      code,
+      requesterUid: who.uid,
+      now: new Date(now),
+      config: ctx.config,
+    });
+    // Returned, not thrown: the wrong attempt is counted only if this transaction commits.
+    if (!used) return { refusal: new ApiError(400, MSG_BAD_CODE) } as const;
+    const customer = await repo.findCustomerByPhone(trx, who.orgId, phone);
+    const order = await repo.insertOrder(trx, {
+      order_code: newOrderCode(),
+      org_id: who.orgId,
+      seller_uid: who.uid,
+      customer_phone: phone,
+      customer_name: customer?.name ?? null,
+      product_code: priced.productCode,
+      main_product_code: priced.main.product_code,
+      addon_product_code: priced.addonCode,
+      product_name: priced.main.name,
+      years: priced.years,
+      extra_seats: priced.extraSeats,
+      total: priced.total,
+      status: "CREATED",
+      payment_provider: ctx.payments.name,
+      qr_content: "",
+      qr_expires_at: 0,
+      provider_ref: null,
+      expires_at: now + ctx.config.orders.ttlMs,
+      paid_at: null,
+      created_at: now,
+    });
+    return { order } as const;
+  });
+  if ("refusal" in result) throw result.refusal;
+  // The QR code is fetched after the order is committed: a provider failure leaves an open order that a
+  // later create or resume gives a code.
+  return orderData(await issueQr(ctx, result.order, now, false), now);
+}
+
+export async function resumeOrder(
+  ctx: AppContext,
+  who: AuthContext,
+  orderCode: string,
+): Promise<PurchaseOrderData> {
+  const now = ctx.clock.now().getTime();
+  const order = await payableOrder(ctx, who, orderCode, now);
+  return orderData(await issueQr(ctx, order, now, true), now);
+}
+
+export async function paymentStatus(
+  ctx: AppContext,
+  who: AuthContext,
+  orderCode: string,
+): Promise<PaymentStatusData> {
+  const now = ctx.clock.now().getTime();
+  const order = await repo.findOrderInOrg(ctx.db, who.orgId, orderCode.trim());
+  if (!order) throw new ApiError(404, MSG_NO_ORDER);
+  if (order.status === "PAID") return { paid: true, expired: false, expireSeconds: 0 };
+  if (order.status !== "CREATED") return { paid: false, expired: true, expireSeconds: 0 };
+  if (order.expires_at <= now) {
+    await repo.expireOrder(ctx.db, order.id, now);
+    return { paid: false, expired: true, expireSeconds: 0 };
+  }
+  const left = secondsUntil(order.qr_expires_at, now);
+  return { paid: false, expired: left === 0, expireSeconds: left };
+}
+
+/** Simulated payment; only with a simulated provider and an order whose QR code it issued. */
+export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: string): Promise<string> {
+  if (!ctx.payments.simulated) throw new ApiError(403, MSG_NOT_MOCK);
+  const now = ctx.clock.now().getTime();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const order = await repo.findOrderInOrg(trx, who.orgId, orderCode.trim());
+    if (!order) return { refusal: new ApiError(404, MSG_NO_ORDER) } as const;
+    if (order.status === "PAID") return { message: MSG_PAID } as const;
+    if (!order.qr_content.includes("mock_")) return { refusal: new ApiError(400, MSG_NOT_MOCK) } as const;
+    const refusal = closedRefusal(order, now);
+    if (refusal) {
+      await repo.expireOrder(trx, order.id, now);
+      return { refusal } as const;
+    }
+    if (order.qr_expires_at <= now) return { refusal: new ApiError(409, MSG_QR_EXPIRED) } as const;
+    // Losing the race to another confirmation is still a paid order.
+    return { message: (await markPaid(trx, order.id, now)) ? "支付成功" : MSG_PAID } as const;
+  });
+  if ("refusal" in outcome) throw outcome.refusal;
+  return outcome.message;
+}
+
+/**
+ * A provider's confirmation. Matched by order code and the provider's reference of the current QR code,
+ * and only for the full amount; repeated notifications change nothing.
+ */
+export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice): Promise<boolean> {
+  const now = ctx.clock.now().getTime();
+  return ctx.db.transaction().execute(async (trx) => {
+    const order = await repo.findOrderByCode(trx, notice.orderCode);
+    if (!order || order.provider_ref !== notice.providerRef || order.total !== notice.amount) {
+      ctx.log.warn({ orderCode: notice.orderCode }, "payment notice does not match an order");
+      return false;
+    }
+    return markPaid(trx, order.id, now);
+  });
+}
+
+export interface EarningShare {
+  orgId: number;
+  rateBp: number;
+  amount: number;
+}
+
+/**
+ * Who earns what on a sale, from the seller's organisation up. Each agent organisation earns its rate minus
+ * the highest rate already paid below it, so the chain as a whole never pays more than its top rate; an
+ * organisation without an agent type (the headquarters) earns nothing. Amounts are rounded down to the fen.
+ */
+export function commissionShares(total: number, chain: readonly ChainOrg[]): EarningShare[] {
+  const shares: EarningShare[] = [];
+  let paidBp = 0;
+  for (const org of chain) {
+    if (org.agent_type === null) continue;
+    const rate = Math.min(Math.max(org.commission_rate_bp, 0), 10_000);
+    const share = rate - paidBp;
+    if (share <= 0) continue;
+    paidBp = rate;
+    const amount = Math.floor((total * share) / 10_000);
+    if (amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
+  }
+  return shares;
+}
+
+/**
+ * The only way an order becomes PAID. The conditional update lets exactly one caller through, and that
+ * caller records the sale in the same transaction: the customer moves to the closed deal with the package,
+ * and each earning organisation gets its one row. Answers whether this call made the payment.
+ */
+export async function markPaid(trx: Executor, orderId: number, now: number): Promise<boolean> {
+  if (!(await repo.setPaid(trx, orderId, now))) return false;
+  const order = await repo.findOrderById(trx, orderId);
+  if (!order) throw new Error(`order ${orderId} vanished while being paid`);
+  const product = await findProductByCode(trx, order.main_product_code);
+  const durationDays = product?.duration_days ?? 365;
+  await repo.upsertDealCustomer(trx, {
+    orgId: order.org_id,
+    phone: order.customer_phone,
+    name: order.customer_name ?? `客户${order.customer_phone.slice(-4)}`,
+    customerCode: newCustomerCode(),
+    dealCode: newDealCode(),
+    packageName: order.product_name,
+    packageProductCode: order.product_code,
+    packagePrice: order.total,
+    addMs: durationDays * order.years * DAY,
+    now,
+  });
+  const shares = commissionShares(order.total, await repo.orgChain(trx, order.org_id));
+  await repo.insertEarnings(
+    trx,
+    shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),
+  );
+  return true;
+}
