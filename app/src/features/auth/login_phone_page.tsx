@@ -72,15 +72,9 @@ const AgreementRow = observer(function AgreementRow({ auth }: { auth: AuthContro
   const link = { color: t.primary, textDecoration: "underline" } as const;
   return (
     <label style={{ marginTop: 12, display: "flex", alignItems: "center", cursor: "pointer" }}>
-      <input
-        type="checkbox"
-        checked={auth.agreed}
-        onChange={() => auth.toggleAgreed()}
-        style={{ position: "absolute", opacity: 0, width: 1, height: 1, margin: 0, pointerEvents: "none" }}
-      />
       <span
-        aria-hidden="true"
         style={{
+          position: "relative",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -94,6 +88,22 @@ const AgreementRow = observer(function AgreementRow({ auth }: { auth: AuthContro
         }}
       >
         {auth.agreed && <GlassIcon markup={IconMarkup.check} size={14} color="#FFFFFF" />}
+        {/* The native box lies invisibly over the drawn one, so taps and assistive tech reach it. */}
+        <input
+          type="checkbox"
+          checked={auth.agreed}
+          onChange={() => auth.toggleAgreed()}
+          style={{
+            position: "absolute",
+            top: -1.5,
+            left: -1.5,
+            width: 22,
+            height: 22,
+            margin: 0,
+            opacity: 0,
+            cursor: "pointer",
+          }}
+        />
       </span>
       <span style={{ marginLeft: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>
         已阅读并同意<span style={link}>《用户协议》</span>
