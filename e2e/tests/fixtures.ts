@@ -1,0 +1,128 @@
+// Shared steps: a fresh phone per test, signing in and joining through the screens, screenshots.
+import path from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { ARTIFACTS_DIR, INVITER_CODE, type RunningServer, SMS_CODE, startServer } from "../support/server.ts";
+
+export { ADMIN_PHONE, INVITER_CODE, SMS_CODE } from "../support/server.ts";
+export { expect };
+
+export interface ThemeOptions {
+  themeMode: "light" | "dark";
+}
+
+let phoneCounter = 0;
+
+/** A mainland mobile number no other test of this run uses. */
+export function freshPhone(workerIndex: number): string {
+  phoneCounter += 1;
+  return `139${String(workerIndex % 10_000).padStart(4, "0")}${String(phoneCounter).padStart(4, "0")}`;
+}
+
+/** The signed-in session's token, as the app stored it. */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem("token"));
+}
+
+interface Fixtures {
+  /** Saves a screenshot of the current screen as e2e/artifacts/screens/<project>/<name>.png. */
+  shot: (name: string) => Promise<void>;
+  /** A phone number of this test's own. */
+  phone: string;
+}
+
+export const test = base.extend<Fixtures & ThemeOptions>({
+  themeMode: ["light", { option: true }],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from its first parameter's pattern.
+  baseURL: async ({}, use) => {
+    const url = process.env.TARVIK_E2E_BASE_URL;
+    if (!url) throw new Error("TARVIK_E2E_BASE_URL is not set: run the suite through playwright.config.ts");
+    await use(url);
+  },
+  context: async ({ context, themeMode }, use) => {
+    if (themeMode === "dark") {
+      await context.addInitScript(() => {
+        localStorage.setItem("theme_mode", "dark");
+      });
+    }
+    await use(context);
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from its first parameter's pattern.
+  phone: async ({}, use, testInfo) => {
+    await use(freshPhone(testInfo.workerIndex));
+  },
+  shot: async ({ page }, use, testInfo) => {
+    await use(async (name) => {
+      await page.screenshot({
+        path: path.join(ARTIFACTS_DIR, "screens", testInfo.project.name, `${name}.png`),
+        animations: "disabled",
+      });
+    });
+  },
+});
+
+/** Opens the app and waits out the splash until the phone screen shows. */
+export async function openToPhoneScreen(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByText("登录后，体验完整功能")).toBeVisible();
+}
+
+/** From the phone screen: types the number, ticks the agreement and asks for the code. */
+export async function requestCode(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder("请输入手机号").fill(phone);
+  await page.getByText("已阅读并同意").tap();
+  await page.getByRole("button", { name: "验证并登录" }).tap();
+  await expect(page.getByRole("heading", { name: "请输入验证码" })).toBeVisible();
+}
+
+/** Signs `phone` in from a fresh start; a new number ends on the join screen. */
+export async function signIn(page: Page, phone: string, code = SMS_CODE): Promise<void> {
+  await openToPhoneScreen(page);
+  await requestCode(page, phone);
+  await page.getByPlaceholder("请输入验证码").fill(code);
+  await page.getByRole("button", { name: "登录", exact: true }).tap();
+}
+
+/** On the join screen: joins the demo organisation under `name` and waits for the shell. */
+export async function joinOrg(page: Page, name: string, inviterCode = INVITER_CODE): Promise<void> {
+  await page.getByPlaceholder("请输入邀请码").fill(inviterCode);
+  await page.getByPlaceholder("请输入您的姓名").fill(name);
+  await page.getByRole("button", { name: "加入企业" }).tap();
+  await expectShell(page);
+}
+
+export async function expectShell(page: Page): Promise<void> {
+  await expect(page.getByRole("tablist")).toBeVisible();
+  await expect(page.getByRole("tab", { name: "首页" })).toHaveAttribute("aria-selected", "true");
+}
+
+/** A new agent of the demo organisation, signed in and on the shell. */
+export async function signInAgent(page: Page, phone: string, name = "测试员"): Promise<void> {
+  await signIn(page, phone);
+  await expect(page.getByRole("heading", { name: "加入企业" })).toBeVisible();
+  await joinOrg(page, name);
+}
+
+interface IsolatedFixtures {
+  /** Settings for this worker's own server, e.g. a short QR lifetime. */
+  serverEnv: Record<string, string>;
+  isolatedServer: RunningServer;
+}
+
+/**
+ * Tests on a server and database of their own per worker: the organisation's recent orders are
+ * shared by all its agents, so sales of parallel tests must not meet.
+ */
+export const isolatedTest = test.extend<Record<never, never>, IsolatedFixtures>({
+  serverEnv: [{}, { option: true, scope: "worker" }],
+  isolatedServer: [
+    async ({ serverEnv }, use, workerInfo) => {
+      const server = await startServer(`worker-${workerInfo.workerIndex}`, serverEnv);
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ isolatedServer }, use) => {
+    await use(isolatedServer.baseURL);
+  },
+});
