@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInMember, type TestApp } from "./helpers.ts";
+import { orgWithMember, PRO, purchase, SEATS, sell } from "./sales_helpers.ts";
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+let t: TestApp;
+let agent: string;
+beforeEach(async () => {
+  t = await createTestApp();
+  // 23:50 on 31 March in Shanghai: the day and the month both end ten minutes later.
+  t.clock.ms = Date.parse("2025-03-31T15:50:00Z");
+  agent = await signIn(t.app, DEMO_ADMIN_PHONE);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const get = <T>(url: string, token = agent) => call<T>(t.app, "GET", url, { token });
+
+async function paidSale(phone: string, extra: Record<string, unknown> = {}) {
+  const o = await sell(t.app, agent, phone, extra);
+  const paid = await purchase(t.app, agent, { action: "mockpay", orderCode: o.orderCode });
+  if (paid.body.code !== 200) throw new Error(paid.body.message);
+  return o;
+}
+
+describe("home figures", () => {
+  test("earnings and paid orders by local day and month, and the trend oldest first", async () => {
+    // 31 March, 23:50 local: 15 % of 398000.
+    await paidSale("13910000001");
+    // Unpaid orders count nowhere.
+    await sell(t.app, agent, "13910000002");
+
+    t.clock.advance(20 * MIN); // 1 April, 00:10 local
+    expect((await get("/api/mobile/home/summary")).body.data).toEqual({
+      todayEarnings: 0,
+      monthEarnings: 0,
+      todayOrderCount: 0,
+      monthOrderCount: 0,
+    });
+    await paidSale("13910000003", { productCode: PRO, mainQty: 2, addonProductCode: SEATS, addonQty: 1 });
+    const second = (2 * (198_000 + 29_800) * 15) / 100;
+
+    t.clock.advance(DAY);
+    agent = await signIn(t.app, DEMO_ADMIN_PHONE);
+    await paidSale("13910000004");
+    expect((await get("/api/mobile/home/summary")).body).toEqual({
+      code: 200,
+      message: "操作成功",
+      data: { todayEarnings: 59_700, monthEarnings: second + 59_700, todayOrderCount: 1, monthOrderCount: 2 },
+    });
+
+    const trend = await get<{ date: string; amount: number }[]>("/api/mobile/home/trend?days=4");
+    expect(trend.body.data).toEqual([
+      { date: "2025-03-30", amount: 0 },
+      { date: "2025-03-31", amount: 59_700 },
+      { date: "2025-04-01", amount: second },
+      { date: "2025-04-02", amount: 59_700 },
+    ]);
+    expect((await get<unknown[]>("/api/mobile/home/trend")).body.data).toHaveLength(7);
+    expect((await get<unknown[]>("/api/mobile/home/trend?days=90")).body.data).toHaveLength(90);
+    expect((await get("/api/mobile/notifications/unread-count")).body.data).toEqual({ count: 0 });
+
+    // A colleague in the same organisation sees the same figures; another organisation sees none of them.
+    t.clock.advance(MIN);
+    const colleague = await signInMember(t.app, "13610000005");
+    expect((await get("/api/mobile/home/summary", colleague)).body.data).toMatchObject({
+      todayOrderCount: 1,
+    });
+    const stranger = await orgWithMember(t.app, "13610000006", { parentId: null, rateBp: 1500 });
+    expect((await get("/api/mobile/home/summary", stranger.token)).body.data).toEqual({
+      todayEarnings: 0,
+      monthEarnings: 0,
+      todayOrderCount: 0,
+      monthOrderCount: 0,
+    });
+    expect((await get<unknown[]>("/api/mobile/orders", stranger.token)).body.data).toEqual([]);
+  });
+});
+
+describe("recent orders", () => {
+  test("newest first, with the keys and status texts the app shows", async () => {
+    const paid = await paidSale("13920000001", { addonProductCode: SEATS, addonQty: 2 });
+    t.clock.advance(MIN);
+    const open = await sell(t.app, agent, "13920000002", { productCode: PRO });
+    t.clock.advance(MIN);
+    const lapsing = await sell(t.app, agent, "13920000003");
+    await t.app.ctx.db
+      .updateTable("orders")
+      .set({ expires_at: t.clock.ms })
+      .where("order_code", "=", lapsing.orderCode)
+      .execute();
+    t.clock.advance(MIN);
+    const cancelled = await sell(t.app, agent, "13920000004");
+    await t.app.ctx.db
+      .updateTable("orders")
+      .set({ status: "CANCELLED" })
+      .where("order_code", "=", cancelled.orderCode)
+      .execute();
+
+    const res = await get<Record<string, unknown>[]>("/api/mobile/orders?limit=5");
+    expect(res.body.data.map((o) => [o.orderCode, o.status])).toEqual([
+      [cancelled.orderCode, "已取消"],
+      [lapsing.orderCode, "已过期"],
+      [open.orderCode, "待付款"],
+      [paid.orderCode, "已完成"],
+    ]);
+    expect(res.body.data[3]).toEqual({
+      orderId: expect.any(Number),
+      orderCode: paid.orderCode,
+      productName: "旗舰版",
+      productCode: `A1b2C3d4E5+${SEATS}`,
+      customerName: "",
+      total: 398_000 + 2 * 29_800,
+      status: "已完成",
+      phone: "13920000001",
+      createTime: "2025-03-31 23:50:00",
+    });
+    expect((await get<unknown[]>("/api/mobile/orders?limit=2")).body.data).toHaveLength(2);
+  });
+
+  test.each([
+    ["/api/mobile/orders?limit=0", "条数须为1到100"],
+    ["/api/mobile/orders?limit=101", "条数须为1到100"],
+    ["/api/mobile/orders?limit=abc", "参数格式错误：条数"],
+    ["/api/mobile/home/trend?days=0", "天数须为1到90"],
+    ["/api/mobile/home/trend?days=91", "天数须为1到90"],
+  ])("%s is refused", async (url, message) => {
+    expect((await get(url)).body).toEqual({ code: 400, data: null, message });
+  });
+
+  test("every home endpoint wants a signed-in member of an organisation", async () => {
+    const loner = await signIn(t.app, "13630000001");
+    for (const url of [
+      "/api/mobile/home/summary",
+      "/api/mobile/home/trend",
+      "/api/mobile/notifications/unread-count",
+      "/api/mobile/orders",
+    ]) {
+      expect((await get(url, loner)).body).toEqual({ code: 403, data: null, message: "请先加入企业" });
+      expect((await call(t.app, "GET", url)).body.code).toBe(401);
+    }
+  });
+});

@@ -1,0 +1,92 @@
+import type { AppInstance } from "../src/app.ts";
+import { ORG_STATUS_ACTIVE, ROLE_MEMBER } from "../src/db/tables/org.ts";
+import { newOrgCode } from "../src/modules/org/codes.ts";
+import { call, FIXED_CODE, signInFull } from "./helpers.ts";
+
+export const FLAGSHIP = "A1b2C3d4E5";
+export const PRO = "F6g7H8i9J0";
+export const SEATS = "S7e8A9t0X1";
+
+export interface OrderAnswer {
+  qrUrl: string;
+  orderCode: string;
+  productName: string;
+  total: number;
+  customerName: string;
+  phone: string;
+  expireSeconds: number;
+}
+
+export const purchase = <T = unknown>(app: AppInstance, token: string, body: unknown) =>
+  call<T>(app, "POST", "/api/mk/purchase", { token, body });
+
+export const status = (app: AppInstance, token: string, orderCode: string) =>
+  call<{ paid: boolean; expired: boolean; expireSeconds: number }>(
+    app,
+    "GET",
+    `/api/mk/purchase?orderCode=${encodeURIComponent(orderCode)}`,
+    { token },
+  );
+
+/** The customer's verification code, requested by the signed-in agent. */
+export async function sendVerifyCode(app: AppInstance, token: string, phone: string): Promise<void> {
+  const res = await call(app, "POST", "/api/mobile/auth/send-sms", { token, body: { phone } });
+  if (res.body.code !== 200) throw new Error(`send-sms refused: ${res.body.message}`);
+}
+
+/** Verifies the phone and creates an order; answers the order data. */
+export async function sell(
+  app: AppInstance,
+  token: string,
+  phone: string,
+  extra: Record<string, unknown> = {},
+): Promise<OrderAnswer> {
+  await sendVerifyCode(app, token, phone);
+  const res = await purchase<OrderAnswer>(app, token, {
+    action: "create",
+    phone,
+    code: FIXED_CODE,
+    productCode: FLAGSHIP,
+    mainQty: 1,
+    ...extra,
+  });
+  if (res.body.code !== 200) throw new Error(`create refused: ${res.body.message}`);
+  return res.body.data;
+}
+
+/**
+ * A further organisation with one signed-in member: below `parentId` as an agent with the given rate, or
+ * outside any chain when `parentId` is null.
+ */
+export async function orgWithMember(
+  app: AppInstance,
+  phone: string,
+  org: { parentId: number | null; rateBp: number; agentType?: string | null },
+): Promise<{ orgId: number; token: string; uid: number }> {
+  const { db, clock } = app.ctx;
+  const now = clock.now().getTime();
+  const row = await db
+    .insertInto("organisations")
+    .values({
+      code: newOrgCode(),
+      name: `代理${phone.slice(-4)}`,
+      parent_id: org.parentId,
+      agent_type: org.agentType === undefined ? "silver" : org.agentType,
+      commission_rate_bp: org.rateBp,
+      can_sub_agent: 0,
+      auth_start_at: now,
+      auth_end_at: null,
+      status: ORG_STATUS_ACTIVE,
+      owner_uid: null,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const user = await signInFull(app, phone);
+  await db
+    .insertInto("members")
+    .values({ user_id: user.uid, org_id: row.id, role: ROLE_MEMBER, joined_at: now })
+    .execute();
+  // The session reads the membership at each request, so the same token now acts for the new org.
+  return { orgId: row.id, token: user.token, uid: user.uid };
+}
