@@ -32,7 +32,7 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
   const titleRow = (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
       <h2 style={{ fontSize: sp(16), fontWeight: 600, color: t.textPrimary }}>近期订单</h2>
-      {orders.length > 0 && (
+      {(orders.length > 0 || loading) && (
         <span
           style={{ display: "flex", alignItems: "center", gap: 2, fontSize: sp(13), color: t.textTertiary }}
         >

@@ -365,7 +365,6 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        border: `0.5px solid ${t.hairline}`,
       }}
     >
       {state.qrUrl ? <QrCodeView text={state.qrUrl} size={boxSize} /> : <Spinner size={32} />}
