@@ -286,6 +286,31 @@ describe("expiry", () => {
   });
 });
 
+test("the lifetimes are settings", async () => {
+  const short = await createTestApp({ env: { PAYMENT_QR_TTL_SECONDS: "60", ORDER_TTL_SECONDS: "90" } });
+  try {
+    const token = await signIn(short.app, DEMO_ADMIN_PHONE);
+    const order = await sell(short.app, token, "13933330003");
+    expect(order.expireSeconds).toBe(60);
+    short.clock.advance(61_000);
+    // The renewed QR code never outlives the order.
+    const renewed = await purchase<OrderAnswer>(short.app, token, {
+      action: "create",
+      phone: "13933330003",
+      productCode: FLAGSHIP,
+      mainQty: 1,
+    });
+    expect(renewed.body.data.expireSeconds).toBe(29);
+    short.clock.advance(30_000);
+    expect((await status(short.app, token, order.orderCode)).body.data).toMatchObject({ expired: true });
+    expect(
+      (await purchase(short.app, token, { action: "resume", orderCode: order.orderCode })).body.message,
+    ).toBe("订单已过期，请重新下单");
+  } finally {
+    await short.close();
+  }
+});
+
 describe("payment", () => {
   test("concurrent confirmations pay once and record the sale once", async () => {
     const phone = "13944440001";
