@@ -246,24 +246,18 @@ describe("expiry", () => {
     expect((await status(t.app, agent, order.orderCode)).body.data.expired).toBe(false);
   });
 
-  test("an unpaid order lapses after 24 hours unless resumed, then reads as expired everywhere", async () => {
+  test("an unpaid order lapses after 24 hours, resumed or not, then reads as expired everywhere", async () => {
     const phone = "13933330002";
     const order = await sell(t.app, agent, phone);
-    t.clock.advance(23 * HOUR);
-    expect((await purchase(t.app, agent, { action: "resume", orderCode: order.orderCode })).body.code).toBe(
-      200,
-    );
-    // Past the first 24 hours the resumed order is still open; a create without code renews only its QR code.
-    t.clock.advance(2 * HOUR);
-    const reopened = await purchase<OrderAnswer>(t.app, agent, {
-      action: "create",
-      phone,
-      productCode: FLAGSHIP,
-      mainQty: 1,
+    t.clock.advance(23 * HOUR + 50 * 60_000);
+    // Resuming renews the QR code, but never past the order's own end.
+    const resumed = await purchase<OrderAnswer>(t.app, agent, {
+      action: "resume",
+      orderCode: order.orderCode,
     });
-    expect(reopened.body.data).toMatchObject({ orderCode: order.orderCode, expireSeconds: 900 });
+    expect(resumed.body.data).toMatchObject({ orderCode: order.orderCode, expireSeconds: 600 });
 
-    t.clock.advance(22 * HOUR);
+    t.clock.advance(11 * 60_000);
     const listed = await call<{ status: string }[]>(t.app, "GET", "/api/mobile/orders", { token: agent });
     expect(listed.body.data[0]?.status).toBe("已过期");
     expect((await orders())[0]?.status).toBe("CREATED");

@@ -143,14 +143,10 @@ async function payableOrder(ctx: AppContext, who: AuthContext, orderCode: string
   return order;
 }
 
-/**
- * Asks the provider for a fresh QR code and stores it. `renewOrder` also restarts the order's own lifetime
- * (resuming keeps an order alive while the customer is still paying).
- */
-async function issueQr(ctx: AppContext, order: Order, now: number, renewOrder: boolean): Promise<Order> {
-  const { qrTtlMs, ttlMs } = ctx.config.orders;
-  const expiresAt = renewOrder ? Math.max(order.expires_at, now + ttlMs) : order.expires_at;
-  const qrExpiresAt = Math.min(now + qrTtlMs, expiresAt);
+/** Asks the provider for a fresh QR code and stores it; a QR code never outlives its order. */
+async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Order> {
+  const expiresAt = order.expires_at;
+  const qrExpiresAt = Math.min(now + ctx.config.orders.qrTtlMs, expiresAt);
   let issued: Awaited<ReturnType<typeof ctx.payments.createQr>>;
   try {
     issued = await ctx.payments.createQr({
@@ -247,7 +243,7 @@ export async function createOrder(
       now,
     });
     if (!open) throw new ApiError(400, MSG_NEED_CODE);
-    const order = open.qr_expires_at > now ? open : await issueQr(ctx, open, now, false);
+    const order = open.qr_expires_at > now ? open : await issueQr(ctx, open, now);
     return orderData(order, now);
   }
 
@@ -289,7 +285,7 @@ export async function createOrder(
   if ("refusal" in result) throw result.refusal;
   // The QR code is fetched after the order is committed: a provider failure leaves an open order that a
   // later create or resume gives a code.
-  return orderData(await issueQr(ctx, result.order, now, false), now);
+  return orderData(await issueQr(ctx, result.order, now), now);
 }
 
 export async function resumeOrder(
@@ -299,7 +295,7 @@ export async function resumeOrder(
 ): Promise<PurchaseOrderData> {
   const now = ctx.clock.now().getTime();
   const order = await payableOrder(ctx, who, orderCode, now);
-  return orderData(await issueQr(ctx, order, now, true), now);
+  return orderData(await issueQr(ctx, order, now), now);
 }
 
 export async function paymentStatus(
