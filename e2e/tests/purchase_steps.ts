@@ -22,6 +22,11 @@ export function orderRow(page: Page, customerPhone: string, action: string): Loc
     .last();
 }
 
+/** Scrolls an element to the middle of the screen, clear of the floating tab bar, for a screenshot. */
+export async function showAboveTabBar(target: Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: "center" }));
+}
+
 /** Types the customer's phone and has the code sent to it; the dialog then asks for the code. */
 export async function sendCustomerCode(page: Page, customerPhone: string): Promise<void> {
   const dialog = purchaseDialog(page);

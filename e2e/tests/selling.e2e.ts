@@ -7,6 +7,7 @@ import {
   QR_HINT,
   recentOrders,
   sendCustomerCode,
+  showAboveTabBar,
   verifyCustomer,
 } from "./purchase_steps.ts";
 
@@ -64,6 +65,7 @@ test.describe("selling a package", () => {
     await expect(row.getByText("已完成", { exact: true })).toBeVisible();
     await expect(row).toContainText("旗舰版");
     await expect(row).toContainText("8556");
+    await showAboveTabBar(row);
     await shot("home-orders");
 
     await recentOrders(page).getByText("查看全部").tap();
@@ -103,6 +105,7 @@ test.describe("selling a package", () => {
     expect(smsSends).toHaveLength(0);
     await dialog.getByRole("button", { name: "关闭" }).tap();
     await expect(dialog).toBeHidden();
+    await showAboveTabBar(unpaid);
     await shot("home-unpaid");
 
     const resumed = page.waitForResponse(
