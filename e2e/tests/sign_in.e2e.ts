@@ -174,12 +174,21 @@ test.describe("signing in and joining", () => {
     expect(
       await page.evaluate(() => [localStorage.getItem("orgId"), localStorage.getItem("username")]),
     ).toEqual(["1", "李四"]);
+    const homeTitle = page.getByText("推荐", { exact: true });
+    await expect(homeTitle).toBeVisible();
+    await expect(page.getByText("旗舰版  —  ¥3980")).toBeVisible();
     await shot("main-shell");
 
+    // Only the current tab's screen exists.
     await page.getByRole("tab", { name: "客户" }).tap();
     await expect(page.getByRole("tab", { name: "客户" })).toHaveAttribute("aria-selected", "true");
     await expect(page.getByRole("tab", { name: "首页" })).toHaveAttribute("aria-selected", "false");
+    await expect(homeTitle).toHaveCount(0);
+    // The customers screen carries its tab's name as its title.
+    await expect(page.getByText("客户", { exact: true })).toHaveCount(2);
     await shot("main-shell-customers");
+    await page.getByRole("tab", { name: "首页" }).tap();
+    await expect(homeTitle).toBeVisible();
   });
 
   test("join refusals: empty fields are caught on the screen, a wrong code by the server", async ({
