@@ -79,13 +79,7 @@ export function loader<T>(
   convert: Convert<T> = identity,
   failText = LOAD_FAILED,
 ): Promise<ResultMap<T>> {
-  return run<ResultMap<T>>(
-    request,
-    { chain: false, requireData: true, failText },
-    NETWORK_ERROR,
-    (data) => ({ ok: true, data: convert(data) }),
-    fail,
-  );
+  return actionWithPayload(request, failText, convert);
 }
 
 /** Action whose caller needs the payload: success needs data. */
