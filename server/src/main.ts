@@ -33,6 +33,9 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config, { db, clock: systemClock });
   await app.listen({ host: config.host, port: config.port });
+  process.stdout.write(
+    `Tarvik is running: open ${localAddress(config.host, config.port)} in a phone-sized window\n`,
+  );
   if (hint) process.stdout.write(`${hint}\n`);
 
   let stopping = false;
@@ -64,3 +67,10 @@ main().catch((err: unknown) => {
   );
   process.exit(1);
 });
+
+/** The address to open in a browser on this machine. */
+function localAddress(host: string, port: number): string {
+  const wildcard = host === "0.0.0.0" || host === "::" || host === "";
+  const shown = wildcard ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
