@@ -1,7 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { InjectOptions } from "fastify";
+import pg from "pg";
+import { afterAll } from "vitest";
 import { type AppInstance, buildApp } from "../src/app.ts";
 import type { Clock } from "../src/clock.ts";
 import { type Config, loadConfig } from "../src/config.ts";
@@ -12,6 +15,59 @@ import { type SeedResult, seedDemoData } from "../src/seed.ts";
 export const FIXED_CODE = "480917";
 export const DEMO_INVITER_CODE = "DEMO2026";
 export const DEMO_ADMIN_PHONE = "13800000000";
+
+/**
+ * When set, the suite runs on PostgreSQL: each test file gets a database of its own (dropped when the file
+ * is done) and each test app a fresh schema in it, so files run side by side without meeting.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function runAs(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+let fileDatabase: Promise<URL> | undefined;
+
+function databaseOfThisFile(server: string): Promise<URL> {
+  fileDatabase ??= (async () => {
+    const name = `tarvik_test_${randomBytes(6).toString("hex")}`;
+    await runAs(server, `create database ${name}`);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    return url;
+  })();
+  return fileDatabase;
+}
+
+if (TEST_DATABASE_URL) {
+  const server = TEST_DATABASE_URL;
+  afterAll(async () => {
+    if (!fileDatabase) return;
+    const name = (await fileDatabase).pathname.slice(1);
+    await runAs(server, `drop database if exists ${name} with (force)`);
+  });
+}
+
+/** A fresh, empty database for one app: a file in `dir`, or a schema of its own on PostgreSQL. */
+export async function freshDatabase(dir: string): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { url: path.join(dir, "test.sqlite"), drop: async () => undefined };
+  const url = new URL(await databaseOfThisFile(TEST_DATABASE_URL));
+  const schema = `t_${randomBytes(8).toString("hex")}`;
+  await runAs(url.toString(), `create schema ${schema}`);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return { url: url.toString(), drop: () => runAs(url.toString(), `drop schema ${schema} cascade`) };
+}
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -35,7 +91,7 @@ export interface TestApp {
 }
 
 /**
- * The real app on a fresh SQLite file, the fixed SMS provider and a hand-moved clock, seeded with the
+ * The real app on a fresh database (SQLite file, or PostgreSQL schema), the fixed SMS provider and a hand-moved clock, seeded with the
  * demo data unless `seed` is false.
  */
 export async function createTestApp(
@@ -47,9 +103,10 @@ export async function createTestApp(
   } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(path.join(tmpdir(), "tarvik-test-"));
+  const database = await freshDatabase(dir);
   const config = loadConfig({
     NODE_ENV: "test",
-    DATABASE_URL: path.join(dir, "test.sqlite"),
+    DATABASE_URL: database.url,
     SMS_PROVIDER: "fixed",
     SMS_FIXED_CODE: FIXED_CODE,
     DEMO_INVITER_CODE,
@@ -81,6 +138,7 @@ export async function createTestApp(
     logs,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

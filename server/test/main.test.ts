@@ -3,11 +3,19 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, expect, test } from "vitest";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { freshDatabase, type TestDatabase } from "./helpers.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), "tarvik-main-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let database: TestDatabase;
+beforeAll(async () => {
+  database = await freshDatabase(dir);
+});
+afterAll(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 interface Running {
   child: ChildProcess;
@@ -24,7 +32,7 @@ async function start(): Promise<Running> {
       NODE_ENV: "development",
       PORT: "0",
       HOST: "127.0.0.1",
-      DATABASE_URL: path.join(dir, "main.sqlite"),
+      DATABASE_URL: database.url,
       SMS_PROVIDER: "fixed",
       SMS_FIXED_CODE: "246810",
       DEMO_INVITER_CODE: "MAINTEST88",
