@@ -1,4 +1,5 @@
-// Device services on browser APIs: status-bar colour, orientation, safe area, clipboard.
+// Device services on browser APIs: status-bar colour, orientation, safe area, keyboard, clipboard.
+import { useEffect, useState } from "react";
 
 /** Colours the browser's status/toolbar through the theme-color meta tag. */
 export function setStatusBarColor(color: string): void {
@@ -51,6 +52,35 @@ export function safeAreaInsets(): Insets {
   };
   probe.remove();
   return insets;
+}
+
+/**
+ * The height of the on-screen keyboard in logical pixels: how much of the layout viewport's bottom the
+ * visual viewport leaves uncovered. 0 without a keyboard or where the browser has no visual viewport.
+ */
+export function keyboardInset(): number {
+  const vv = globalThis.visualViewport;
+  const el = globalThis.document?.documentElement;
+  if (!vv || !el) return 0;
+  return Math.max(0, Math.round(el.clientHeight - vv.height - vv.offsetTop));
+}
+
+/** `keyboardInset`, re-rendering the caller as the keyboard opens, closes or moves. */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(keyboardInset);
+  useEffect(() => {
+    const vv = globalThis.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(keyboardInset());
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
 }
 
 /** Writes text to the system clipboard; false when the browser refuses. */

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { computeScale, h, r, sp, updateScale, w } from "./scaling.tsx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { keyboardInset } from "./device.ts";
+import { computeScale, h, r, sp, updateScale, w, windowSize } from "./scaling.tsx";
 
 describe("screen scaling", () => {
   it.each([
@@ -26,5 +27,26 @@ describe("screen scaling", () => {
     expect(r(10)).toBeCloseTo(10, 6);
     expect(sp(15)).toBeCloseTo(17.2, 6);
     updateScale(375, 812);
+  });
+});
+
+describe("on-screen keyboard", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    for (const key of ["clientWidth", "clientHeight"]) Reflect.deleteProperty(document.documentElement, key);
+  });
+
+  it("shrinks only the visual viewport: the scale keeps the layout viewport, the inset is the difference", () => {
+    const el = document.documentElement;
+    Object.defineProperty(el, "clientWidth", { configurable: true, value: 375 });
+    Object.defineProperty(el, "clientHeight", { configurable: true, value: 812 });
+    vi.stubGlobal("innerHeight", 500);
+    expect(keyboardInset()).toBe(0);
+    vi.stubGlobal("visualViewport", { height: 500, offsetTop: 0 });
+    expect(windowSize()).toEqual({ width: 375, height: 812 });
+    expect(keyboardInset()).toBe(312);
+    // The browser pans the visual viewport up to show a field: the covered part is what lies below it.
+    vi.stubGlobal("visualViewport", { height: 500, offsetTop: 100 });
+    expect(keyboardInset()).toBe(212);
   });
 });

@@ -40,11 +40,22 @@ export function computeScale(windowWidth: number, windowHeight: number): ScreenS
   };
 }
 
-let current = computeScale(globalThis.innerWidth ?? DESIGN_WIDTH, globalThis.innerHeight ?? DESIGN_HEIGHT);
+/**
+ * The window's size for scaling: the layout viewport, which the on-screen keyboard does not shrink (the
+ * visual viewport and, in some browsers, innerHeight do), so opening the keyboard never rescales the layout.
+ */
+export function windowSize(): { width: number; height: number } {
+  const el = globalThis.document?.documentElement;
+  const width = el?.clientWidth || globalThis.innerWidth || DESIGN_WIDTH;
+  const height = el?.clientHeight || globalThis.innerHeight || DESIGN_HEIGHT;
+  return { width, height };
+}
+
+let current = computeScale(windowSize().width, windowSize().height);
 const listeners = new Set<() => void>();
 
 /** Recomputes from the window size; called on resize, and by tests. */
-export function updateScale(windowWidth = window.innerWidth, windowHeight = window.innerHeight): void {
+export function updateScale(windowWidth = windowSize().width, windowHeight = windowSize().height): void {
   const next = computeScale(windowWidth, windowHeight);
   if (next.width === current.width && next.height === current.height && next.framed === current.framed)
     return;
@@ -92,11 +103,7 @@ export function ScreenFrame(props: { children?: ReactNode }) {
     const onResize = () => updateScale();
     onResize();
     window.addEventListener("resize", onResize);
-    window.visualViewport?.addEventListener("resize", onResize);
-    return () => {
-      window.removeEventListener("resize", onResize);
-      window.visualViewport?.removeEventListener("resize", onResize);
-    };
+    return () => window.removeEventListener("resize", onResize);
   }, []);
   return (
     <div className="tv-screen-frame" data-framed={scale.framed || undefined} style={frameStyle(scale)}>

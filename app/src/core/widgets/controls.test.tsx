@@ -5,6 +5,7 @@ import { Avatar } from "./avatar.tsx";
 import { EmptyState } from "./empty_state.tsx";
 import { IconMarkup } from "./glass_icon.tsx";
 import { PrimaryButton } from "./primary_button.tsx";
+import { SurfaceCard } from "./surface_card.tsx";
 import { SurfaceInput, type SurfaceInputProps } from "./surface_input.tsx";
 
 afterEach(cleanup);
@@ -103,5 +104,32 @@ describe("Avatar and EmptyState", () => {
     expect(screen.queryByRole("button")).toBeNull();
     rerender(<EmptyState icon={IconMarkup.search} title="暂无客户" actionLabel="重试" onAction={() => {}} />);
     expect(screen.getByRole("button", { name: "重试" })).toBeTruthy();
+  });
+});
+
+describe("SurfaceCard", () => {
+  it("a tappable card takes taps and Enter, but not the taps of its own controls", () => {
+    const onTap = vi.fn();
+    const onInner = vi.fn();
+    render(
+      <SurfaceCard onTap={onTap} label="套餐">
+        <p>基础版</p>
+        <button type="button" onClick={onInner}>
+          购买
+        </button>
+      </SurfaceCard>,
+    );
+    const card = screen.getByRole("button", { name: "套餐" });
+    fireEvent.click(screen.getByText("基础版"));
+    fireEvent.keyDown(card, { key: "Enter" });
+    expect(onTap).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole("button", { name: "购买" }));
+    expect(onInner).toHaveBeenCalledTimes(1);
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it("without onTap the card is not a control", () => {
+    render(<SurfaceCard>内容</SurfaceCard>);
+    expect(screen.queryByRole("button")).toBeNull();
   });
 });

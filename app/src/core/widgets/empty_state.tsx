@@ -29,7 +29,7 @@ export function EmptyState({ icon, title, subtitle, actionLabel, onAction }: Emp
       {subtitle != null && (
         <div style={{ marginTop: 8, fontSize: 14, fontWeight: 400, color: t.textTertiary }}>{subtitle}</div>
       )}
-      {actionLabel && onAction && (
+      {actionLabel != null && onAction != null && (
         <div style={{ marginTop: 24 }}>
           <SecondaryButton label={actionLabel} onPressed={onAction} compact />
         </div>

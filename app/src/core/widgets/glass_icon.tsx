@@ -13,7 +13,7 @@ const line = (x1: number, y1: number, x2: number, y2: number) =>
 const circle = (cx: number, cy: number, radius: number) =>
   `<circle cx="${cx}" cy="${cy}" r="${radius}" ${STROKE}/>`;
 const rect = (x: number, y: number, width: number, height: number, rx: number) =>
-  `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${rx}" ${STROKE} ${JOIN}/>`;
+  `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="${rx}" ${STROKE}/>`;
 const dot = (cx: number, cy: number, radius = 1.5) =>
   `<circle cx="${cx}" cy="${cy}" r="${radius}" fill="currentColor" stroke="none"/>`;
 const listDot = (x: number, y: number) =>

@@ -48,7 +48,7 @@ export function GlassIconButton({
         boxShadow: pressed ? "none" : boxShadow(t.subtleShadows),
         opacity: enabled ? 1 : 0.4,
         transform: pressed ? "scale(0.92)" : "none",
-        transition: `opacity 200ms, box-shadow 200ms, ${PRESS_TRANSITION}`,
+        transition: `opacity 200ms linear, box-shadow 200ms linear, ${PRESS_TRANSITION}`,
       }}
     >
       <GlassIcon markup={icon} size={iconSize} color={iconColor ?? t.textPrimary} />

@@ -2,7 +2,7 @@ import { withOpacity } from "../../theme/color.ts";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
 import { CircularProgress } from "./spinner.tsx";
-import { PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
+import { buttonBox, ONE_LINE, PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
 
 export interface PrimaryButtonProps {
   label: string;
@@ -35,19 +35,11 @@ export function PrimaryButton({
       onClick={active ? onPressed : undefined}
       {...handlers}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: width ?? "100%",
-        minWidth: 0,
-        height: 52,
-        minHeight: 52,
-        padding: "0 24px",
-        borderRadius: 16,
+        ...buttonBox(width, 52, 16),
         background,
         boxShadow: enabled && !pressed ? boxShadow(t.primaryButtonShadows) : "none",
         transform: pressed ? "scale(0.96)" : "none",
-        transition: `background-color 200ms, box-shadow 200ms, ${PRESS_TRANSITION}`,
+        transition: `background-color 200ms linear, box-shadow 200ms linear, ${PRESS_TRANSITION}`,
       }}
     >
       {loading ? (
@@ -58,9 +50,7 @@ export function PrimaryButton({
             color: enabled ? "#FFFFFF" : "rgba(255, 255, 255, 0.6)",
             fontSize: 16,
             fontWeight: 600,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...ONE_LINE,
           }}
         >
           {label}

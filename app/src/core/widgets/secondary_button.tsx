@@ -1,6 +1,6 @@
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
-import { PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
+import { buttonBox, ONE_LINE, PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
 
 export interface SecondaryButtonProps {
   label: string;
@@ -19,29 +19,18 @@ export function SecondaryButton({ label, onPressed, width, compact = false }: Se
       onClick={onPressed}
       {...handlers}
       style={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        width: width ?? "100%",
-        minWidth: 0,
-        height: compact ? 44 : 52,
-        minHeight: compact ? 44 : 52,
-        padding: "0 24px",
-        borderRadius: compact ? 12 : 16,
+        ...buttonBox(width, compact ? 44 : 52, compact ? 12 : 16),
         background: t.surface,
         border: `0.5px solid ${t.hairline}`,
         boxShadow: boxShadow(pressed ? t.pressedShadows : t.subtleShadows),
         transform: pressed ? "scale(0.96)" : "none",
-        transition: `box-shadow 200ms, ${PRESS_TRANSITION}`,
-        color: t.textPrimary,
-        fontSize: compact ? 14 : 16,
-        fontWeight: 500,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
+        transition: `box-shadow 200ms linear, ${PRESS_TRANSITION}`,
       }}
     >
-      {label}
+      {/* A flex container cannot cut its own text; the span can. */}
+      <span style={{ color: t.textPrimary, fontSize: compact ? 14 : 16, fontWeight: 500, ...ONE_LINE }}>
+        {label}
+      </span>
     </button>
   );
 }

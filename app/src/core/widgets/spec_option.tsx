@@ -25,7 +25,7 @@ export function SpecOption({ label, selected = false, onTap }: SpecOptionProps) 
         fontSize: 14,
         fontWeight: selected ? 500 : 400,
         whiteSpace: "nowrap",
-        transition: "all 200ms",
+        transition: "all 200ms linear",
       }}
     >
       {label}

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useIsDark, useTokens } from "../common/extensions.ts";
 
@@ -13,6 +13,10 @@ export interface SurfaceCardProps {
   style?: CSSProperties;
   label?: string;
 }
+
+// Controls inside a tappable card take their own taps; the card reacts only to taps elsewhere on it.
+const INNER_CONTROL =
+  "button, a, input, textarea, select, label, [role=button], [role=switch], [role=checkbox]";
 
 export function SurfaceCard({
   children,
@@ -35,18 +39,31 @@ export function SurfaceCard({
     boxShadow: `${highlight}, ${boxShadow(t.cardShadows)}`,
     margin,
     padding,
-    transition: "all 150ms",
+    transition: "all 150ms linear",
     ...style,
   };
   if (!onTap) return <div style={look}>{children}</div>;
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if ((e.target as Element).closest(INNER_CONTROL) === e.currentTarget) onTap();
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
+    e.preventDefault();
+    onTap();
+  };
+  // A div rather than a button: cards hold buttons and switches of their own, which a button may not.
   return (
-    <button
-      type="button"
+    // biome-ignore lint/a11y/useSemanticElements: a <button> may not contain the card's own controls
+    <div
+      role="button"
+      tabIndex={0}
       aria-label={label}
-      onClick={onTap}
-      style={{ display: "block", width: "100%", textAlign: "inherit", ...look, cursor: "pointer" }}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+      style={{ ...look, cursor: "pointer" }}
     >
       {children}
-    </button>
+    </div>
   );
 }

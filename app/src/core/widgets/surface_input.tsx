@@ -34,6 +34,11 @@ const INPUT_MODE: Record<KeyboardType, "text" | "tel" | "numeric" | "decimal" | 
   email: "email",
 };
 
+// The whole box look animates together, as one decoration would.
+const BOX_TRANSITION = ["height", "border-color", "border-width", "box-shadow", "background-color"]
+  .map((p) => `${p} 200ms ease-out`)
+  .join(", ");
+
 export function SurfaceInput({
   value,
   onChanged,
@@ -121,7 +126,7 @@ export function SurfaceInput({
         border,
         boxShadow: glow,
         background: fill,
-        transition: "height 200ms ease-out, border-color 200ms ease-out, box-shadow 200ms ease-out",
+        transition: BOX_TRANSITION,
       }}
     >
       {prefix}

@@ -24,7 +24,7 @@ export function ThemeSwitch({ value, onTap }: ThemeSwitchProps) {
         flexShrink: 0,
         borderRadius: 13,
         background: value ? t.primary : t.switchTrackOff,
-        transition: "background-color 200ms",
+        transition: "background-color 200ms linear",
       }}
     >
       <span

@@ -1,4 +1,4 @@
-import { type PointerEvent, useState } from "react";
+import { type CSSProperties, type PointerEvent, useState } from "react";
 
 /** Curve and length of the pressed-scale animation shared by the pressable components. */
 export const PRESS_TRANSITION = "transform 150ms var(--tv-ease-out-back)";
@@ -11,8 +11,12 @@ export function usePressed(active: boolean) {
   const [pressed, setPressed] = useState(false);
   const clear = () => setPressed(false);
   const handlers = {
-    onPointerDown: (e: PointerEvent) => {
-      if (active && e.button === 0) setPressed(true);
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (!active || e.button !== 0) return;
+      // Touch pointers are captured by their target, which would hide a finger sliding off the button.
+      const el = e.currentTarget;
+      if (el.hasPointerCapture?.(e.pointerId)) el.releasePointerCapture(e.pointerId);
+      setPressed(true);
     },
     onPointerUp: clear,
     onPointerLeave: clear,
@@ -20,3 +24,21 @@ export function usePressed(active: boolean) {
   };
   return { pressed: active && pressed, handlers };
 }
+
+/** The box of the two text buttons: centred content, fixed height, 24 of side padding, full width by default. */
+export function buttonBox(width: number | undefined, height: number, radius: number): CSSProperties {
+  return {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    width: width ?? "100%",
+    minWidth: 0,
+    height,
+    minHeight: height,
+    padding: "0 24px",
+    borderRadius: radius,
+  };
+}
+
+/** One line, cut with an ellipsis when too long. */
+export const ONE_LINE: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
