@@ -51,7 +51,7 @@ export function PlaceholderPage({ title, icon, subtitle }: PlaceholderPageProps)
           flexDirection: "column",
           alignItems: "center",
           justifyContent: "center",
-          padding: "0 32px 56px",
+          padding: "0 32px",
           textAlign: "center",
         }}
       >

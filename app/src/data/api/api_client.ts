@@ -43,23 +43,16 @@ export class ApiClient {
 
   readonly baseUrl: string;
   private readonly connectTimeoutMs: number;
-  private _token: string | null = null;
+  /** The session's bearer token; written only by the session controller. */
+  token: string | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, "");
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   }
 
-  get token(): string | null {
-    return this._token;
-  }
-
-  set token(value: string | null) {
-    this._token = value;
-  }
-
   clearToken(): void {
-    this._token = null;
+    this.token = null;
   }
 
   get(path: string, query?: QueryParams): Promise<JsonObject> {
@@ -109,7 +102,7 @@ export class ApiClient {
       payload = JSON.stringify(body);
     }
     // Read at send time, so a logout applies to every later request.
-    if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
 
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.connectTimeoutMs);

@@ -58,12 +58,12 @@ async function run<R>(
   request: Request,
   convention: Convention,
   exceptionText: string,
-  success: (data: unknown, envelope: JsonObject) => R,
+  success: (data: unknown) => R,
   failure: (mess: string) => R,
 ): Promise<R> {
   try {
     const envelope = await request();
-    if (accepted(envelope, convention)) return success(envelope.data ?? null, envelope);
+    if (accepted(envelope, convention)) return success(envelope.data ?? null);
     return failure(failureText(envelope, convention));
   } catch {
     return failure(exceptionText);
@@ -79,7 +79,17 @@ export function loader<T>(
   convert: Convert<T> = identity,
   failText = LOAD_FAILED,
 ): Promise<ResultMap<T>> {
-  return actionWithPayload(request, failText, convert);
+  return withData(request, false, failText, convert);
+}
+
+function withData<T>(request: Request, chain: boolean, failText: string, convert: Convert<T>) {
+  return run<ResultMap<T>>(
+    request,
+    { chain, requireData: true, failText },
+    NETWORK_ERROR,
+    (data) => ({ ok: true, data: convert(data) }),
+    fail,
+  );
 }
 
 /** Action whose caller needs the payload: success needs data. */
@@ -88,13 +98,7 @@ export function actionWithPayload<T>(
   failText: string,
   convert: Convert<T> = identity,
 ): Promise<ResultMap<T>> {
-  return run<ResultMap<T>>(
-    request,
-    { chain: false, requireData: true, failText },
-    NETWORK_ERROR,
-    (data) => ({ ok: true, data: convert(data) }),
-    fail,
-  );
+  return withData(request, false, failText, convert);
 }
 
 /** Action that may return a payload: code 200 is enough, `data` is null when none came. */
@@ -144,13 +148,7 @@ export function agentChain<T>(
   failText: string,
   convert: Convert<T> = identity,
 ): Promise<ResultMap<T>> {
-  return run<ResultMap<T>>(
-    request,
-    { chain: true, requireData: true, failText },
-    NETWORK_ERROR,
-    (data) => ({ ok: true, data: convert(data) }),
-    fail,
-  );
+  return withData(request, true, failText, convert);
 }
 
 export interface RecordRules<R> {

@@ -1,20 +1,57 @@
-import type { PointerEvent, ReactNode } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
-import { navigator } from "../../platform/navigator.tsx";
-import { h, sp } from "../../platform/scaling.tsx";
+import { navigator, useRoute } from "../../platform/navigator.tsx";
+import { registry } from "../../platform/registry.ts";
+import { h, sp, w } from "../../platform/scaling.tsx";
+import { AuthController } from "./auth_controller.ts";
 
-/** A tap on anything but a field drops the keyboard focus. */
-export function blurOnEmptyTap(e: PointerEvent<HTMLElement>): void {
+/** The sign-in screens share the permanent controller; whichever screen comes first creates it. */
+export function useAuthController(): AuthController {
+  const [auth] = useState(() =>
+    registry.put(AuthController, () => new AuthController(), { permanent: true }),
+  );
+  return auth;
+}
+
+/**
+ * Whether the screen is still there for a late answer: mounted, and its route not yet removed from the
+ * stack (a removed route stays drawn for its exit transition).
+ */
+export function useIsShown(): () => boolean {
+  const { id } = useRoute();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && navigator.routes.some((r) => r.id === id), [id]);
+}
+
+// Fields and anything that takes its own taps keep the focus; only a tap on an empty place drops it.
+const KEEPS_FOCUS = "input, textarea, button, label, a, [role='button']";
+
+/** A tap on an empty place drops the keyboard focus. */
+function blurOnEmptyTap(e: PointerEvent<HTMLElement>): void {
   const target = e.target as HTMLElement;
-  if (target.closest("input, textarea")) return;
+  if (target.closest(KEEPS_FOCUS)) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active.matches("input, textarea")) active.blur();
 }
 
-/** The sign-in screens' frame: page background, safe area, a scrolling column with the back button on top. */
-export function AuthFrame({ children }: { children: ReactNode }) {
+/** The sign-in screens' ground: page background, content inside the safe area, empty taps drop the focus. */
+export function SafeAreaScreen({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   const t = useTokens();
   return (
     <div
@@ -22,13 +59,23 @@ export function AuthFrame({ children }: { children: ReactNode }) {
       style={{
         position: "absolute",
         inset: 0,
-        overflowY: "auto",
         background: t.background,
         padding:
           "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+        ...style,
       }}
     >
-      <div style={{ display: "flex", flexDirection: "column", padding: "8px 16px 24px" }}>
+      {children}
+    </div>
+  );
+}
+
+/** The login screens' frame: a scrolling column with the back button on top, then the brand block. */
+export function AuthFrame({ children }: { children: ReactNode }) {
+  const t = useTokens();
+  return (
+    <SafeAreaScreen style={{ overflowY: "auto" }}>
+      <div style={{ display: "flex", flexDirection: "column", padding: `8px ${w(16)}px 24px` }}>
         <div style={{ display: "flex" }}>
           <GlassIconButton
             icon={IconMarkup.back}
@@ -39,14 +86,15 @@ export function AuthFrame({ children }: { children: ReactNode }) {
             onTap={() => navigator.back()}
           />
         </div>
+        <BrandBlock />
         {children}
       </div>
-    </div>
+    </SafeAreaScreen>
   );
 }
 
 /** The bag mark and the product name, centred. */
-export function BrandBlock() {
+function BrandBlock() {
   const t = useTokens();
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", marginTop: h(32) }}>
@@ -55,5 +103,18 @@ export function BrandBlock() {
         Tarvik
       </div>
     </div>
+  );
+}
+
+/** A login screen's title, `gap` below the brand block, and the line under it. */
+export function AuthHeading({ title, gap, children }: { title: string; gap: number; children: ReactNode }) {
+  const t = useTokens();
+  return (
+    <>
+      <h1 style={{ marginTop: gap, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
+        {title}
+      </h1>
+      <p style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>{children}</p>
+    </>
   );
 }

@@ -5,12 +5,12 @@ import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
 import type { AuthController } from "./auth_controller.ts";
 
-function DeleteAccountDialogContent({ auth, isMounted }: { auth: AuthController; isMounted: () => boolean }) {
+function DeleteAccountDialogContent({ auth, isShown }: { auth: AuthController; isShown: () => boolean }) {
   const t = useTokens();
   const route = useRoute();
   const onConfirm = async () => {
     route.pop();
-    if ((await auth.deleteAccount()) && isMounted()) navigator.offAllNamed("/login-phone");
+    if ((await auth.deleteAccount()) && isShown()) navigator.offAllNamed("/login-phone");
   };
   return (
     <div>
@@ -30,9 +30,9 @@ function DeleteAccountDialogContent({ auth, isMounted }: { auth: AuthController;
   );
 }
 
-/** Confirms deleting the account; `isMounted` tells whether the screen that opened it is still there. */
+/** Confirms deleting the account; `isShown` tells whether the screen that opened it is still there. */
 export const DeleteAccountDialog = {
-  show(auth: AuthController, isMounted: () => boolean): Promise<unknown> {
-    return GlassDialog.show(<DeleteAccountDialogContent auth={auth} isMounted={isMounted} />);
+  show(auth: AuthController, isShown: () => boolean): Promise<unknown> {
+    return GlassDialog.show(<DeleteAccountDialogContent auth={auth} isShown={isShown} />);
   },
 };

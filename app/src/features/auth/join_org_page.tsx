@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
@@ -7,9 +7,8 @@ import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { GlassToast } from "../../core/widgets/toast.tsx";
 import { navigator } from "../../platform/navigator.tsx";
-import { blurOnEmptyTap } from "./auth_frame.tsx";
+import { SafeAreaScreen, useAuthController, useIsShown } from "./auth_frame.tsx";
 import { DeleteAccountDialog } from "./delete_account_dialog.tsx";
-import { useAuthController } from "./login_phone_page.tsx";
 
 export function JoinOrgPage() {
   const t = useTokens();
@@ -17,14 +16,7 @@ export function JoinOrgPage() {
   const [code, setCode] = useState("");
   const [name, setName] = useState("");
   const [isJoining, setIsJoining] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const isMounted = () => mounted.current;
+  const isShown = useIsShown();
 
   const failure = (message: string) =>
     GlassToast.show(message, { iconPath: IconMarkup.crossCircle, iconColor: t.primary });
@@ -37,7 +29,7 @@ export function JoinOrgPage() {
     if (!trimmedName) return failure("请输入姓名");
     setIsJoining(true);
     const ok = await auth.joinOrg(trimmedCode, trimmedName);
-    if (!isMounted()) return;
+    if (!isShown()) return;
     setIsJoining(false);
     if (ok) navigator.offAllNamed("/main-shell");
   };
@@ -47,21 +39,14 @@ export function JoinOrgPage() {
     navigator.offAllNamed("/login-phone");
   };
 
-  const fieldIcon = (markup: string) => <GlassIcon markup={markup} size={20} color={t.textSecondary} />;
+  const fieldIcon = (markup: string) => (
+    <span style={{ padding: 14, display: "flex" }}>
+      <GlassIcon markup={markup} size={20} color={t.textSecondary} />
+    </span>
+  );
 
   return (
-    <div
-      onPointerDown={blurOnEmptyTap}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: t.background,
-        padding:
-          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
-      }}
-    >
+    <SafeAreaScreen style={{ display: "flex", flexDirection: "column" }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "center", paddingTop: 60 }}>
           <SurfaceCard radius={22} style={{ width: 72, height: 72, display: "flex" }}>
@@ -113,12 +98,12 @@ export function JoinOrgPage() {
       <div style={{ display: "flex", justifyContent: "center", paddingBottom: 36, flexShrink: 0 }}>
         <button
           type="button"
-          onClick={() => void DeleteAccountDialog.show(auth, isMounted)}
+          onClick={() => void DeleteAccountDialog.show(auth, isShown)}
           style={{ fontSize: 13, color: t.textTertiary, lineHeight: 1.45 }}
         >
           注销账号
         </button>
       </div>
-    </div>
+    </SafeAreaScreen>
   );
 }

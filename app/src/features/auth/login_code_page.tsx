@@ -6,8 +6,7 @@ import { navigator } from "../../platform/navigator.tsx";
 import { h, sp } from "../../platform/scaling.tsx";
 import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import type { AuthController } from "./auth_controller.ts";
-import { AuthFrame, BrandBlock } from "./auth_frame.tsx";
-import { useAuthController } from "./login_phone_page.tsx";
+import { AuthFrame, AuthHeading, useAuthController } from "./auth_frame.tsx";
 
 export const LoginCodePage = observer(function LoginCodePage() {
   const t = useTokens();
@@ -20,13 +19,9 @@ export const LoginCodePage = observer(function LoginCodePage() {
 
   return (
     <AuthFrame>
-      <BrandBlock />
-      <h1 style={{ marginTop: 32, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
-        请输入验证码
-      </h1>
-      <p style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>
+      <AuthHeading title="请输入验证码" gap={32}>
         短信已发送至 <span style={{ fontWeight: 500, color: t.textPrimary }}>{auth.maskedPhone}</span>
-      </p>
+      </AuthHeading>
       <div style={{ marginTop: 16 }}>
         <SurfaceInput
           value={auth.code}

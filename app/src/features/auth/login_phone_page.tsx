@@ -1,22 +1,12 @@
-import { useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { observer } from "../../platform/controller.ts";
 import { navigator } from "../../platform/navigator.tsx";
-import { registry } from "../../platform/registry.ts";
 import { AgreementDialog } from "./agreement_dialog.tsx";
-import { AuthController } from "./auth_controller.ts";
-import { AuthFrame, BrandBlock } from "./auth_frame.tsx";
-
-/** The login screens share the permanent controller; whichever screen comes first creates it. */
-export function useAuthController(): AuthController {
-  const [auth] = useState(() =>
-    registry.put(AuthController, () => new AuthController(), { permanent: true }),
-  );
-  return auth;
-}
+import type { AuthController } from "./auth_controller.ts";
+import { AuthFrame, AuthHeading, useAuthController } from "./auth_frame.tsx";
 
 export const LoginPhonePage = observer(function LoginPhonePage() {
   const t = useTokens();
@@ -32,13 +22,9 @@ export const LoginPhonePage = observer(function LoginPhonePage() {
 
   return (
     <AuthFrame>
-      <BrandBlock />
-      <h1 style={{ marginTop: 40, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
-        登录后，体验完整功能
-      </h1>
-      <p style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>
+      <AuthHeading title="登录后，体验完整功能" gap={40}>
         未注册的手机号验证登录后将自动注册
-      </p>
+      </AuthHeading>
       <div style={{ marginTop: 24 }}>
         <SurfaceInput
           value={auth.phone}

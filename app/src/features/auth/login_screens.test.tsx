@@ -131,6 +131,38 @@ describe("JoinOrgPage checks", () => {
     expect(joinOrg).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["still open", false, "/main-shell"],
+    ["already left", true, "/login-phone"],
+  ])("a join that succeeds with the screen %s", async (_case, leave, landing) => {
+    const { joinOrg } = setup("/join-org");
+    let answer: () => void = () => {};
+    joinOrg.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ ok: true, mess: "加入成功", data: {} });
+        }),
+    );
+    fireEvent.change(screen.getByPlaceholderText("请输入邀请码"), { target: { value: " DEMO2026 " } });
+    fireEvent.change(screen.getByPlaceholderText("请输入您的姓名"), { target: { value: " 张三 " } });
+    fireEvent.click(button("加入企业"));
+    expect(joinOrg).toHaveBeenCalledWith("DEMO2026", "张三");
+    expect(button("加入企业").getAttribute("aria-busy")).toBe("true");
+    if (leave) act(() => void navigator.offAllNamed("/login-phone"));
+    await act(async () => answer());
+    expect(navigator.routes.map((r) => r.name)).toEqual([landing]);
+  });
+
+  it("a tap on an empty place drops the focus, a tap on a control keeps it", () => {
+    setup("/join-org");
+    const field = screen.getByPlaceholderText("请输入邀请码");
+    field.focus();
+    fireEvent.pointerDown(button("退出登录"));
+    expect(document.activeElement).toBe(field);
+    fireEvent.pointerDown(screen.getByText("请输入管理员提供的邀请码"));
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it("cancelling the delete dialog sends nothing", () => {
     const { auth } = setup("/join-org");
     const deleteAccount = vi.spyOn(auth, "deleteAccount");

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { navigator } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";
@@ -30,7 +30,8 @@ export function SplashPage({ preload }: SplashPageProps) {
   const t = useTokens();
   const tile = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Before the first paint, so the tile never shows at full size ahead of its entrance.
+  useLayoutEffect(() => {
     // Scale and fade share one ease-out-back value; opacity simply clamps at 1.
     tile.current?.animate?.(
       [
