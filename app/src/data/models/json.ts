@@ -89,10 +89,9 @@ export function isTrue(obj: JsonObject, key: string): boolean {
   return obj[key] === true;
 }
 
-/** Any scalar in its text form; absent or null is the empty text. */
+/** Any value in its text form (objects and lists as JSON); absent or null is the empty text. */
 export function anyText(obj: JsonObject, key: string): string {
   const value = obj[key];
   if (value === undefined || value === null) return "";
-  if (typeof value === "object") throw wrongType(key, "a scalar", value);
-  return String(value);
+  return typeof value === "object" ? JSON.stringify(value) : String(value);
 }

@@ -10,6 +10,7 @@ import {
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { useKeyboardInset } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";
 import { h, sp, w } from "../../platform/scaling.tsx";
@@ -73,8 +74,10 @@ export function SafeAreaScreen({ children, style }: { children: ReactNode; style
 /** The login screens' frame: a scrolling column with the back button on top, then the brand block. */
 export function AuthFrame({ children }: { children: ReactNode }) {
   const t = useTokens();
+  // The screen ends above the on-screen keyboard, so every row can be scrolled into view.
+  const keyboard = useKeyboardInset();
   return (
-    <SafeAreaScreen style={{ overflowY: "auto" }}>
+    <SafeAreaScreen style={{ overflowY: "auto", bottom: keyboard }}>
       <div style={{ display: "flex", flexDirection: "column", padding: `8px ${w(16)}px 24px` }}>
         <div style={{ display: "flex" }}>
           <GlassIconButton
