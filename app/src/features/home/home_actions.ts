@@ -12,39 +12,35 @@ import {
 import type { HomePackage } from "./package_data.ts";
 import { PurchaseDialog } from "./purchase_dialog/purchase_dialog.ts";
 
+/** Opens the phone stage for a product; `price` defaults to the catalogue's, else 0. */
+async function sell(controller: HomeController, productCode: string, productName: string, price?: number) {
+  const product = _findProduct(controller.products, productCode);
+  await PurchaseDialog.show({
+    includedSeats: product?.includedSeats ?? DEFAULT_INCLUDED_SEATS,
+    price: price ?? product?.price ?? 0,
+    productCode,
+    productName,
+    seatPriceYearly: product?.seatPriceYearly ?? DEFAULT_SEAT_PRICE_YEARLY,
+    seatAddonCode: _seatAddonCode(controller.products),
+  });
+}
+
 /** "购买" on a package card or detail page. */
 export async function buyPackage(
   controller: HomeController,
   productCode: string,
   name: string,
 ): Promise<void> {
-  const product = _findProduct(controller.products, productCode);
-  await PurchaseDialog.show({
-    includedSeats: product?.includedSeats ?? DEFAULT_INCLUDED_SEATS,
-    price: product?.price ?? 0,
-    productCode,
-    productName: name,
-    seatPriceYearly: product?.seatPriceYearly ?? DEFAULT_SEAT_PRICE_YEARLY,
-    seatAddonCode: _seatAddonCode(controller.products),
-  });
+  await sell(controller, productCode, name);
   void controller._loadOrders();
 }
 
-/** An order row's pill: continue paying an unpaid order, else sell its main product again. */
+/** An order row's pill: continue paying an unpaid order, else sell its main product again at the order's total. */
 export async function runOrderAction(controller: HomeController, order: OrderItem): Promise<void> {
   if (order.status === "待付款" && order.orderCode !== "") {
     await PurchaseDialog.resume(order.orderCode, order.productCode, order.productName);
   } else {
-    const code = mainProductCode(order.productCode);
-    const product = _findProduct(controller.products, code);
-    await PurchaseDialog.show({
-      includedSeats: product?.includedSeats ?? DEFAULT_INCLUDED_SEATS,
-      price: order.total,
-      productCode: code,
-      productName: order.productName,
-      seatPriceYearly: product?.seatPriceYearly ?? DEFAULT_SEAT_PRICE_YEARLY,
-      seatAddonCode: _seatAddonCode(controller.products),
-    });
+    await sell(controller, mainProductCode(order.productCode), order.productName, order.total);
   }
   void controller._loadOrders();
 }

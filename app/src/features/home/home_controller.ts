@@ -6,6 +6,8 @@ import { Controller, makeObservable, observable, runInAction } from "../../platf
 import { HomeService } from "./home_service.ts";
 import { PurchaseService } from "./purchase_service.ts";
 
+type LoadingFlag = "isSummaryLoading" | "isTrendLoading" | "isOrdersLoading" | "isProductsLoading";
+
 /** The home tab's data. Loads fail silently and keep what was there before. */
 export class HomeController extends Controller {
   readonly homeService: HomeService;
@@ -73,58 +75,25 @@ export class HomeController extends Controller {
   }
 
   async _loadSummary(): Promise<void> {
-    runInAction(() => {
-      this.isSummaryLoading = true;
-    });
-    try {
+    await this.load("isSummaryLoading", async () => {
       const result = await this.homeService.getSummary();
-      if (result.ok) {
-        runInAction(() => {
-          this.summary = result.data;
-        });
-      }
-    } finally {
-      runInAction(() => {
-        this.isSummaryLoading = false;
-      });
-    }
+      return result.ok ? () => (this.summary = result.data) : null;
+    });
   }
 
   async _loadTrend(): Promise<void> {
-    runInAction(() => {
-      this.isTrendLoading = true;
-    });
-    try {
+    await this.load("isTrendLoading", async () => {
       const result = await this.homeService.getTrend();
-      if (result.ok) {
-        runInAction(() => {
-          this.trend = result.data;
-        });
-      }
-    } finally {
-      runInAction(() => {
-        this.isTrendLoading = false;
-      });
-    }
+      return result.ok ? () => (this.trend = result.data) : null;
+    });
   }
 
   /** Also run by the home screen after every purchase dialog closes. */
   async _loadOrders(): Promise<void> {
-    runInAction(() => {
-      this.isOrdersLoading = true;
-    });
-    try {
+    await this.load("isOrdersLoading", async () => {
       const result = await this.homeService.getOrders();
-      if (result.ok) {
-        runInAction(() => {
-          this.recentOrders = result.data;
-        });
-      }
-    } finally {
-      runInAction(() => {
-        this.isOrdersLoading = false;
-      });
-    }
+      return result.ok ? () => (this.recentOrders = result.data) : null;
+    });
   }
 
   async _loadUnreadCount(): Promise<void> {
@@ -137,19 +106,23 @@ export class HomeController extends Controller {
   }
 
   async _loadProducts(): Promise<void> {
+    await this.load("isProductsLoading", async () => {
+      const result = await this.purchaseService.listProducts();
+      return result.ok ? () => (this.products = result.list) : null;
+    });
+  }
+
+  /** Raises `flag` around one request; `request` yields the update to apply, or null to keep what is there. */
+  private async load(flag: LoadingFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
     runInAction(() => {
-      this.isProductsLoading = true;
+      this[flag] = true;
     });
     try {
-      const result = await this.purchaseService.listProducts();
-      if (result.ok) {
-        runInAction(() => {
-          this.products = result.list;
-        });
-      }
+      const apply = await request();
+      if (apply) runInAction(apply);
     } finally {
       runInAction(() => {
-        this.isProductsLoading = false;
+        this[flag] = false;
       });
     }
   }

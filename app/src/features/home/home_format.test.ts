@@ -38,6 +38,7 @@ describe("home screen helpers", () => {
     ["2025-03-01 04:05:09", true, "03-01 04:05:09"],
     ["2025-03-01", true, "03-01 00:00:00"],
     ["2025-02-30 10:00:00", true, ""],
+    ["2025-03-01 10:00:60", true, ""],
     ["昨天", false, ""],
     ["", true, ""],
   ])("_formatOrderTime(%s, full %s) is %s", (text, full, out) => {

@@ -45,13 +45,14 @@ export function parseLocalDateTime(text: string): Date | null {
     number,
   ];
   const date = new Date(year, month - 1, day, hour, minute, second);
-  // Date rolls 2025-02-30 over into March; such a text is not a date.
+  // Date rolls 2025-02-30 over into March and 10:00:60 into the next minute; such a text is not a time.
   const same =
     date.getFullYear() === year &&
     date.getMonth() === month - 1 &&
     date.getDate() === day &&
     date.getHours() === hour &&
-    date.getMinutes() === minute;
+    date.getMinutes() === minute &&
+    date.getSeconds() === second;
   return same ? date : null;
 }
 

@@ -1,8 +1,8 @@
 // Pieces shared by the home screen, its package detail page and its order list.
-import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
-import { PRESS_TRANSITION, usePressed } from "../../core/widgets/use_pressed.ts";
+import { ONE_LINE, PRESS_TRANSITION, usePressed } from "../../core/widgets/use_pressed.ts";
 import type { OrderItem } from "../../data/models/home_models.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
@@ -11,6 +11,37 @@ import { _formatOrderTime, _maskName, orderActionLabel } from "./home_format.ts"
 
 export const BRAND_RED = "#C72E26";
 export const ACCENT_BLUE = "#229DD6";
+
+/** A full-bleed layer: the card pictures and their veils. */
+export const COVER: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
+
+/** The flagship picture's veil: its lower part darkens towards the accent blue. */
+export const FLAGSHIP_GRADIENT =
+  "linear-gradient(to bottom, rgba(0, 0, 0, 0) 45%, rgba(0, 20, 45, 0.35) 100%), linear-gradient(to bottom, rgba(34, 157, 214, 0) 30%, rgba(34, 157, 214, 0.55) 65%, rgba(34, 157, 214, 0.9) 100%)";
+
+/** Enter and Space on a focused card act as a tap, as they do on a real button. */
+export const activateOnKey = (onTap: () => void) => (e: KeyboardEvent) => {
+  if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
+    e.preventDefault();
+    onTap();
+  }
+};
+
+/** The dim layer under the home screen's modal pages and the purchase dialog; it fades with its route. */
+export function DimLayer() {
+  const isDark = useIsDark();
+  return (
+    <div
+      className="tv-fade-with-route"
+      aria-hidden="true"
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: isDark ? "rgba(0, 0, 0, 0.5)" : "rgba(0, 0, 0, 0.1)",
+      }}
+    />
+  );
+}
 
 export const frosted = (tint = "rgba(255, 255, 255, 0.16)", blur = 14): CSSProperties => ({
   background: tint,
@@ -100,18 +131,7 @@ export function PackageBottomBar({
         >
           {`${name}  —  ${price}`}
         </div>
-        <div
-          style={{
-            marginTop: 2,
-            fontSize: sp(11),
-            opacity: 0.8,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {description}
-        </div>
+        <div style={{ marginTop: 2, fontSize: sp(11), opacity: 0.8, ...ONE_LINE }}>{description}</div>
       </div>
       <BuyButton onTap={onBuy} />
     </div>
@@ -222,9 +242,7 @@ export function OrderRow({
             fontSize: sp(14),
             fontWeight: 500,
             color: t.textPrimary,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            ...ONE_LINE,
           }}
         >
           {title}

@@ -1,10 +1,19 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
+import { ONE_LINE } from "../../core/widgets/use_pressed.ts";
 import { observer } from "../../platform/controller.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { buyPackage, packageFigures } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
-import { ACCENT_BLUE, BuyButton, frosted, PackageBottomBar } from "./home_widgets.tsx";
+import {
+  ACCENT_BLUE,
+  activateOnKey,
+  BuyButton,
+  COVER,
+  FLAGSHIP_GRADIENT,
+  frosted,
+  PackageBottomBar,
+} from "./home_widgets.tsx";
 import { FLAGSHIP, PROFESSIONAL } from "./package_data.ts";
 import { openPackageDetail } from "./package_detail_page.tsx";
 
@@ -22,12 +31,6 @@ function TappableCard({
   style: CSSProperties;
   children: ReactNode;
 }) {
-  const onKey = (e: KeyboardEvent) => {
-    if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-      e.preventDefault();
-      onTap();
-    }
-  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a button may not hold the card's own buy button
     <div
@@ -35,7 +38,7 @@ function TappableCard({
       tabIndex={0}
       aria-label={label}
       onClick={onTap}
-      onKeyDown={onKey}
+      onKeyDown={activateOnKey(onTap)}
       style={{
         position: "relative",
         height,
@@ -50,8 +53,6 @@ function TappableCard({
     </div>
   );
 }
-
-const cover: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
 
 export const FlagshipCard = observer(function FlagshipCard({
   controller,
@@ -68,14 +69,8 @@ export const FlagshipCard = observer(function FlagshipCard({
       onTap={() => openPackageDetail(controller, FLAGSHIP)}
       style={{ border: `1px solid ${ACCENT_BLUE}99` }}
     >
-      <img src={FLAGSHIP.image} alt="" style={{ ...cover, objectFit: "cover" }} />
-      <div
-        style={{
-          ...cover,
-          background:
-            "linear-gradient(to bottom, rgba(34, 157, 214, 0) 30%, rgba(34, 157, 214, 0.45) 62%, rgba(10, 60, 110, 0.92) 100%)",
-        }}
-      />
+      <img src={FLAGSHIP.image} alt="" style={{ ...COVER, objectFit: "cover" }} />
+      <div style={{ ...COVER, background: FLAGSHIP_GRADIENT }} />
       <div
         style={{
           position: "relative",
@@ -132,10 +127,10 @@ export const ProfessionalCard = observer(function ProfessionalCard({
       onTap={() => openPackageDetail(controller, PROFESSIONAL)}
       style={{ border: "0.5px solid rgba(255, 255, 255, 0.12)" }}
     >
-      <img src={PROFESSIONAL.image} alt="" style={{ ...cover, objectFit: "cover" }} />
+      <img src={PROFESSIONAL.image} alt="" style={{ ...COVER, objectFit: "cover" }} />
       <div
         style={{
-          ...cover,
+          ...COVER,
           background:
             "linear-gradient(to right, rgba(8, 45, 117, 0.85), rgba(8, 45, 117, 0.35)), rgba(0, 0, 0, 0.2)",
         }}
@@ -171,28 +166,8 @@ export const ProfessionalCard = observer(function ProfessionalCard({
             {GlassIcon.package({ size: r(20), color: "#FFFFFF" })}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              style={{
-                fontSize: sp(14),
-                fontWeight: 600,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
-            >
-              {`${name} — ${price}`}
-            </div>
-            <div
-              style={{
-                fontSize: sp(11),
-                opacity: 0.8,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
-            >
-              {PROFESSIONAL.description}
-            </div>
+            <div style={{ fontSize: sp(14), fontWeight: 600, ...ONE_LINE }}>{`${name} — ${price}`}</div>
+            <div style={{ fontSize: sp(11), opacity: 0.8, ...ONE_LINE }}>{PROFESSIONAL.description}</div>
           </div>
           <BuyButton onTap={() => void buyPackage(controller, PROFESSIONAL.productCode, name)} />
         </div>

@@ -10,7 +10,14 @@ import { r, sp, useScreenScale } from "../../platform/scaling.tsx";
 import { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { buyPackage, packageFigures } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
-import { ACCENT_BLUE, BRAND_RED, PackageBottomBar } from "./home_widgets.tsx";
+import {
+  ACCENT_BLUE,
+  BRAND_RED,
+  COVER,
+  DimLayer,
+  FLAGSHIP_GRADIENT,
+  PackageBottomBar,
+} from "./home_widgets.tsx";
 import { DOMAINS, type HomePackage, hasAiTag } from "./package_data.ts";
 
 /** Opens the full-screen detail of a package over the home screen. */
@@ -23,19 +30,10 @@ export function openPackageDetail(controller: HomeController, pkg: HomePackage):
 
 /** A modal page over the dim barrier, scaling in as a dialog does; the barrier ignores taps. */
 export function ModalPage({ children }: { children: ReactNode }) {
-  const isDark = useIsDark();
   const t = useTokens();
   return (
     <div style={{ position: "absolute", inset: 0 }}>
-      <div
-        className="tv-fade-with-route"
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: isDark ? "rgba(0, 0, 0, 0.5)" : "rgba(0, 0, 0, 0.1)",
-        }}
-      />
+      <DimLayer />
       <div className="tv-fade-with-route" style={{ position: "absolute", inset: 0 }}>
         <div
           role="dialog"
@@ -149,19 +147,8 @@ const PackageDetailPage = observer(function PackageDetailPage({
       <DarkCloseButton top={insets.top + r(12)} onTap={() => route.pop()} />
       <div style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
         <div style={{ position: "relative", height: headerHeight, overflow: "hidden" }}>
-          <img
-            src={pkg.image}
-            alt=""
-            style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-          />
-          <div
-            style={{
-              position: "absolute",
-              inset: 0,
-              background:
-                "linear-gradient(to bottom, rgba(34, 157, 214, 0) 25%, rgba(34, 157, 214, 0.45) 60%, rgba(10, 60, 110, 0.92) 100%)",
-            }}
-          />
+          <img src={pkg.image} alt="" style={{ ...COVER, objectFit: "cover" }} />
+          <div style={{ ...COVER, background: FLAGSHIP_GRADIENT }} />
           <div
             style={{
               position: "absolute",

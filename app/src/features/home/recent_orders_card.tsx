@@ -1,4 +1,4 @@
-import { Fragment, type KeyboardEvent } from "react";
+import { Fragment } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
@@ -9,7 +9,7 @@ import { r, sp } from "../../platform/scaling.tsx";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { runOrderAction } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
-import { OrderRow } from "./home_widgets.tsx";
+import { activateOnKey, OrderRow } from "./home_widgets.tsx";
 import { openOrderList } from "./order_list_page.tsx";
 
 const CARD_LIMIT = 5;
@@ -32,14 +32,12 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
   const titleRow = (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
       <h2 style={{ fontSize: sp(16), fontWeight: 600, color: t.textPrimary }}>近期订单</h2>
-      {(orders.length > 0 || loading) && (
-        <span
-          style={{ display: "flex", alignItems: "center", gap: 2, fontSize: sp(13), color: t.textTertiary }}
-        >
-          查看全部
-          {GlassIcon.chevronRight({ size: 14, color: t.textTertiary })}
-        </span>
-      )}
+      <span
+        style={{ display: "flex", alignItems: "center", gap: 2, fontSize: sp(13), color: t.textTertiary }}
+      >
+        查看全部
+        {GlassIcon.chevronRight({ size: 14, color: t.textTertiary })}
+      </span>
     </div>
   );
 
@@ -52,8 +50,8 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
             key={i}
             style={{ display: "flex", justifyContent: "space-between", padding: `${r(14)}px 0 0` }}
           >
-            <Skeleton width={r(140)} height={14} radius={7} />
-            <Skeleton width={r(56)} height={14} radius={7} />
+            <Skeleton width={140} height={14} radius={7} />
+            <Skeleton width={56} height={14} radius={7} />
           </div>
         ))}
       </section>
@@ -61,21 +59,15 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
   }
   if (orders.length === 0) {
     return (
+      // No list to open yet, so no title row either: the empty state stands alone.
       <section aria-label="近期订单" style={card}>
-        {titleRow}
-        <div style={{ padding: `${r(24)}px 0 ${r(12)}px` }}>
+        <div style={{ padding: `${r(12)}px 0` }}>
           <EmptyState icon={IconMarkup.clipboardList} title="暂无订单" subtitle="开始推广产品吧" />
         </div>
       </section>
     );
   }
   const open = () => openOrderList(controller);
-  const onKey = (e: KeyboardEvent) => {
-    if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-      e.preventDefault();
-      open();
-    }
-  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds the rows' own action buttons
     <div
@@ -83,7 +75,7 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
       role="button"
       tabIndex={0}
       onClick={open}
-      onKeyDown={onKey}
+      onKeyDown={activateOnKey(open)}
       style={{ ...card, cursor: "pointer", paddingBottom: r(4) }}
     >
       {titleRow}

@@ -290,6 +290,18 @@ describe("QR stage timers", () => {
 
 describe("resume and closing", () => {
   it("resume goes straight to the QR stage; a failed resume stays in the phone stage", async () => {
+    // Busy from the first frame: the phone stage never flashes before the request starts.
+    const service = fakeService() as unknown as PurchaseService;
+    const base = {
+      productCode: "P",
+      productName: "旗舰版",
+      price: 0,
+      includedSeats: 3,
+      seatPriceYearly: 9900,
+    };
+    expect(new PurchaseDialogState({ ...base, orderCode: "ORD1" }, service, vi.fn()).isBusy).toBe(true);
+    expect(new PurchaseDialogState(base, service, vi.fn()).isBusy).toBe(false);
+
     const ok = setup({ orderCode: "ORD1" });
     await vi.advanceTimersByTimeAsync(0);
     expect(ok.service.resumeOrder).toHaveBeenCalledExactlyOnceWith("ORD1");

@@ -4,7 +4,7 @@ import { IconMarkup } from "../../../core/widgets/glass_icon.tsx";
 import { GlassToast } from "../../../core/widgets/toast.tsx";
 import type { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
 import { computed, makeObservable, observable, runInAction } from "../../../platform/controller.ts";
-import type { PurchaseService } from "../purchase_service.ts";
+import type { OrderResult, PurchaseService } from "../purchase_service.ts";
 
 export interface PurchaseDialogParams {
   readonly productCode: string;
@@ -86,6 +86,8 @@ export class PurchaseDialogState {
     this.params = params;
     this.purchaseService = purchaseService;
     this.phoneText = params.prefillPhone ?? "";
+    // A resume shows its spinner from the first frame, not a flash of the phone stage.
+    this.isBusy = !!params.orderCode;
     makeObservable<PurchaseDialogState, "open">(this, {
       phoneText: observable,
       codeText: observable,
@@ -270,43 +272,23 @@ export class PurchaseDialogState {
   }
 
   async _doCreateOrder(phone: string, code: string | null): Promise<void> {
-    this.setBusy(true);
-    try {
-      const result = await this.purchaseService.createOrder(
+    await this.fetchOrder(() =>
+      this.purchaseService.createOrder(
         phone,
         code,
         this.params.productCode,
         this.mainQty,
         this.params.seatAddonCode ?? null,
         this.addonQty,
-      );
-      if (!this.open) return;
-      if (!result.ok || !result.data) {
-        this.toast(result.mess, "error");
-        return;
-      }
-      this.enterQr(result.data);
-    } finally {
-      if (this.open) this.setBusy(false);
-    }
+      ),
+    );
   }
 
-  /** Continues an unpaid order: straight to its QR code. */
+  /** Continues an unpaid order: straight to its QR code; a failure leaves the phone stage. */
   async _resumeAndGetQr(): Promise<void> {
     const orderCode = this.params.orderCode;
     if (!orderCode) return;
-    this.setBusy(true);
-    try {
-      const result = await this.purchaseService.resumeOrder(orderCode);
-      if (!this.open) return;
-      if (!result.ok || !result.data) {
-        this.toast(result.mess, "error");
-        return;
-      }
-      this.enterQr(result.data);
-    } finally {
-      if (this.open) this.setBusy(false);
-    }
+    await this.fetchOrder(() => this.purchaseService.resumeOrder(orderCode));
   }
 
   /** "已完成付款". A "mock_" QR code is paid here and now; a real one is asked about. */
@@ -473,6 +455,22 @@ export class PurchaseDialogState {
     });
     this._startExpireTimer();
     this._startPolling();
+  }
+
+  /** Busy while the order is fetched; on success the QR stage, else the error toast and the same stage. */
+  private async fetchOrder(request: () => Promise<OrderResult>): Promise<void> {
+    this.setBusy(true);
+    try {
+      const result = await request();
+      if (!this.open) return;
+      if (!result.ok || !result.data) {
+        this.toast(result.mess, "error");
+        return;
+      }
+      this.enterQr(result.data);
+    } finally {
+      if (this.open) this.setBusy(false);
+    }
   }
 
   private setBusy(value: boolean): void {

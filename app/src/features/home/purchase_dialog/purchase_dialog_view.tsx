@@ -1,6 +1,6 @@
 // The purchase dialog itself, loaded on first use together with the QR encoder.
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { useIsDark, useTokens } from "../../../core/common/extensions.ts";
+import { useTokens } from "../../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../../core/widgets/glass_icon_button.tsx";
 import { PrimaryButton } from "../../../core/widgets/primary_button.tsx";
@@ -12,6 +12,7 @@ import { navigator, useRoute } from "../../../platform/navigator.tsx";
 import { r, sp, useScreenScale } from "../../../platform/scaling.tsx";
 import { withOpacity } from "../../../theme/color.ts";
 import { boxShadow } from "../../../theme/surface_tokens.ts";
+import { DimLayer } from "../home_widgets.tsx";
 import { PurchaseService } from "../purchase_service.ts";
 import {
   EXPIRY_WARNING_SECONDS,
@@ -78,7 +79,6 @@ const PurchaseDialogRoute = observer(function PurchaseDialogRoute({
   const [state] = useState(
     () => new PurchaseDialogState(params, new PurchaseService(), (result) => routeRef.current.pop(result)),
   );
-  const isDark = useIsDark();
   const t = useTokens();
   const scale = useScreenScale();
   const keyboard = useKeyboardInset();
@@ -105,15 +105,7 @@ const PurchaseDialogRoute = observer(function PurchaseDialogRoute({
   return (
     <div style={{ position: "absolute", inset: 0 }}>
       {/* Takes every tap outside the card and does nothing with it. */}
-      <div
-        className="tv-fade-with-route"
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: isDark ? "rgba(0, 0, 0, 0.5)" : "rgba(0, 0, 0, 0.1)",
-        }}
-      />
+      <DimLayer />
       <div
         className="tv-fade-with-route"
         style={{
@@ -349,7 +341,7 @@ const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialog
 
 const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogState }) {
   const t = useTokens();
-  const boxSize = r(200);
+  const boxSize = 200;
   const urgent = state.remainingSeconds <= EXPIRY_WARNING_SECONDS;
   const name = state.orderCustomerName;
   const phone = state.orderPhone;

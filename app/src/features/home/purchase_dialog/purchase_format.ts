@@ -1,5 +1,6 @@
 // Texts of the purchase dialog. Its amounts read differently from the home screen's: thousands
 // separators, and no trailing zero after the point.
+import { maskedPhone } from "../../../core/common/format.ts";
 
 /** Inserts "," between groups of three digits of the integer part; the part after the first "." stays. */
 export function _withCommas(text: string): string {
@@ -21,10 +22,7 @@ export function _formatAmount(fen: number): string {
 }
 
 /** "138****5678"; a text shorter than 11 characters is shown unchanged. */
-export function _maskPhone(text: string): string {
-  if (text.length < 11) return text;
-  return `${text.slice(0, 3)}****${text.slice(7)}`;
-}
+export const _maskPhone = maskedPhone;
 
 /** Seconds as MM:SS, each part zero-padded. */
 export function formatRemaining(seconds: number): string {

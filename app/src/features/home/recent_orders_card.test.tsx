@@ -1,0 +1,59 @@
+import { cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { OrderItem } from "../../data/models/home_models.ts";
+import { runInAction } from "../../platform/controller.ts";
+import { HomeController } from "./home_controller.ts";
+import { RecentOrdersCard } from "./recent_orders_card.tsx";
+
+afterEach(cleanup);
+
+const orders = Array.from(
+  { length: 7 },
+  (_, i) =>
+    new OrderItem({
+      orderId: i + 1,
+      orderCode: `O${i + 1}`,
+      productName: i === 0 ? "" : "旗舰版",
+      productCode: "A1b2C3d4E5",
+      customerName: "张三",
+      total: i === 0 ? 15050 : 1000000,
+      status: ["待付款", "已完成", "已取消", "退款中"][i % 4]!,
+      phone: `1380000000${i}`,
+      createTime: "",
+    }),
+);
+
+function card(fields: { recentOrders?: readonly OrderItem[]; isOrdersLoading?: boolean }) {
+  const home = new HomeController();
+  runInAction(() => Object.assign(home, fields));
+  return render(<RecentOrdersCard controller={home} />);
+}
+
+describe("RecentOrdersCard", () => {
+  it("shows skeletons under the title while the first load runs, and the empty state alone after it", () => {
+    const loading = card({ isOrdersLoading: true });
+    expect(screen.getByText("近期订单")).toBeTruthy();
+    expect(screen.getByText("查看全部")).toBeTruthy();
+    expect(screen.queryByText("暂无订单")).toBeNull();
+    loading.unmount();
+
+    card({});
+    expect(screen.getByText("暂无订单")).toBeTruthy();
+    expect(screen.getByText("开始推广产品吧")).toBeTruthy();
+    expect(screen.queryByText("查看全部")).toBeNull();
+  });
+
+  it("lists the first five orders with their title, amount and action, even while reloading", () => {
+    card({ recentOrders: orders, isOrdersLoading: true });
+    const list = screen.getByRole("button", { name: "近期订单" });
+    expect(within(list).getAllByText(/ - 1380000000\d$/)).toHaveLength(5);
+    expect(within(list).getByText("订单 #O1 - 张* - 13800000000")).toBeTruthy();
+    expect(within(list).getByText("旗舰版 - 张* - 13800000001")).toBeTruthy();
+    expect(within(list).getByText("150.50")).toBeTruthy();
+    expect(within(list).getAllByText("10000")).toHaveLength(4);
+    const pills = within(list)
+      .getAllByRole("button")
+      .map((b) => b.textContent);
+    expect(pills).toEqual(["继续支付", "续费", "购买", "购买", "继续支付"]);
+  });
+});
