@@ -1,6 +1,7 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import { setStatusBarColor } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
-import { withOpacity } from "../../theme/color.ts";
+import { composite, withOpacity } from "../../theme/color.ts";
 import { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { BrightnessScope, currentIsDark } from "../common/extensions.ts";
 import { GlassBarrier } from "./dialog.tsx";
@@ -65,8 +66,28 @@ function GlassBottomSheetView({ isDark, children }: { isDark: boolean; children:
   );
 }
 
+// Sheets showing now; the status bar returns to the page background when the last one goes.
+let openSheets = 0;
+
+/**
+ * While a sheet shows, the status bar is see-through: the browser's bar cannot be, so it takes the colour
+ * the barrier gives the page beneath it.
+ */
+function useSeeThroughStatusBar(isDark: boolean): void {
+  useEffect(() => {
+    const t = SurfaceTokens.of(isDark);
+    openSheets++;
+    setStatusBarColor(composite(t.barrier, t.background));
+    return () => {
+      openSheets--;
+      if (openSheets === 0) setStatusBarColor(SurfaceTokens.of(currentIsDark()).background);
+    };
+  }, [isDark]);
+}
+
 function SheetPage({ isDark, children }: { isDark: boolean; children: ReactNode }) {
   const route = useRoute();
+  useSeeThroughStatusBar(isDark);
   return (
     <BrightnessScope isDark={isDark}>
       <GlassBarrier isDark={isDark} onTap={() => route.barrierDismissible && route.pop()} />

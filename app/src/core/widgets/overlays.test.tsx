@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost, navigator } from "../../platform/navigator.tsx";
+import { NavigatorHost, navigator, TRANSITION_MS } from "../../platform/navigator.tsx";
 import { BrightnessScope } from "../common/extensions.ts";
 import { GlassBottomSheet } from "./bottom_sheet.tsx";
 import { GlassDialog } from "./dialog.tsx";
@@ -91,6 +91,21 @@ describe("GlassDialog and GlassBottomSheet", () => {
     expect(navigator.routes).toHaveLength(2);
     act(() => void fireEvent.click(screen.getByRole("button", { name: "关闭" })));
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("while sheets show, the status bar takes the dimmed page colour; it returns when the last one goes", () => {
+    vi.useFakeTimers();
+    const statusBar = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+    host();
+    act(() => void GlassBottomSheet.show(<p>first</p>));
+    expect(statusBar()).toBe("#DCDDE1");
+    act(() => void GlassBottomSheet.show(<p>second</p>));
+    act(() => void navigator.pop());
+    act(() => void vi.advanceTimersByTime(TRANSITION_MS.sheet));
+    expect(statusBar()).toBe("#DCDDE1");
+    act(() => void navigator.pop());
+    act(() => void vi.advanceTimersByTime(TRANSITION_MS.sheet));
+    expect(statusBar()).toBe("#F5F6FA");
   });
 
   it("a sheet keeps the look of the brightness it was opened in", () => {
