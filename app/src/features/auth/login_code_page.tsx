@@ -45,7 +45,7 @@ export const LoginCodePage = observer(function LoginCodePage() {
 });
 
 /** The resend text at the end of the code field. */
-export const CountdownSuffix = observer(function CountdownSuffix({
+const CountdownSuffix = observer(function CountdownSuffix({
   tokens: t,
   auth,
 }: {
