@@ -1,12 +1,12 @@
 import { type Static, Type } from "typebox";
-import { Phone } from "./common.ts";
+import { InputText, Phone } from "./common.ts";
 
 export const SendSmsBody = Type.Object({ phone: Phone });
 export type SendSmsBody = Static<typeof SendSmsBody>;
 
 export const LoginBody = Type.Object({
   phone: Phone,
-  code: Type.String({ maxLength: 32 }),
+  code: InputText(32),
 });
 export type LoginBody = Static<typeof LoginBody>;
 

@@ -20,8 +20,14 @@ export const EmptyEnvelope = Type.Object({
 
 export type EnvelopeOf<T> = { code: number; data: T | null; message: string };
 
+/**
+ * Text from a client, at most `maxLength` characters. U+0000 is refused here: PostgreSQL cannot store it
+ * and would fail the query instead of refusing the request.
+ */
+export const InputText = (maxLength: number) => Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
+
 /** Mainland mobile number as typed; the server checks the pattern itself to answer in Chinese. */
-export const Phone = Type.String({ maxLength: 32 });
+export const Phone = InputText(32);
 
 export const HealthData = Type.Object({
   status: Type.String(),

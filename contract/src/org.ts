@@ -1,8 +1,9 @@
 import { type Static, Type } from "typebox";
+import { InputText } from "./common.ts";
 
 export const JoinOrgBody = Type.Object({
-  inviterCode: Type.String({ maxLength: 64 }),
-  name: Type.String({ maxLength: 64 }),
+  inviterCode: InputText(64),
+  name: InputText(64),
 });
 export type JoinOrgBody = Static<typeof JoinOrgBody>;
 

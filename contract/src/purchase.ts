@@ -1,10 +1,10 @@
 import { type Static, Type } from "typebox";
-import { Phone } from "./common.ts";
+import { InputText, Phone } from "./common.ts";
 
 // "/mk/purchase": one POST endpoint whose body names the operation in `action`, plus a GET status query.
 
-const Code = Type.String({ maxLength: 64 });
-const OrderCode = Type.String({ maxLength: 64 });
+const Code = InputText(64);
+const OrderCode = InputText(64);
 
 export const PURCHASE_ACTIONS = [
   "list-products",
@@ -17,7 +17,7 @@ export const PURCHASE_ACTIONS = [
 export type PurchaseAction = (typeof PURCHASE_ACTIONS)[number];
 
 /** What every POST body has; the rest of the body is checked against the action's own schema. */
-export const PurchaseRequest = Type.Object({ action: Type.String({ maxLength: 32 }) });
+export const PurchaseRequest = Type.Object({ action: InputText(32) });
 
 export const ListProductsBody = Type.Object({ action: Type.Literal("list-products") });
 export const FindUnpaidBody = Type.Object({
@@ -33,7 +33,7 @@ export const CreateOrderBody = Type.Object({
   action: Type.Literal("create"),
   phone: Phone,
   /** The verification code the customer received; without it only an open order is answered. */
-  code: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  code: Type.Optional(Type.Union([InputText(32), Type.Null()])),
   productCode: Code,
   /** Years, 1 to 3. */
   mainQty: Type.Integer(),

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Db } from "./db/index.ts";
+import { lockKey } from "./db/lock.ts";
 import type { NewProduct } from "./db/tables/catalog.ts";
 import { ORG_STATUS_ACTIVE, ROLE_ADMIN } from "./db/tables/org.ts";
 import { newInviterCode, newOrgCode, normaliseInviterCode } from "./modules/org/codes.ts";
@@ -80,6 +81,8 @@ export interface SeedResult {
 export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResult> {
   const now = opts.now.getTime();
   return db.transaction().execute(async (trx) => {
+    // Instances starting together on one empty database: the first seeds, the others then find its data.
+    await lockKey(trx, "seed");
     const anyOrg = await trx.selectFrom("organisations").select("id").executeTakeFirst();
     if (anyOrg) return { seeded: false, adminPhone: opts.adminPhone, inviterCode: "" };
 

@@ -87,6 +87,21 @@ describe("send-sms", () => {
     expect((await sendSms(phone)).body.code).toBe(200);
   });
 
+  test("concurrent sends to one phone make one code; the others are throttled", async () => {
+    const phone = "13700000005";
+    const answers = await Promise.all(Array.from({ length: 6 }, () => sendSms(phone)));
+    expect(answers.map((a) => [a.status, a.body.code]).sort()).toEqual([
+      [200, 200],
+      ...Array.from({ length: 5 }, () => [200, 429]),
+    ]);
+    const { db } = t.app.ctx;
+    expect(await db.selectFrom("sms_codes").select("id").where("phone", "=", phone).execute()).toHaveLength(
+      1,
+    );
+    const counted = await db.selectFrom("rate_events").select("id").where("subject", "=", phone).execute();
+    expect(counted).toHaveLength(1);
+  });
+
   test("per-client-address limit is a setting and spares other addresses", async () => {
     await t.close();
     t = await createTestApp({ env: { SMS_IP_PER_HOUR: "2" } });

@@ -4,7 +4,16 @@ import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.ts";
-import { call, createTestApp, FIXED_CODE, type LoginData, signInFull, type TestApp } from "./helpers.ts";
+import {
+  call,
+  createTestApp,
+  DEMO_ADMIN_PHONE,
+  FIXED_CODE,
+  type LoginData,
+  signIn,
+  signInFull,
+  type TestApp,
+} from "./helpers.ts";
 
 describe("envelope", () => {
   let t: TestApp;
@@ -91,6 +100,112 @@ describe("envelope", () => {
       headers: { "content-type": "application/json" },
     });
     expect(res.body.code).toBe(200);
+  });
+});
+
+describe("odd input on every route", () => {
+  let t: TestApp;
+  let member: string;
+  let loner: string;
+  beforeAll(async () => {
+    t = await createTestApp();
+    member = await signIn(t.app, DEMO_ADMIN_PHONE);
+    loner = await signIn(t.app, "13500000010");
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  // Each key of a well-formed body in turn takes each of these; none of them may be accepted or fault.
+  const ODD_VALUES: [string, unknown][] = [
+    ["null", null],
+    ["an array", ["13900000000"]],
+    ["an object", { a: 1 }],
+    ["a boolean", true],
+    ["a huge number", 1e308],
+    ["a negative huge number", -1e308],
+    ["a fraction", 0.5],
+    ["a 100 000 character string", "9".repeat(100_000)],
+    ["a NUL character", "A1\u0000"],
+    ["emoji", "😀".repeat(40)],
+  ];
+  const WHOLE_BODIES = ["null", "[]", "[1]", '"x"', "123", "true", "1e400", "{}"];
+  const ROUTES: { url: string; as: "member" | "loner" | "nobody"; body: Record<string, unknown> }[] = [
+    { url: "/api/mobile/auth/send-sms", as: "nobody", body: { phone: "13900000000" } },
+    { url: "/api/mobile/auth/send-sms", as: "member", body: { phone: "13900000000" } },
+    { url: "/api/mobile/auth/login", as: "nobody", body: { phone: "13900000000", code: "000000" } },
+    { url: "/api/mobile/org/join", as: "loner", body: { inviterCode: "DEMO2026", name: "甲" } },
+    { url: "/api/mk/purchase", as: "member", body: { action: "list-products" } },
+    { url: "/api/mk/purchase", as: "member", body: { action: "find-unpaid", customerDealCode: "D1" } },
+    {
+      url: "/api/mk/purchase",
+      as: "member",
+      body: { action: "precheck", phone: "13900000000", productCode: "A1b2C3d4E5" },
+    },
+    {
+      url: "/api/mk/purchase",
+      as: "member",
+      body: {
+        action: "create",
+        phone: "13900000000",
+        code: "000000",
+        productCode: "A1b2C3d4E5",
+        mainQty: 1,
+        addonProductCode: "S7e8A9t0X1",
+        addonQty: 1,
+      },
+    },
+    { url: "/api/mk/purchase", as: "member", body: { action: "resume", orderCode: "T1" } },
+    { url: "/api/mk/purchase", as: "member", body: { action: "mockpay", orderCode: "T1" } },
+  ];
+  const cases = ROUTES.flatMap((r) => [
+    ...WHOLE_BODIES.map((raw) => [r, `the body ${raw}`, raw] as const),
+    ...Object.keys(r.body).flatMap((key) =>
+      ODD_VALUES.map(([label, value]) => [r, `${key} as ${label}`, { ...r.body, [key]: value }] as const),
+    ),
+  ]);
+
+  test("every POST body is refused with the envelope, never accepted or answered with a fault", async () => {
+    const wrong: string[] = [];
+    for (const [route, label, body] of cases) {
+      const token = route.as === "member" ? member : route.as === "loner" ? loner : undefined;
+      const res = await call(t.app, "POST", route.url, { body, ...(token ? { token } : {}) });
+      const refused =
+        res.status === 200 &&
+        typeof res.body.code === "number" &&
+        res.body.code !== 200 &&
+        res.body.data === null &&
+        typeof res.body.message === "string" &&
+        res.body.message !== "";
+      if (!refused)
+        wrong.push(
+          `${route.url} ${String(route.body.action ?? "")} ${label}: ${res.status} ${res.body.code}`,
+        );
+    }
+    expect(wrong).toEqual([]);
+    expect(await t.app.ctx.db.selectFrom("members").select("id").execute()).toHaveLength(1);
+  });
+
+  test.each([
+    ["/api/mk/purchase?orderCode=%00", "参数格式错误：订单号"],
+    ["/api/mk/purchase?orderCode=a&orderCode=b", "参数格式错误：订单号"],
+    [`/api/mk/purchase?orderCode=${"x".repeat(5000)}`, "参数格式错误：订单号"],
+    ["/api/mobile/orders?limit=1e400", "参数格式错误：条数"],
+    ["/api/mobile/orders?limit=9007199254740993", "条数须为1到100"],
+    ["/api/mobile/orders?limit=%00", "参数格式错误：条数"],
+    ["/api/mobile/home/trend?days=-5", "天数须为1到90"],
+  ])("GET %s is refused", async (url, message) => {
+    const res = await call(t.app, "GET", url, { token: member });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code: 400, data: null, message });
+  });
+
+  test("a NUL character in a text is refused as malformed input, like any other bad value", async () => {
+    const res = await call(t.app, "POST", "/api/mobile/org/join", {
+      token: loner,
+      body: { inviterCode: "DEMO2026", name: "甲\u0000" },
+    });
+    expect(res.body).toEqual({ code: 400, data: null, message: "参数格式错误：姓名" });
   });
 });
 

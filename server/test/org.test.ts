@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { CODE_ALPHABET, newInviterCode } from "../src/modules/org/codes.ts";
+import { seedDemoData } from "../src/seed.ts";
 import {
   call,
   createTestApp,
@@ -98,6 +99,38 @@ describe("join", () => {
   });
 });
 
+test("concurrent joins of one user admit him once", async () => {
+  const me = await signInFull(t.app, "13600000005");
+  const answers = await Promise.all(
+    ["甲", "乙", "丙", "丁"].map((name) => join(me.token, { inviterCode: DEMO_INVITER_CODE, name })),
+  );
+  expect(answers.map((a) => [a.status, a.body.code]).sort()).toEqual([
+    [200, 200],
+    [200, 409],
+    [200, 409],
+    [200, 409],
+  ]);
+  const { db } = t.app.ctx;
+  expect(await db.selectFrom("members").select("id").where("user_id", "=", me.uid).execute()).toHaveLength(1);
+  const inviter = await db.selectFrom("inviter_codes").select("invited_count").executeTakeFirstOrThrow();
+  expect(inviter.invited_count).toBe(1);
+});
+
+test("instances seeding one empty database at the same time seed it once", async () => {
+  const empty = await createTestApp({ seed: false });
+  try {
+    const { db, clock } = empty.app.ctx;
+    const results = await Promise.all(
+      [0, 1, 2].map(() => seedDemoData(db, { adminPhone: "13800000000", now: clock.now() })),
+    );
+    expect(results.map((r) => r.seeded).sort()).toEqual([false, false, true]);
+    expect(await db.selectFrom("organisations").select("id").execute()).toHaveLength(2);
+    expect(await db.selectFrom("products").select("id").execute()).toHaveLength(3);
+  } finally {
+    await empty.close();
+  }
+});
+
 test("generated inviter codes are long and avoid look-alike characters", () => {
   const codes = new Set(Array.from({ length: 500 }, newInviterCode));
   expect(codes.size).toBe(500);
@@ -120,7 +153,6 @@ test("seeding an empty database also creates the catalogue; seeding again does n
     expect(Number.isInteger(p.price) && p.price > 0).toBe(true);
     expect(p.duration_days).toBe(365);
   }
-  const { seedDemoData } = await import("../src/seed.ts");
   const again = await seedDemoData(db, { adminPhone: "13800000000", now: t.clock.now() });
   expect(again.seeded).toBe(false);
   expect(await db.selectFrom("organisations").select("id").execute()).toHaveLength(2);

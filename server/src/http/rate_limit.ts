@@ -1,4 +1,6 @@
-import type { Executor } from "../db/index.ts";
+import type { Transaction } from "kysely";
+import type { Database, Executor } from "../db/index.ts";
+import { lockKey } from "../db/lock.ts";
 
 export interface Window {
   ms: number;
@@ -50,18 +52,24 @@ export async function recordEvent(db: Executor, bucket: string, subject: string,
   await db.insertInto("rate_events").values({ bucket, subject, at: now }).execute();
 }
 
+/** Makes concurrent checks of one subject's limits wait for each other until the transaction ends. */
+export function lockSubject(trx: Transaction<Database>, bucket: string, subject: string): Promise<void> {
+  return lockKey(trx, `${bucket}:${subject}`);
+}
+
 /**
  * The client-address limit: counts one hit and answers whether it is allowed. Checked and recorded in one
- * transaction so concurrent hits cannot both slip under the limit.
+ * transaction under the subject's lock, so concurrent hits cannot both slip under the limit.
  */
 export async function hitClientLimit(
-  db: Executor,
+  db: Transaction<Database>,
   bucket: string,
   clientAddress: string,
   limitPerHour: number,
   now: number,
 ): Promise<boolean> {
   const subject = clientAddress.slice(0, 64);
+  await lockSubject(db, bucket, subject);
   const allowed = await underLimits(db, bucket, subject, [{ ms: 60 * 60 * 1000, limit: limitPerHour }], now);
   if (allowed) await recordEvent(db, bucket, subject, now);
   return allowed;

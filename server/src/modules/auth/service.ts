@@ -5,7 +5,7 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import type { SmsPurpose } from "../../db/tables/auth.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
-import { hitClientLimit, lastEventAt, recordEvent, underLimits } from "../../http/rate_limit.ts";
+import { hitClientLimit, lastEventAt, lockSubject, recordEvent, underLimits } from "../../http/rate_limit.ts";
 import * as repo from "./repo.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -112,6 +112,9 @@ export async function sendSms(
 
   const allowed = await ctx.db.transaction().execute(async (trx) => {
     const ip = input.clientAddress.slice(0, 64);
+    // Concurrent sends to one phone would each see room under its limits; and each replaces the pending code.
+    await lockSubject(trx, "sms_ip", ip);
+    await lockSubject(trx, "sms_phone", input.phone);
     if (!(await underLimits(trx, "sms_ip", ip, [{ ms: HOUR, limit: sms.ipPerHour }], now))) return false;
     const last = await lastEventAt(trx, "sms_phone", input.phone);
     if (last !== null && now - last < sms.phoneIntervalMs) return false;

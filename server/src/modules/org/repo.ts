@@ -13,14 +13,17 @@ export async function findMembership(db: Executor, userId: number) {
   return db.selectFrom("members").selectAll().where("user_id", "=", userId).executeTakeFirst();
 }
 
+/** False when the user is a member already (a concurrent join got there first). */
 export async function insertMember(
   db: Executor,
   row: { userId: number; orgId: number; role: number; now: number },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const r = await db
     .insertInto("members")
     .values({ user_id: row.userId, org_id: row.orgId, role: row.role, joined_at: row.now })
-    .execute();
+    .onConflict((oc) => oc.column("user_id").doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows) === 1;
 }
 
 /** Counts the admission only while the code is still active: false when it was switched off meanwhile. */

@@ -32,7 +32,13 @@ export async function join(
     const usable = inviter !== undefined && inviter.active === 1 && inviter.org_status === ORG_STATUS_ACTIVE;
     if (!usable) throw new ApiError(400, MSG_BAD_INVITER);
     if (!(await repo.countInvitation(trx, inviter.id))) throw new ApiError(400, MSG_BAD_INVITER);
-    await repo.insertMember(trx, { userId: who.uid, orgId: inviter.org_id, role: ROLE_MEMBER, now });
+    const admitted = await repo.insertMember(trx, {
+      userId: who.uid,
+      orgId: inviter.org_id,
+      role: ROLE_MEMBER,
+      now,
+    });
+    if (!admitted) throw new ApiError(409, MSG_ALREADY_MEMBER);
     await repo.renameUser(trx, who.uid, name);
     return { name, orgId: inviter.org_id, orgCode: inviter.org_code };
   });
