@@ -75,7 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
 
   let db = deps.db;
   if (!db) {
-    db = openDatabase(config.databaseUrl);
+    db = openDatabase(config.databaseUrl, (err) => logger.error({ err }, "database connection lost"));
     await migrateToLatest(db);
   }
   const ownedDb = db;

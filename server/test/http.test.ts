@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
+import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.ts";
 import {
@@ -12,6 +13,7 @@ import {
   type LoginData,
   signIn,
   signInFull,
+  TEST_DATABASE_URL,
   type TestApp,
 } from "./helpers.ts";
 
@@ -225,6 +227,26 @@ test("an unexpected fault answers HTTP 500 without details and is logged with th
     const errorLine = t.logs.map((l) => JSON.parse(l)).find((l) => l.level === 50);
     expect(errorLine?.reqId).toBe(reqId);
     expect(errorLine?.err?.message).toMatch(/sessions/);
+  } finally {
+    await t.close();
+  }
+});
+
+test.skipIf(!TEST_DATABASE_URL)("a database connection cut while idle does not end the server", async () => {
+  const t = await createTestApp();
+  try {
+    expect((await call(t.app, "GET", "/api/health")).body.code).toBe(200);
+    const admin = new pg.Client({ connectionString: t.config.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+      );
+    } finally {
+      await admin.end();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await call(t.app, "GET", "/api/health")).body.code).toBe(200);
   } finally {
     await t.close();
   }

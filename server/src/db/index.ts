@@ -11,11 +11,24 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
 }
 
-export function openDatabase(databaseUrl: string): Db {
+function reportLostConnection(err: Error): void {
+  process.stderr.write(`database connection lost: ${err.message}\n`);
+}
+
+/**
+ * `onIdleError` hears of pooled PostgreSQL connections that broke while idle (a database restart, a cut
+ * network). The pool drops such a connection and opens a new one when needed; unheard, the error would
+ * end the process.
+ */
+export function openDatabase(
+  databaseUrl: string,
+  onIdleError: (err: Error) => void = reportLostConnection,
+): Db {
   if (isPostgresUrl(databaseUrl)) {
     // Epoch-millisecond columns are bigint; they fit a JS number.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    pool.on("error", onIdleError);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (databaseUrl !== ":memory:") mkdirSync(path.dirname(databaseUrl), { recursive: true });
