@@ -8,6 +8,7 @@ import { SecondaryButton } from "../../../core/widgets/secondary_button.tsx";
 import { Spinner } from "../../../core/widgets/spinner.tsx";
 import { SurfaceInput } from "../../../core/widgets/surface_input.tsx";
 import { observer } from "../../../platform/controller.ts";
+import { useKeyboardInset } from "../../../platform/device.ts";
 import { navigator, useRoute } from "../../../platform/navigator.tsx";
 import { r, sp, useScreenScale } from "../../../platform/scaling.tsx";
 import { withOpacity } from "../../../theme/color.ts";
@@ -34,19 +35,6 @@ export function openPurchaseDialog(params: PurchaseDialogParams): Promise<boolea
     kind: "dialog",
     barrierDismissible: true,
   });
-}
-
-/** Height of the on-screen keyboard, from the visual viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    vv.addEventListener("resize", update);
-    return () => vv.removeEventListener("resize", update);
-  }, []);
-  return inset;
 }
 
 /** Animates its height to its content's (the card grows and shrinks between stages). */
