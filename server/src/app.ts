@@ -102,8 +102,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     jsonParser(request, text, done);
   });
 
+  // Once closing, answers in flight also end their connection: an idle keep-alive connection would
+  // otherwise hold the shutdown open until its client hangs up.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-request-id", request.id);
+    if (closing) reply.header("connection", "close");
   });
 
   installErrorHandling(app);

@@ -33,8 +33,10 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config, { db, clock: systemClock });
   await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
   process.stdout.write(
-    `Tarvik is running: open ${localAddress(config.host, config.port)} in a phone-sized window\n`,
+    `Tarvik is running: open ${localAddress(config.host, port)} in a phone-sized window\n`,
   );
   if (hint) process.stdout.write(`${hint}\n`);
 

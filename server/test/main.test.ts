@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -102,4 +103,32 @@ test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeou
   expect(again.code).toBe(200);
   expect(await stop(second.child)).toBe(0);
   expect(second.output()).not.toContain("Demo data created");
+});
+
+test("a request in flight at SIGTERM is answered before the server exits 0", {
+  timeout: 60_000,
+}, async () => {
+  const running = await start();
+  const { port } = new URL(running.baseUrl);
+  const body = JSON.stringify({ phone: "13300000002" });
+  const socket = net.connect(Number(port), "127.0.0.1");
+  let answer = "";
+  socket.on("data", (d) => {
+    answer += String(d);
+  });
+  // Half the body now, the rest after the signal: the request is in flight while the server stops.
+  socket.write(
+    `POST /api/mobile/auth/send-sms HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 8)}`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const exited = stop(running.child);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  socket.write(body.slice(8));
+  // The client keeps its connection open; the server must still finish within its grace period.
+  expect(await exited).toBe(0);
+  expect(answer).toMatch(/^HTTP\/1\.1 200/);
+  expect(answer).toContain('"message":"发送成功"');
+  expect(answer.toLowerCase()).toContain("connection: close");
+  socket.destroy();
 });
