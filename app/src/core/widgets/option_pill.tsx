@@ -1,3 +1,4 @@
+// The selectable pill of a package option (SpecOption).
 import { withOpacity } from "../../theme/color.ts";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
