@@ -2,8 +2,9 @@ import { randomInt } from "node:crypto";
 import type { Db } from "./db/index.ts";
 import { lockKey } from "./db/lock.ts";
 import type { NewProduct } from "./db/tables/catalog.ts";
-import { ORG_STATUS_ACTIVE, ROLE_ADMIN } from "./db/tables/org.ts";
-import { newInviterCode, newOrgCode, normaliseInviterCode } from "./modules/org/codes.ts";
+import { ROLE_ADMIN } from "./db/tables/org.ts";
+import { newInviterCode, normaliseInviterCode } from "./modules/org/codes.ts";
+import { insertOrganisation } from "./modules/org/repo.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -86,23 +87,16 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
     const anyOrg = await trx.selectFrom("organisations").select("id").executeTakeFirst();
     if (anyOrg) return { seeded: false, adminPhone: opts.adminPhone, inviterCode: "" };
 
-    const hq = await trx
-      .insertInto("organisations")
-      .values({
-        code: newOrgCode(),
-        name: "平台总部",
-        parent_id: null,
-        agent_type: null,
-        commission_rate_bp: 0,
-        can_sub_agent: 1,
-        auth_start_at: now,
-        auth_end_at: null,
-        status: ORG_STATUS_ACTIVE,
-        owner_uid: null,
-        created_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const hqId = await insertOrganisation(trx, {
+      name: "平台总部",
+      parentId: null,
+      agentType: null,
+      commissionRateBp: 0,
+      canSubAgent: true,
+      ownerUid: null,
+      authEndAt: null,
+      now,
+    });
 
     const admin =
       (await trx.selectFrom("users").select("id").where("phone", "=", opts.adminPhone).executeTakeFirst()) ??
@@ -118,34 +112,27 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
         .returning("id")
         .executeTakeFirstOrThrow());
 
-    const agent = await trx
-      .insertInto("organisations")
-      .values({
-        code: newOrgCode(),
-        name: "星河科技代理",
-        parent_id: hq.id,
-        agent_type: "gold",
-        commission_rate_bp: 1500,
-        can_sub_agent: 1,
-        auth_start_at: now,
-        auth_end_at: now + 365 * DAY,
-        status: ORG_STATUS_ACTIVE,
-        owner_uid: admin.id,
-        created_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const agentId = await insertOrganisation(trx, {
+      name: "星河科技代理",
+      parentId: hqId,
+      agentType: "gold",
+      commissionRateBp: 1500,
+      canSubAgent: true,
+      ownerUid: admin.id,
+      authEndAt: now + 365 * DAY,
+      now,
+    });
 
     await trx.deleteFrom("members").where("user_id", "=", admin.id).execute();
     await trx
       .insertInto("members")
-      .values({ user_id: admin.id, org_id: agent.id, role: ROLE_ADMIN, joined_at: now })
+      .values({ user_id: admin.id, org_id: agentId, role: ROLE_ADMIN, joined_at: now })
       .execute();
 
     const inviterCode = normaliseInviterCode(opts.inviterCode ?? newInviterCode());
     await trx
       .insertInto("inviter_codes")
-      .values({ org_id: agent.id, code: inviterCode, active: 1, invited_count: 0, created_at: now })
+      .values({ org_id: agentId, code: inviterCode, active: 1, invited_count: 0, created_at: now })
       .execute();
 
     const existingProducts = await trx.selectFrom("products").select("product_code").execute();

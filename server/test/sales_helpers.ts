@@ -1,6 +1,6 @@
 import type { AppInstance } from "../src/app.ts";
-import { ORG_STATUS_ACTIVE, ROLE_MEMBER } from "../src/db/tables/org.ts";
-import { newOrgCode } from "../src/modules/org/codes.ts";
+import { ROLE_MEMBER } from "../src/db/tables/org.ts";
+import { insertOrganisation } from "../src/modules/org/repo.ts";
 import { call, FIXED_CODE, signInFull } from "./helpers.ts";
 
 export const FLAGSHIP = "A1b2C3d4E5";
@@ -65,28 +65,21 @@ export async function orgWithMember(
 ): Promise<{ orgId: number; token: string; uid: number }> {
   const { db, clock } = app.ctx;
   const now = clock.now().getTime();
-  const row = await db
-    .insertInto("organisations")
-    .values({
-      code: newOrgCode(),
-      name: `代理${phone.slice(-4)}`,
-      parent_id: org.parentId,
-      agent_type: org.agentType === undefined ? "silver" : org.agentType,
-      commission_rate_bp: org.rateBp,
-      can_sub_agent: 0,
-      auth_start_at: now,
-      auth_end_at: null,
-      status: ORG_STATUS_ACTIVE,
-      owner_uid: null,
-      created_at: now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const orgId = await insertOrganisation(db, {
+    name: `代理${phone.slice(-4)}`,
+    parentId: org.parentId,
+    agentType: org.agentType === undefined ? "silver" : org.agentType,
+    commissionRateBp: org.rateBp,
+    canSubAgent: false,
+    ownerUid: null,
+    authEndAt: null,
+    now,
+  });
   const user = await signInFull(app, phone);
   await db
     .insertInto("members")
-    .values({ user_id: user.uid, org_id: row.id, role: ROLE_MEMBER, joined_at: now })
+    .values({ user_id: user.uid, org_id: orgId, role: ROLE_MEMBER, joined_at: now })
     .execute();
   // The session reads the membership at each request, so the same token now acts for the new org.
-  return { orgId: row.id, token: user.token, uid: user.uid };
+  return { orgId: orgId, token: user.token, uid: user.uid };
 }

@@ -1,4 +1,40 @@
 import type { Executor } from "../../db/index.ts";
+import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
+import { newOrgCode } from "./codes.ts";
+
+export interface NewOrganisation {
+  name: string;
+  parentId: number | null;
+  /** null for headquarters, which is no agent. */
+  agentType: string | null;
+  commissionRateBp: number;
+  canSubAgent: boolean;
+  ownerUid: number | null;
+  authEndAt: number | null;
+  now: number;
+}
+
+/** An active organisation with a fresh public code; answers its id. */
+export async function insertOrganisation(db: Executor, org: NewOrganisation): Promise<number> {
+  const row = await db
+    .insertInto("organisations")
+    .values({
+      code: newOrgCode(),
+      name: org.name,
+      parent_id: org.parentId,
+      agent_type: org.agentType,
+      commission_rate_bp: org.commissionRateBp,
+      can_sub_agent: org.canSubAgent ? 1 : 0,
+      auth_start_at: org.now,
+      auth_end_at: org.authEndAt,
+      status: ORG_STATUS_ACTIVE,
+      owner_uid: org.ownerUid,
+      created_at: org.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 
 export async function findInviterWithOrg(db: Executor, code: string) {
   return db
