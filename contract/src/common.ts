@@ -34,3 +34,37 @@ export const HealthData = Type.Object({
   time: Type.String(),
 });
 export type HealthData = Static<typeof HealthData>;
+
+/** Rows per page when the client names none, and the most one page may hold. */
+export const PAGE_SIZE_DEFAULT = 20;
+export const PAGE_SIZE_MAX = 50;
+
+/**
+ * The query of every paged list: `page` from 1, `pageSize` at most PAGE_SIZE_MAX, `keyword` as typed
+ * (the server trims it; empty means no filter). A list adds its own filter keys beside these.
+ */
+export const PageQueryFields = {
+  page: Type.Optional(Type.Integer()),
+  pageSize: Type.Optional(Type.Integer()),
+  keyword: Type.Optional(InputText(64)),
+};
+export const PageQuery = Type.Object(PageQueryFields);
+export type PageQuery = Static<typeof PageQuery>;
+
+/** One page of a list: its rows, the number of rows in all, the page number and whether more follow. */
+export const Page = <T extends TSchema>(item: T) =>
+  Type.Object({
+    list: Type.Array(item),
+    total: Type.Integer(),
+    page: Type.Integer(),
+    pageSize: Type.Integer(),
+    hasMore: Type.Boolean(),
+  });
+
+export interface PageOf<T> {
+  list: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+  hasMore: boolean;
+}

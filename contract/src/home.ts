@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { PageQueryFields } from "./common.ts";
 
 export const HomeSummaryData = Type.Object({
   todayEarnings: Type.Integer(),
@@ -20,15 +21,23 @@ export type TrendPointData = Static<typeof TrendPointData>;
 export const UnreadCountData = Type.Object({ count: Type.Integer() });
 
 export const ORDERS_MAX_LIMIT = 100;
-export const OrdersQuery = Type.Object({ limit: Type.Optional(Type.Integer()) });
+/** `limit` alone answers the newest orders as an array (the home card); `page` answers a page of them. */
+export const OrdersQuery = Type.Object({ limit: Type.Optional(Type.Integer()), ...PageQueryFields });
 
-/** Display texts of the order states. */
+/** Display texts of the order states, the values the wire carries in `status`. */
 export const ORDER_STATUS_TEXT = {
   CREATED: "待付款",
   PAID: "已完成",
   CANCELLED: "已取消",
   EXPIRED: "已过期",
 } as const;
+export type OrderStatusText = (typeof ORDER_STATUS_TEXT)[keyof typeof ORDER_STATUS_TEXT];
+export const OrderStatusText = Type.Union([
+  Type.Literal(ORDER_STATUS_TEXT.CREATED),
+  Type.Literal(ORDER_STATUS_TEXT.PAID),
+  Type.Literal(ORDER_STATUS_TEXT.CANCELLED),
+  Type.Literal(ORDER_STATUS_TEXT.EXPIRED),
+]);
 
 export const OrderItemData = Type.Object({
   orderId: Type.Integer(),
@@ -38,7 +47,7 @@ export const OrderItemData = Type.Object({
   productCode: Type.String(),
   customerName: Type.String(),
   total: Type.Integer(),
-  status: Type.String(),
+  status: OrderStatusText,
   phone: Type.String(),
   /** Local time "YYYY-MM-DD HH:mm:ss". */
   createTime: Type.String(),
