@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { pageRequest } from "../src/http/paging.ts";
 import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInMember, type TestApp } from "./helpers.ts";
 import { orgWithMember, PRO, purchase, SEATS, sell } from "./sales_helpers.ts";
 
@@ -126,6 +127,7 @@ describe("recent orders", () => {
     ["/api/mobile/orders?limit=0", "条数须为1到100"],
     ["/api/mobile/orders?limit=101", "条数须为1到100"],
     ["/api/mobile/orders?limit=abc", "参数格式错误：条数"],
+    ["/api/mobile/orders?limit=1.5", "参数格式错误：条数"],
     ["/api/mobile/home/trend?days=0", "天数须为1到90"],
     ["/api/mobile/home/trend?days=91", "天数须为1到90"],
   ])("%s is refused", async (url, message) => {
@@ -143,5 +145,110 @@ describe("recent orders", () => {
       expect((await get(url, loner)).body).toEqual({ code: 403, data: null, message: "请先加入企业" });
       expect((await call(t.app, "GET", url)).body.code).toBe(401);
     }
+  });
+});
+
+describe("order pages", () => {
+  type Page = {
+    list: { orderCode: string }[];
+    total: number;
+    page: number;
+    pageSize: number;
+    hasMore: boolean;
+  };
+  let codes: string[];
+  beforeEach(async () => {
+    // Seven orders a minute apart, two of them in the same instant: newest first, the later id first.
+    const { db } = t.app.ctx;
+    const orgId = (await db.selectFrom("members").select("org_id").executeTakeFirstOrThrow()).org_id;
+    const start = t.clock.ms;
+    codes = [];
+    for (let i = 0; i < 7; i++) {
+      const code = `TPAGE${i}`;
+      await db
+        .insertInto("orders")
+        .values({
+          order_code: code,
+          org_id: orgId,
+          seller_uid: 1,
+          customer_phone: `1390000000${i}`,
+          customer_name: null,
+          product_code: "A1b2C3d4E5",
+          main_product_code: "A1b2C3d4E5",
+          addon_product_code: null,
+          product_name: "旗舰版",
+          years: 1,
+          extra_seats: 0,
+          total: 398_000,
+          status: "PAID",
+          payment_provider: "mock",
+          qr_content: "",
+          qr_expires_at: 0,
+          provider_ref: null,
+          expires_at: start + DAY,
+          paid_at: start,
+          created_at: start + Math.min(i, 5) * MIN,
+        })
+        .execute();
+      codes.unshift(code);
+    }
+  });
+
+  test.each([
+    ["the first page", "page=1&pageSize=3", [0, 3], 3, true],
+    ["the last, partial page", "page=3&pageSize=3", [6, 7], 3, false],
+    ["a page that ends on the last row", "page=1&pageSize=7", [0, 7], 7, false],
+    ["a page beyond the end", "page=4&pageSize=3", [0, 0], 3, false],
+    ["the default size", "page=1", [0, 7], 20, false],
+    ["a page key alone", "pageSize=2", [0, 2], 2, true],
+    ["a blank keyword alone", "keyword=%20%20", [0, 7], 20, false],
+    ["a size of 0, clamped to 1", "page=2&pageSize=0", [1, 2], 1, true],
+    ["a negative size, clamped to 1", "page=1&pageSize=-3", [0, 1], 1, true],
+    ["a size above the cap, clamped to 50", "page=1&pageSize=51", [0, 7], 50, false],
+    ["a page beside a limit: the page wins", "limit=2&page=2&pageSize=2", [2, 4], 2, true],
+  ])("%s", async (_label, query, [from, to], pageSize, hasMore) => {
+    const res = await get<Page>(`/api/mobile/orders?${query}`);
+    expect(res.body.code).toBe(200);
+    const { list, ...rest } = res.body.data;
+    expect(list.map((o) => o.orderCode)).toEqual(codes.slice(from, to));
+    expect(rest).toEqual({ total: 7, page: Number(/page=(\d+)/.exec(query)?.[1] ?? 1), pageSize, hasMore });
+  });
+
+  test.each([
+    ["page=0", "页码须为正整数"],
+    ["page=-1", "页码须为正整数"],
+    ["page=9007199254740993", "页码须为正整数"],
+    ["page=1.5", "参数格式错误：页码"],
+    ["page=abc", "参数格式错误：页码"],
+    ["page=1&page=2", "参数格式错误：页码"],
+    ["pageSize=1e400", "参数格式错误：每页条数"],
+    ["keyword=%00", "参数格式错误：关键词"],
+  ])("%s is refused", async (query, message) => {
+    expect((await get(`/api/mobile/orders?${query}`)).body).toEqual({ code: 400, data: null, message });
+  });
+
+  test("the home card keeps its array, the pages reach every order, other organisations see none", async () => {
+    const card = await get<{ orderCode: string }[]>("/api/mobile/orders?limit=5");
+    expect(card.body.data.map((o) => o.orderCode)).toEqual(codes.slice(0, 5));
+    const second = await get<Page>("/api/mobile/orders?page=2&pageSize=5");
+    expect(second.body.data.list.map((o) => o.orderCode)).toEqual(codes.slice(5));
+    const stranger = await orgWithMember(t.app, "13640000001", { parentId: null, rateBp: 1500 });
+    expect((await get<Page>("/api/mobile/orders?page=1", stranger.token)).body.data).toEqual({
+      list: [],
+      total: 0,
+      page: 1,
+      pageSize: 20,
+      hasMore: false,
+    });
+  });
+
+  test("the keyword is trimmed", () => {
+    expect(pageRequest({ keyword: "  张三 \t" })).toEqual({
+      page: 1,
+      pageSize: 20,
+      offset: 0,
+      keyword: "张三",
+    });
+    expect(pageRequest({ page: 3, pageSize: 10 })).toMatchObject({ offset: 20, keyword: "" });
   });
 });

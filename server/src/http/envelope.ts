@@ -46,6 +46,9 @@ const FIELD_LABELS: Record<string, string> = {
   customerDealCode: "客户成交编码",
   days: "天数",
   limit: "条数",
+  page: "页码",
+  pageSize: "每页条数",
+  keyword: "关键词",
 };
 
 function validationMessage(err: FastifyError): string {

@@ -1,4 +1,4 @@
-import { Envelope } from "@tarvik/contract";
+import { Envelope, Page } from "@tarvik/contract";
 import {
   HomeSummaryData,
   ORDERS_MAX_LIMIT,
@@ -13,6 +13,7 @@ import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg, requireAuth } from "../../http/auth.ts";
 import { ApiError, ok } from "../../http/envelope.ts";
+import { pageRequest } from "../../http/paging.ts";
 import * as service from "./service.ts";
 
 function inRange(value: number | undefined, fallback: number, max: number, message: string): number {
@@ -56,11 +57,19 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
   app.get(
     "/mobile/orders",
     {
-      schema: { querystring: OrdersQuery, response: { 200: Envelope(Type.Array(OrderItemData)) } },
+      schema: {
+        querystring: OrdersQuery,
+        response: { 200: Envelope(Type.Union([Type.Array(OrderItemData), Page(OrderItemData)])) },
+      },
       preHandler: requireAuth,
     },
     async (request) => {
       const who = callerInOrg(request);
+      // Any page key asks for a page; `limit` alone (or nothing) keeps the home card's array.
+      const { page, pageSize, keyword } = request.query;
+      if (page !== undefined || pageSize !== undefined || keyword !== undefined) {
+        return ok(await service.orderPage(ctx, who, pageRequest(request.query)));
+      }
       const limit = inRange(request.query.limit, 20, ORDERS_MAX_LIMIT, `条数须为1到${ORDERS_MAX_LIMIT}`);
       return ok(await service.recentOrders(ctx, who, limit));
     },

@@ -1,6 +1,9 @@
-import type { HomeSummaryData, OrderItemData, TrendPointData } from "@tarvik/contract/home";
+import type { PageOf } from "@tarvik/contract";
+import type { HomeSummaryData, OrderItemData, OrderStatusText, TrendPointData } from "@tarvik/contract/home";
 import { ORDER_STATUS_TEXT } from "@tarvik/contract/home";
 import type { AppContext, AuthContext } from "../../context.ts";
+import type { PageWindow } from "../../db/paging.ts";
+import type { OrderStatus } from "../../db/tables/sales.ts";
 import { formatLocal, localDate, localDayStart, localParts } from "../../time.ts";
 import * as repo from "./repo.ts";
 
@@ -40,6 +43,26 @@ export async function trend(ctx: AppContext, who: AuthContext, days: number): Pr
   return points;
 }
 
+/** Every stored state has its display text, and only the contract's texts go out. */
+const STATUS_TEXT: Record<OrderStatus, OrderStatusText> = ORDER_STATUS_TEXT;
+
+/** An unpaid order past its time reads as expired even before anything wrote that down. */
+function orderItem(o: repo.OrderRow, now: number, timeZone: string): OrderItemData {
+  const status = o.status === "CREATED" && o.expires_at <= now ? "EXPIRED" : o.status;
+  return {
+    orderId: o.id,
+    orderCode: o.order_code,
+    productName: o.product_name,
+    productCode: o.product_code,
+    customerName: o.customer_name ?? "",
+    total: Number(o.total),
+    status: STATUS_TEXT[status],
+    phone: o.customer_phone,
+    createTime: formatLocal(new Date(o.created_at), timeZone),
+  };
+}
+
+/** The newest orders of the caller's organisation (the home card). */
 export async function recentOrders(
   ctx: AppContext,
   who: AuthContext,
@@ -47,19 +70,16 @@ export async function recentOrders(
 ): Promise<OrderItemData[]> {
   const now = ctx.clock.now().getTime();
   const rows = await repo.recentOrders(ctx.db, who.orgId, limit);
-  return rows.map((o) => {
-    // An unpaid order past its time reads as expired even before anything wrote that down.
-    const status = o.status === "CREATED" && o.expires_at <= now ? "EXPIRED" : o.status;
-    return {
-      orderId: o.id,
-      orderCode: o.order_code,
-      productName: o.product_name,
-      productCode: o.product_code,
-      customerName: o.customer_name ?? "",
-      total: Number(o.total),
-      status: ORDER_STATUS_TEXT[status],
-      phone: o.customer_phone,
-      createTime: formatLocal(new Date(o.created_at), ctx.config.timeZone),
-    };
-  });
+  return rows.map((o) => orderItem(o, now, ctx.config.timeZone));
+}
+
+/** Every order of the caller's organisation, a page at a time, newest first. */
+export async function orderPage(
+  ctx: AppContext,
+  who: AuthContext,
+  window: PageWindow,
+): Promise<PageOf<OrderItemData>> {
+  const now = ctx.clock.now().getTime();
+  const page = await repo.pageOfOrders(ctx.db, who.orgId, window);
+  return { ...page, list: page.list.map((o) => orderItem(o, now, ctx.config.timeZone)) };
 }
