@@ -5,6 +5,8 @@ import {
   ListProductsBody,
   MockPayBody,
   PrecheckBody,
+  PURCHASE_ACTIONS,
+  type PurchaseAction,
   PurchaseData,
   PurchaseRequest,
   ResumeBody,
@@ -35,7 +37,8 @@ function action<S extends TSchema>(
   };
 }
 
-const ACTIONS: Record<string, Handler> = {
+/** Every action the contract names has its handler here, and nothing else answers. */
+const ACTIONS: Record<PurchaseAction, Handler> = {
   "list-products": action(ListProductsBody, async (ctx) => ok(await service.listProductsData(ctx))),
   "find-unpaid": action(FindUnpaidBody, async (ctx, who, body) => {
     const data = await service.findUnpaid(ctx, who, body.customerDealCode);
@@ -53,6 +56,9 @@ const ACTIONS: Record<string, Handler> = {
   ),
 };
 
+const isPurchaseAction = (name: string): name is PurchaseAction =>
+  (PURCHASE_ACTIONS as readonly string[]).includes(name);
+
 export default async function purchaseRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
 
@@ -61,9 +67,9 @@ export default async function purchaseRoutes(app: AppInstance): Promise<void> {
     { schema: { body: PurchaseRequest, response: { 200: Envelope(PurchaseData) } }, preHandler: requireAuth },
     async (request) => {
       const who = callerInOrg(request);
-      const handler = Object.hasOwn(ACTIONS, request.body.action) ? ACTIONS[request.body.action] : undefined;
-      if (!handler) throw new ApiError(400, "不支持的操作");
-      return handler(ctx, who, request.body);
+      const name = request.body.action;
+      if (!isPurchaseAction(name)) throw new ApiError(400, "不支持的操作");
+      return ACTIONS[name](ctx, who, request.body);
     },
   );
 
