@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { applyPaymentNotice, commissionShares, markPaid } from "../src/modules/purchase/service.ts";
+import { commissionShares } from "../src/modules/earnings/service.ts";
+import { applyPaymentNotice, markPaid } from "../src/modules/purchase/service.ts";
 import {
   call,
   createTestApp,

@@ -14,8 +14,10 @@ import type { PaymentNotice } from "../../providers/payment/index.ts";
 import { formatLocal } from "../../time.ts";
 import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/service.ts";
 import { findProductByCode, listProducts, modelsAllowed } from "../catalog/repo.ts";
+import { findCustomerByDealCode, findCustomerByPhone } from "../customers/repo.ts";
+import { closeDeal } from "../customers/service.ts";
+import { settle } from "../earnings/service.ts";
 import { randomCode } from "../org/codes.ts";
-import type { ChainOrg } from "./repo.ts";
 import * as repo from "./repo.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -37,8 +39,6 @@ const MSG_PROVIDER_DOWN = "支付服务暂不可用，请稍后再试";
 
 /** 31^20 ≈ 6·10^29: an order code cannot be guessed, and it is all a status query needs. */
 const newOrderCode = () => `T${randomCode(20)}`;
-const newCustomerCode = () => `C${randomCode(12)}`;
-const newDealCode = () => `D${randomCode(16)}`;
 
 function productData(p: Product): ProductData {
   const models = modelsAllowed(p);
@@ -185,7 +185,7 @@ export async function findUnpaid(
   who: AuthContext,
   dealCode: string,
 ): Promise<UnpaidOrderData | null> {
-  const customer = await repo.findCustomerByDealCode(ctx.db, who.orgId, dealCode.trim());
+  const customer = await findCustomerByDealCode(ctx.db, who.orgId, dealCode.trim());
   if (!customer) throw new ApiError(404, "客户不存在");
   if (!customer.phone) return null;
   const now = ctx.clock.now().getTime();
@@ -257,7 +257,7 @@ export async function createOrder(
     });
     // Returned, not thrown: the wrong attempt is counted only if this transaction commits.
     if (!used) return { refusal: new ApiError(400, MSG_BAD_CODE) } as const;
-    const customer = await repo.findCustomerByPhone(trx, who.orgId, phone);
+    const customer = await findCustomerByPhone(trx, who.orgId, phone);
     const order = await repo.insertOrder(trx, {
       order_code: newOrderCode(),
       org_id: who.orgId,
@@ -354,36 +354,10 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
   });
 }
 
-export interface EarningShare {
-  orgId: number;
-  rateBp: number;
-  amount: number;
-}
-
-/**
- * Who earns what on a sale, from the seller's organisation up. Each agent organisation earns its rate minus
- * the highest rate already paid below it, so the chain as a whole never pays more than its top rate; an
- * organisation without an agent type (the headquarters) earns nothing. Amounts are rounded down to the fen.
- */
-export function commissionShares(total: number, chain: readonly ChainOrg[]): EarningShare[] {
-  const shares: EarningShare[] = [];
-  let paidBp = 0;
-  for (const org of chain) {
-    if (org.agent_type === null) continue;
-    const rate = Math.min(Math.max(org.commission_rate_bp, 0), 10_000);
-    const share = rate - paidBp;
-    if (share <= 0) continue;
-    paidBp = rate;
-    const amount = Math.floor((total * share) / 10_000);
-    if (amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
-  }
-  return shares;
-}
-
 /**
  * The only way an order becomes PAID. The conditional update lets exactly one caller through, and that
  * caller records the sale in the same transaction: the customer moves to the closed deal with the package,
- * and each earning organisation gets its one row. Answers whether this call made the payment.
+ * and the organisations up the chain get their earnings. Answers whether this call made the payment.
  */
 export async function markPaid(trx: Executor, orderId: number, now: number): Promise<boolean> {
   if (!(await repo.setPaid(trx, orderId, now))) return false;
@@ -391,22 +365,15 @@ export async function markPaid(trx: Executor, orderId: number, now: number): Pro
   if (!order) throw new Error(`order ${orderId} vanished while being paid`);
   const product = await findProductByCode(trx, order.main_product_code);
   const durationDays = product?.duration_days ?? 365;
-  await repo.upsertDealCustomer(trx, {
-    orgId: order.org_id,
+  await closeDeal(trx, order.org_id, {
     phone: order.customer_phone,
-    name: order.customer_name ?? `客户${order.customer_phone.slice(-4)}`,
-    customerCode: newCustomerCode(),
-    dealCode: newDealCode(),
+    name: order.customer_name,
     packageName: order.product_name,
     packageProductCode: order.product_code,
     packagePrice: order.total,
     addMs: durationDays * order.years * DAY,
     now,
   });
-  const shares = commissionShares(order.total, await repo.orgChain(trx, order.org_id));
-  await repo.insertEarnings(
-    trx,
-    shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),
-  );
+  await settle(trx, order, now);
   return true;
 }

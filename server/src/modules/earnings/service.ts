@@ -1,0 +1,39 @@
+import type { Executor } from "../../db/index.ts";
+import type { Order } from "../../db/tables/sales.ts";
+import type { ChainOrg } from "./repo.ts";
+import * as repo from "./repo.ts";
+
+export interface EarningShare {
+  orgId: number;
+  rateBp: number;
+  amount: number;
+}
+
+/**
+ * Who earns what on a sale, from the seller's organisation up. Each agent organisation earns its rate minus
+ * the highest rate already paid below it, so the chain as a whole never pays more than its top rate; an
+ * organisation without an agent type (the headquarters) earns nothing. Amounts are rounded down to the fen.
+ */
+export function commissionShares(total: number, chain: readonly ChainOrg[]): EarningShare[] {
+  const shares: EarningShare[] = [];
+  let paidBp = 0;
+  for (const org of chain) {
+    if (org.agent_type === null) continue;
+    const rate = Math.min(Math.max(org.commission_rate_bp, 0), 10_000);
+    const share = rate - paidBp;
+    if (share <= 0) continue;
+    paidBp = rate;
+    const amount = Math.floor((total * share) / 10_000);
+    if (amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
+  }
+  return shares;
+}
+
+/** Writes each earning organisation's share of a paid order; a second call for the same order adds nothing. */
+export async function settle(trx: Executor, order: Pick<Order, "id" | "org_id" | "total">, now: number) {
+  const shares = commissionShares(order.total, await repo.orgChain(trx, order.org_id));
+  await repo.insertEarnings(
+    trx,
+    shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),
+  );
+}
