@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyRequest,
+  type FastifySchema,
   type RawServerDefault,
 } from "fastify";
 import { type DestinationStream, pino } from "pino";
@@ -16,9 +17,11 @@ import { type Config, hasBuiltApp } from "./config.ts";
 import type { AppContext } from "./context.ts";
 import { type Db, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
+import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import authRoutes from "./modules/auth/routes.ts";
+import { authenticateToken } from "./modules/auth/service.ts";
 import healthRoutes from "./modules/health/routes.ts";
 import homeRoutes from "./modules/home/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
@@ -38,6 +41,21 @@ export type AppModule = FastifyPluginAsync<Record<never, never>, RawServerDefaul
 
 /** Every API module, mounted under /api. Adding a domain is one line here. */
 const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes, purchaseRoutes, homeRoutes];
+
+/** One registered API route and who may call it. */
+export interface ApiRoute {
+  method: string;
+  url: string;
+  access: RouteAccess | "signed-in";
+  schema: FastifySchema;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Every route under /api as registered: what the route-walking checks go through. */
+    apiRoutes: readonly ApiRoute[];
+  }
+}
 
 export interface AppDeps {
   clock?: Clock;
@@ -116,8 +134,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
 
   installErrorHandling(app);
 
+  const apiRoutes: ApiRoute[] = [];
+  app.decorate("apiRoutes", apiRoutes);
   await app.register(
     async (api) => {
+      api.addHook("onRoute", (route) => {
+        const methods = Array.isArray(route.method) ? route.method : [route.method];
+        for (const method of methods) {
+          apiRoutes.push({
+            method,
+            url: route.url,
+            access: route.config?.public ?? "signed-in",
+            schema: route.schema ?? {},
+          });
+        }
+      });
+      requireSignInByDefault(api, (token) => authenticateToken(ctx, token));
       for (const mod of MODULES) await api.register(mod);
     },
     { prefix: "/api" },

@@ -19,7 +19,7 @@ export interface AuthContext {
   uid: number;
   /** 0 while the user belongs to no organisation. */
   orgId: number;
-  /** 89 administrator, 31 member, 0 without an organisation. */
+  /** A level of ROLE (contract/org.ts); 0 without an organisation. */
   role: number;
   sessionId: number;
 }

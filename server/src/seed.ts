@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
+import { ROLE } from "@tarvik/contract/org";
 import type { Db } from "./db/index.ts";
 import { lockKey } from "./db/lock.ts";
 import type { NewProduct } from "./db/tables/catalog.ts";
-import { ROLE_ADMIN } from "./db/tables/org.ts";
 import { newInviterCode, normaliseInviterCode } from "./modules/org/codes.ts";
 import { insertOrganisation } from "./modules/org/repo.ts";
 
@@ -126,7 +126,7 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
     await trx.deleteFrom("members").where("user_id", "=", admin.id).execute();
     await trx
       .insertInto("members")
-      .values({ user_id: admin.id, org_id: agentId, role: ROLE_ADMIN, joined_at: now })
+      .values({ user_id: admin.id, org_id: agentId, role: ROLE.admin, joined_at: now })
       .execute();
 
     const inviterCode = normaliseInviterCode(opts.inviterCode ?? newInviterCode());

@@ -345,7 +345,9 @@ describe("payment", () => {
     });
     // Later confirmations, from any road, change nothing.
     const { db } = t.app.ctx;
-    expect(await db.transaction().execute((trx) => markPaid(trx, row!.id, t.clock.ms + 1))).toBe(false);
+    expect(await db.transaction().execute((trx) => markPaid(trx, row!.org_id, row!.id, t.clock.ms + 1))).toBe(
+      false,
+    );
     const notice = { orderCode: order.orderCode, providerRef: row!.provider_ref!, amount: total };
     expect(await applyPaymentNotice(t.app.ctx, notice)).toBe(false);
     expect(await earnings()).toHaveLength(1);

@@ -1,5 +1,5 @@
+import { ROLE } from "@tarvik/contract/org";
 import type { AppInstance } from "../src/app.ts";
-import { ROLE_MEMBER } from "../src/db/tables/org.ts";
 import { insertOrganisation } from "../src/modules/org/repo.ts";
 import { call, FIXED_CODE, signInFull } from "./helpers.ts";
 
@@ -78,7 +78,7 @@ export async function orgWithMember(
   const user = await signInFull(app, phone);
   await db
     .insertInto("members")
-    .values({ user_id: user.uid, org_id: orgId, role: ROLE_MEMBER, joined_at: now })
+    .values({ user_id: user.uid, org_id: orgId, role: ROLE.member, joined_at: now })
     .execute();
   // The session reads the membership at each request, so the same token now acts for the new org.
   return { orgId: orgId, token: user.token, uid: user.uid };

@@ -1,7 +1,22 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthContext } from "../context.ts";
-import { authenticateToken } from "../modules/auth/service.ts";
 import { ApiError, MSG } from "./envelope.ts";
+
+/** Resolves a bearer token to its live session; null when it names none. Supplied by the auth module. */
+export type SessionLookup = (token: string) => Promise<AuthContext | null>;
+
+/**
+ * Who may call a route. Every route of the API wants a signed-in caller unless its config says otherwise:
+ * `public: true` is open to anyone and reads no token; `public: "optional"` is open to anyone but still
+ * resolves a token that is sent.
+ */
+export type RouteAccess = true | "optional";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    public?: RouteAccess;
+  }
+}
 
 function bearerToken(request: FastifyRequest): string | null | undefined {
   const header = request.headers.authorization;
@@ -11,27 +26,25 @@ function bearerToken(request: FastifyRequest): string | null | undefined {
 }
 
 /**
- * Resolves the bearer token, if one is sent. A header that is present but does not name a live session
- * is refused rather than ignored, so a stale app session never silently acts as signed out.
+ * Sign-in on by default for every route registered in `api` after this call. Runs before the body is read,
+ * so an anonymous caller learns nothing about a route but that it wants a session. A header that is present
+ * but names no live session is refused rather than ignored, so a stale app session never silently acts as
+ * signed out.
  */
-export async function optionalAuth(request: FastifyRequest): Promise<void> {
-  const token = bearerToken(request);
-  if (token === undefined) {
+export function requireSignInByDefault(api: FastifyInstance, lookup: SessionLookup): void {
+  api.addHook("onRequest", async (request) => {
+    const access = request.routeOptions.config.public;
     request.auth = null;
-    return;
-  }
-  const auth = token === null ? null : await authenticateToken(request.server.ctx, token);
-  if (!auth) throw new ApiError(401, MSG.notSignedIn);
-  request.auth = auth;
+    if (access === true) return;
+    const token = bearerToken(request);
+    if (token === undefined && access === "optional") return;
+    const auth = token ? await lookup(token) : null;
+    if (!auth) throw new ApiError(401, MSG.notSignedIn);
+    request.auth = auth;
+  });
 }
 
-/** preHandler for every signed-in route: puts `{ uid, orgId, role }` on `request.auth` or answers 401. */
-export async function requireAuth(request: FastifyRequest): Promise<void> {
-  await optionalAuth(request);
-  if (!request.auth) throw new ApiError(401, MSG.notSignedIn);
-}
-
-/** The signed-in caller of a route guarded by `requireAuth`. */
+/** The signed-in caller of a route that is not public. */
 export function caller(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new ApiError(401, MSG.notSignedIn);
   return request.auth;

@@ -1,8 +1,5 @@
 import type { Generated, Selectable } from "kysely";
 
-export const ROLE_ADMIN = 89;
-export const ROLE_MEMBER = 31;
-
 /** Agent status codes shared with the agent chain: 0 pending review, 1 in effect, 2..9 disabled or released. */
 export const ORG_STATUS_PENDING = 0;
 export const ORG_STATUS_ACTIVE = 1;
@@ -28,6 +25,7 @@ export interface MembersTable {
   id: Generated<number>;
   user_id: number;
   org_id: number;
+  /** A level of ROLE in the contract. */
   role: number;
   joined_at: number;
 }

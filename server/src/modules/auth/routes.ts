@@ -1,7 +1,7 @@
 import { EmptyEnvelope, Envelope } from "@tarvik/contract";
 import { LoginBody, LoginData, SendSmsBody } from "@tarvik/contract/auth";
 import type { AppInstance } from "../../app.ts";
-import { caller, optionalAuth, requireAuth } from "../../http/auth.ts";
+import { caller } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
 import * as service from "./service.ts";
 
@@ -11,7 +11,7 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
   // Without a token this sends a sign-in code; with one, a verification code bound to the caller.
   app.post(
     "/mobile/auth/send-sms",
-    { schema: { body: SendSmsBody, response: { 200: EmptyEnvelope } }, preHandler: optionalAuth },
+    { schema: { body: SendSmsBody, response: { 200: EmptyEnvelope } }, config: { public: "optional" } },
     async (request) => {
       await service.sendSms(ctx, {
         phone: request.body.phone,
@@ -24,7 +24,7 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
 
   app.post(
     "/mobile/auth/login",
-    { schema: { body: LoginBody, response: { 200: Envelope(LoginData) } } },
+    { schema: { body: LoginBody, response: { 200: Envelope(LoginData) } }, config: { public: true } },
     async (request) => {
       const data = await service.login(ctx, { ...request.body, clientAddress: request.ip });
       return ok(data, "登录成功");
@@ -33,7 +33,7 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
 
   app.post(
     "/mobile/auth/delete-account",
-    { schema: { response: { 200: EmptyEnvelope } }, preHandler: requireAuth },
+    { schema: { response: { 200: EmptyEnvelope } } },
     async (request) => {
       await service.deleteAccount(ctx, caller(request).uid);
       return ok(null, "账号已注销");

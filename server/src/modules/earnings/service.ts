@@ -1,6 +1,6 @@
 import type { Executor } from "../../db/index.ts";
 import type { Order } from "../../db/tables/sales.ts";
-import type { ChainOrg } from "./repo.ts";
+import { type OrgLink, orgAncestors } from "../org/repo.ts";
 import * as repo from "./repo.ts";
 
 export interface EarningShare {
@@ -14,7 +14,10 @@ export interface EarningShare {
  * the highest rate already paid below it, so the chain as a whole never pays more than its top rate; an
  * organisation without an agent type (the headquarters) earns nothing. Amounts are rounded down to the fen.
  */
-export function commissionShares(total: number, chain: readonly ChainOrg[]): EarningShare[] {
+export function commissionShares(
+  total: number,
+  chain: readonly Pick<OrgLink, "id" | "agent_type" | "commission_rate_bp">[],
+): EarningShare[] {
   const shares: EarningShare[] = [];
   let paidBp = 0;
   for (const org of chain) {
@@ -31,7 +34,7 @@ export function commissionShares(total: number, chain: readonly ChainOrg[]): Ear
 
 /** Writes each earning organisation's share of a paid order; a second call for the same order adds nothing. */
 export async function settle(trx: Executor, order: Pick<Order, "id" | "org_id" | "total">, now: number) {
-  const shares = commissionShares(order.total, await repo.orgChain(trx, order.org_id));
+  const shares = commissionShares(order.total, await orgAncestors(trx, order.org_id));
   await repo.insertEarnings(
     trx,
     shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),

@@ -7,7 +7,7 @@ import { formatLocal } from "../../time.ts";
 export default async function healthRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
   const schema = { response: { 200: Envelope(HealthData), 503: Envelope(HealthData) } };
-  app.get("/health", { schema }, async (request, reply) => {
+  app.get("/health", { schema, config: { public: true } }, async (request, reply) => {
     try {
       await sql`select 1`.execute(ctx.db);
     } catch (err) {

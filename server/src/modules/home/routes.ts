@@ -11,7 +11,7 @@ import {
 } from "@tarvik/contract/home";
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
-import { callerInOrg, requireAuth } from "../../http/auth.ts";
+import { callerInOrg } from "../../http/auth.ts";
 import { ApiError, ok } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/paging.ts";
 import * as service from "./service.ts";
@@ -27,7 +27,7 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
 
   app.get(
     "/mobile/home/summary",
-    { schema: { response: { 200: Envelope(HomeSummaryData) } }, preHandler: requireAuth },
+    { schema: { response: { 200: Envelope(HomeSummaryData) } } },
     async (request) => ok(await service.summary(ctx, callerInOrg(request))),
   );
 
@@ -35,7 +35,6 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
     "/mobile/home/trend",
     {
       schema: { querystring: TrendQuery, response: { 200: Envelope(Type.Array(TrendPointData)) } },
-      preHandler: requireAuth,
     },
     async (request) => {
       const who = callerInOrg(request);
@@ -47,7 +46,7 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
   // No notifications exist yet; the app shows none.
   app.get(
     "/mobile/notifications/unread-count",
-    { schema: { response: { 200: Envelope(UnreadCountData) } }, preHandler: requireAuth },
+    { schema: { response: { 200: Envelope(UnreadCountData) } } },
     async (request) => {
       callerInOrg(request);
       return ok({ count: 0 });
@@ -61,7 +60,6 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
         querystring: OrdersQuery,
         response: { 200: Envelope(Type.Union([Type.Array(OrderItemData), Page(OrderItemData)])) },
       },
-      preHandler: requireAuth,
     },
     async (request) => {
       const who = callerInOrg(request);

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Executor } from "../../db/index.ts";
 import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { newOrgCode } from "./codes.ts";
@@ -75,4 +76,115 @@ export async function countInvitation(db: Executor, inviterId: number): Promise<
 
 export async function renameUser(db: Executor, userId: number, name: string): Promise<void> {
   await db.updateTable("users").set({ name }).where("id", "=", userId).execute();
+}
+
+/** Deeper than any real chain; stops a loop in the parent links from running forever. */
+const MAX_DEPTH = 64;
+
+export interface OrgLink {
+  id: number;
+  parent_id: number | null;
+  agent_type: string | null;
+  commission_rate_bp: number;
+  /** 0 for the organisation asked about, 1 for its parent or child, and so on. */
+  depth: number;
+}
+
+/** The organisation and every organisation above it, nearest first: one statement whatever the depth. */
+export async function orgAncestors(db: Executor, orgId: number): Promise<OrgLink[]> {
+  const rows = await db
+    .withRecursive("chain(id, parent_id, agent_type, commission_rate_bp, depth)", (qb) =>
+      qb
+        .selectFrom("organisations")
+        .select(["id", "parent_id", "agent_type", "commission_rate_bp", sql<number>`0`.as("depth")])
+        .where("id", "=", orgId)
+        .unionAll((qb) =>
+          qb
+            .selectFrom("organisations as o")
+            .innerJoin("chain as c", "c.parent_id", "o.id")
+            .select([
+              "o.id",
+              "o.parent_id",
+              "o.agent_type",
+              "o.commission_rate_bp",
+              sql<number>`c.depth + 1`.as("depth"),
+            ])
+            .where("c.depth", "<", MAX_DEPTH),
+        ),
+    )
+    .selectFrom("chain")
+    .selectAll()
+    .orderBy("depth")
+    .execute();
+  return firstOfEach(rows);
+}
+
+/** The organisation and every organisation below it, shallowest first: one statement whatever the depth. */
+export async function orgDescendants(db: Executor, orgId: number): Promise<OrgLink[]> {
+  const rows = await db
+    .withRecursive("below(id, parent_id, agent_type, commission_rate_bp, depth)", (qb) =>
+      qb
+        .selectFrom("organisations")
+        .select(["id", "parent_id", "agent_type", "commission_rate_bp", sql<number>`0`.as("depth")])
+        .where("id", "=", orgId)
+        .unionAll((qb) =>
+          qb
+            .selectFrom("organisations as o")
+            .innerJoin("below as b", "b.id", "o.parent_id")
+            .select([
+              "o.id",
+              "o.parent_id",
+              "o.agent_type",
+              "o.commission_rate_bp",
+              sql<number>`b.depth + 1`.as("depth"),
+            ])
+            .where("b.depth", "<", MAX_DEPTH),
+        ),
+    )
+    .selectFrom("below")
+    .selectAll()
+    .orderBy("depth")
+    .orderBy("id")
+    .execute();
+  return firstOfEach(rows);
+}
+
+/**
+ * Whether `orgId` is `rootId` or lies below it. Walks up from `orgId`: a chain is short, a subtree need not
+ * be. One statement.
+ */
+export async function isSameOrBelow(db: Executor, rootId: number, orgId: number): Promise<boolean> {
+  const row = await db
+    .withRecursive("chain(id, parent_id, depth)", (qb) =>
+      qb
+        .selectFrom("organisations")
+        .select(["id", "parent_id", sql<number>`0`.as("depth")])
+        .where("id", "=", orgId)
+        .unionAll((qb) =>
+          qb
+            .selectFrom("organisations as o")
+            .innerJoin("chain as c", "c.parent_id", "o.id")
+            .select(["o.id", "o.parent_id", sql<number>`c.depth + 1`.as("depth")])
+            .where("c.depth", "<", MAX_DEPTH)
+            .where("c.id", "<>", rootId),
+        ),
+    )
+    .selectFrom("chain")
+    .select("id")
+    .where("id", "=", rootId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A loop in the parent links repeats organisations; each counts once, where it was first reached. */
+function firstOfEach(rows: OrgLink[]): OrgLink[] {
+  const seen = new Set<number>();
+  const out: OrgLink[] = [];
+  for (const r of rows) {
+    if (seen.has(r.id)) continue;
+    seen.add(r.id);
+    out.push({ ...r, depth: Number(r.depth) });
+  }
+  return out;
 }

@@ -1,6 +1,6 @@
-import type { JoinOrgData } from "@tarvik/contract/org";
+import { type JoinOrgData, ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
-import { ORG_STATUS_ACTIVE, ROLE_MEMBER } from "../../db/tables/org.ts";
+import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { normaliseInviterCode } from "./codes.ts";
 import * as repo from "./repo.ts";
@@ -35,7 +35,7 @@ export async function join(
     const admitted = await repo.insertMember(trx, {
       userId: who.uid,
       orgId: inviter.org_id,
-      role: ROLE_MEMBER,
+      role: ROLE.member,
       now,
     });
     if (!admitted) throw new ApiError(409, MSG_ALREADY_MEMBER);

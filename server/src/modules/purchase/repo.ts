@@ -5,21 +5,27 @@ export async function insertOrder(db: Executor, row: NewOrder): Promise<Order> {
   return db.insertInto("orders").values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function findOrderInOrg(db: Executor, orgId: number, orderCode: string) {
+/** An order of the organisation by its public code. */
+export async function findOrder(db: Executor, orgId: number, orderCode: string): Promise<Order | undefined> {
   return db
     .selectFrom("orders")
     .selectAll()
-    .where("order_code", "=", orderCode)
     .where("org_id", "=", orgId)
+    .where("order_code", "=", orderCode)
     .executeTakeFirst();
 }
 
-export async function findOrderById(db: Executor, id: number): Promise<Order | undefined> {
-  return db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirst();
-}
-
-export async function findOrderByCode(db: Executor, orderCode: string): Promise<Order | undefined> {
-  return db.selectFrom("orders").selectAll().where("order_code", "=", orderCode).executeTakeFirst();
+/**
+ * Which organisation an order code belongs to, for a payment provider's notice: the provider knows the
+ * order code alone. It answers nothing else, so the order itself is still read through `findOrder`.
+ */
+export async function orgOfOrderCode(db: Executor, orderCode: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("orders")
+    .select("org_id")
+    .where("order_code", "=", orderCode)
+    .executeTakeFirst();
+  return row?.org_id;
 }
 
 /** The newest order of this phone that can still be paid; of one main product when given. */
@@ -70,13 +76,19 @@ export async function expireOrder(db: Executor, id: number, now: number): Promis
     .execute();
 }
 
-/** The one transition to PAID: true only for the call that made it. */
-export async function setPaid(db: Executor, id: number, now: number): Promise<boolean> {
-  const r = await db
+/** The one transition to PAID: answers the paid order only to the call that made it. */
+export async function setPaid(
+  db: Executor,
+  orgId: number,
+  id: number,
+  now: number,
+): Promise<Order | undefined> {
+  return db
     .updateTable("orders")
     .set({ status: "PAID", paid_at: now })
+    .where("org_id", "=", orgId)
     .where("id", "=", id)
     .where("status", "=", "CREATED")
+    .returningAll()
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
 }

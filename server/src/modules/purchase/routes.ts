@@ -15,7 +15,7 @@ import type { Static, TSchema } from "typebox";
 import { Compile } from "typebox/compile";
 import type { AppInstance } from "../../app.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
-import { callerInOrg, requireAuth } from "../../http/auth.ts";
+import { callerInOrg } from "../../http/auth.ts";
 import { ApiError, type EnvelopeBody, ok } from "../../http/envelope.ts";
 import * as service from "./service.ts";
 
@@ -64,7 +64,7 @@ export default async function purchaseRoutes(app: AppInstance): Promise<void> {
 
   app.post(
     "/mk/purchase",
-    { schema: { body: PurchaseRequest, response: { 200: Envelope(PurchaseData) } }, preHandler: requireAuth },
+    { schema: { body: PurchaseRequest, response: { 200: Envelope(PurchaseData) } } },
     async (request) => {
       const who = callerInOrg(request);
       const name = request.body.action;
@@ -77,7 +77,6 @@ export default async function purchaseRoutes(app: AppInstance): Promise<void> {
     "/mk/purchase",
     {
       schema: { querystring: PaymentStatusQuery, response: { 200: Envelope(PaymentStatusData) } },
-      preHandler: requireAuth,
     },
     async (request) => ok(await service.paymentStatus(ctx, callerInOrg(request), request.query.orderCode)),
   );

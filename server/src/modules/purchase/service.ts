@@ -133,7 +133,7 @@ function closedRefusal(order: Order, now: number): ApiError | null {
  * written down (and committed) before the refusal.
  */
 async function payableOrder(ctx: AppContext, who: AuthContext, orderCode: string, now: number) {
-  const order = await repo.findOrderInOrg(ctx.db, who.orgId, orderCode.trim());
+  const order = await repo.findOrder(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   const refusal = closedRefusal(order, now);
   if (refusal) {
@@ -168,7 +168,7 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
   });
   if (!stored) {
     // Paid or lapsed while the provider answered.
-    const current = await repo.findOrderById(ctx.db, order.id);
+    const current = await repo.findOrder(ctx.db, order.org_id, order.order_code);
     throw (current && closedRefusal(current, now)) ?? new ApiError(409, MSG_ORDER_EXPIRED);
   }
   return {
@@ -304,7 +304,7 @@ export async function paymentStatus(
   orderCode: string,
 ): Promise<PaymentStatusData> {
   const now = ctx.clock.now().getTime();
-  const order = await repo.findOrderInOrg(ctx.db, who.orgId, orderCode.trim());
+  const order = await repo.findOrder(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   if (order.status === "PAID") return { paid: true, expired: false, expireSeconds: 0 };
   if (order.status !== "CREATED") return { paid: false, expired: true, expireSeconds: 0 };
@@ -321,7 +321,7 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
   if (!ctx.payments.simulated) throw new ApiError(403, MSG_NOT_MOCK);
   const now = ctx.clock.now().getTime();
   const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const order = await repo.findOrderInOrg(trx, who.orgId, orderCode.trim());
+    const order = await repo.findOrder(trx, who.orgId, orderCode.trim());
     if (!order) return { refusal: new ApiError(404, MSG_NO_ORDER) } as const;
     if (order.status === "PAID") return { message: MSG_PAID } as const;
     if (!order.qr_content.includes("mock_")) return { refusal: new ApiError(400, MSG_NOT_MOCK) } as const;
@@ -332,7 +332,7 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
     }
     if (order.qr_expires_at <= now) return { refusal: new ApiError(409, MSG_QR_EXPIRED) } as const;
     // Losing the race to another confirmation is still a paid order.
-    return { message: (await markPaid(trx, order.id, now)) ? "支付成功" : MSG_PAID } as const;
+    return { message: (await markPaid(trx, order.org_id, order.id, now)) ? "支付成功" : MSG_PAID } as const;
   });
   if ("refusal" in outcome) throw outcome.refusal;
   return outcome.message;
@@ -345,12 +345,13 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
 export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice): Promise<boolean> {
   const now = ctx.clock.now().getTime();
   return ctx.db.transaction().execute(async (trx) => {
-    const order = await repo.findOrderByCode(trx, notice.orderCode);
+    const orgId = await repo.orgOfOrderCode(trx, notice.orderCode);
+    const order = orgId === undefined ? undefined : await repo.findOrder(trx, orgId, notice.orderCode);
     if (!order || order.provider_ref !== notice.providerRef || order.total !== notice.amount) {
       ctx.log.warn({ orderCode: notice.orderCode }, "payment notice does not match an order");
       return false;
     }
-    return markPaid(trx, order.id, now);
+    return markPaid(trx, order.org_id, order.id, now);
   });
 }
 
@@ -359,10 +360,9 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
  * caller records the sale in the same transaction: the customer moves to the closed deal with the package,
  * and the organisations up the chain get their earnings. Answers whether this call made the payment.
  */
-export async function markPaid(trx: Executor, orderId: number, now: number): Promise<boolean> {
-  if (!(await repo.setPaid(trx, orderId, now))) return false;
-  const order = await repo.findOrderById(trx, orderId);
-  if (!order) throw new Error(`order ${orderId} vanished while being paid`);
+export async function markPaid(trx: Executor, orgId: number, orderId: number, now: number): Promise<boolean> {
+  const order = await repo.setPaid(trx, orgId, orderId, now);
+  if (!order) return false;
   const product = await findProductByCode(trx, order.main_product_code);
   const durationDays = product?.duration_days ?? 365;
   await closeDeal(trx, order.org_id, {
