@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { PurchaseBody } from "@tarvik/contract/purchase";
 import { sql } from "kysely";
 import pg from "pg";
+import type { TSchema } from "typebox";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { ApiRoute } from "../src/app.ts";
 import { ConfigError, loadConfig } from "../src/config.ts";
 import {
   call,
@@ -16,6 +19,7 @@ import {
   TEST_DATABASE_URL,
   type TestApp,
 } from "./helpers.ts";
+import { FLAGSHIP as FLAGSHIP_CODE, SEATS as SEATS_CODE } from "./sales_helpers.ts";
 
 describe("envelope", () => {
   let t: TestApp;
@@ -76,25 +80,6 @@ describe("envelope", () => {
     expect(res.body).toEqual({ code: 404, data: null, message: "接口不存在" });
   });
 
-  const signedInRoutes = [
-    ["/api/mobile/org/join", { inviterCode: "DEMO2026", name: "甲" }],
-    ["/api/mobile/auth/delete-account", undefined],
-  ] as const;
-  test.each(
-    signedInRoutes.flatMap(([url, body]) =>
-      [
-        ["no header", {}],
-        ["an unknown token", { authorization: `Bearer ${"x".repeat(43)}` }],
-        ["a malformed header", { authorization: "Token abc" }],
-        ["an empty bearer", { authorization: "Bearer " }],
-      ].map(([label, headers]) => [url, label, headers, body] as const),
-    ),
-  )("%s with %s answers 401 请先登录", async (url, _label, headers, body) => {
-    const res = await call(t.app, "POST", url, { headers: headers as Record<string, string>, body });
-    expect(res.status).toBe(200);
-    expect(res.body).toEqual({ code: 401, data: null, message: "请先登录" });
-  });
-
   test("delete-account accepts the app's body-less POST with a JSON content type", async () => {
     const me = await signInFull(t.app, "13500000001");
     const res = await call(t.app, "POST", "/api/mobile/auth/delete-account", {
@@ -105,17 +90,103 @@ describe("envelope", () => {
   });
 });
 
-describe("odd input on every route", () => {
+describe("every registered route", () => {
   let t: TestApp;
   let member: string;
   let loner: string;
+  let fresh = 0;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({ env: { SMS_IP_PER_HOUR: "100000", LOGIN_IP_PER_HOUR: "100000" } });
     member = await signIn(t.app, DEMO_ADMIN_PHONE);
     loner = await signIn(t.app, "13500000010");
   });
   afterAll(async () => {
     await t.close();
+  });
+
+  /** The route table as the server registered it: a route added later is walked without being listed. */
+  const routes = () => t.app.apiRoutes;
+  const label = (r: ApiRoute) => `${r.method} ${r.url}`;
+  const propertiesOf = (schema: unknown): Record<string, { type?: unknown }> =>
+    (schema as { properties?: Record<string, { type?: unknown }> } | undefined)?.properties ?? {};
+
+  // Well-formed values by key name, so bodies get past the checks before the one under test.
+  const SAMPLE_VALUES: Record<string, unknown> = {
+    phone: "13900000000",
+    code: "000000",
+    inviterCode: "DEMO2026",
+    name: "甲",
+    productCode: FLAGSHIP_CODE,
+    addonProductCode: SEATS_CODE,
+    mainQty: 1,
+    addonQty: 1,
+    orderCode: "T1",
+    customerDealCode: "D1",
+  };
+  const sampleOf = (schema: unknown): Record<string, unknown> =>
+    Object.fromEntries(
+      Object.entries(propertiesOf(schema)).map(([key, s]) => {
+        const literal = (s as { const?: unknown }).const;
+        const fallback = s.type === "integer" || s.type === "number" ? 1 : "x";
+        return [key, literal ?? SAMPLE_VALUES[key] ?? fallback];
+      }),
+    );
+  // A route that dispatches on `action` checks each action's own body after it: walk all of them.
+  const DISPATCHED: Record<string, readonly TSchema[]> = { "/api/mk/purchase": PurchaseBody.anyOf };
+  const bodiesOf = (r: ApiRoute): Record<string, unknown>[] => {
+    const variants = r.method === "POST" ? DISPATCHED[r.url] : undefined;
+    return variants ? variants.map(sampleOf) : [sampleOf(r.schema.body)];
+  };
+  const methodOf = (r: ApiRoute) => r.method as "GET" | "POST";
+
+  const ANONYMOUS: [string, Record<string, string>][] = [
+    ["no header", {}],
+    ["an unknown token", { authorization: `Bearer ${"x".repeat(43)}` }],
+    ["a malformed header", { authorization: "Token abc" }],
+    ["an empty bearer", { authorization: "Bearer " }],
+  ];
+  const NOT_SIGNED_IN = { code: 401, data: null, message: "请先登录" };
+
+  test("the walk finds the API, public routes declared as such", () => {
+    const open = routes()
+      .filter((r) => r.access !== "signed-in")
+      .map((r) => [label(r), r.access]);
+    expect(open).toEqual([
+      ["GET /api/health", true],
+      ["HEAD /api/health", true],
+      ["POST /api/mobile/auth/send-sms", "optional"],
+      ["POST /api/mobile/auth/login", true],
+    ]);
+    expect(routes().length).toBeGreaterThan(10);
+  });
+
+  test("each route refuses an anonymous caller unless it is public", async () => {
+    const wrong: string[] = [];
+    const head401 = String(Buffer.byteLength(JSON.stringify(NOT_SIGNED_IN)));
+    for (const r of routes()) {
+      for (const [how, headers] of ANONYMOUS) {
+        for (const body of r.method === "POST" ? [bodiesOf(r)[0], "{not json"] : [undefined]) {
+          if (r.method === "HEAD") {
+            // A HEAD answer has no body; its length still tells the refusal from the route's own answer.
+            const res = await t.app.inject({ method: "HEAD", url: r.url, headers });
+            const refused = res.headers["content-length"] === head401;
+            if (refused === (r.access === "signed-in") && res.statusCode === 200) continue;
+            wrong.push(`${label(r)} with ${how}: ${res.statusCode} ${res.headers["content-length"]}`);
+            continue;
+          }
+          const res = await call(t.app, methodOf(r), r.url, { headers, body });
+          const refused = res.status === 200 && JSON.stringify(res.body) === JSON.stringify(NOT_SIGNED_IN);
+          // An optional route ignores no token, but refuses one that names no session.
+          const expected = r.access === "signed-in" || (r.access === "optional" && how !== "no header");
+          if (refused !== expected || res.status !== 200) {
+            wrong.push(
+              `${label(r)} with ${how}, body ${JSON.stringify(body)}: ${res.status} ${res.body.code}`,
+            );
+          }
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   // Each key of a well-formed body in turn takes each of these; none of them may be accepted or fault.
@@ -131,61 +202,88 @@ describe("odd input on every route", () => {
     ["a NUL character", "A1\u0000"],
     ["emoji", "😀".repeat(40)],
   ];
-  const WHOLE_BODIES = ["null", "[]", "[1]", '"x"', "123", "true", "1e400", "{}"];
-  const ROUTES: { url: string; as: "member" | "loner" | "nobody"; body: Record<string, unknown> }[] = [
-    { url: "/api/mobile/auth/send-sms", as: "nobody", body: { phone: "13900000000" } },
-    { url: "/api/mobile/auth/send-sms", as: "member", body: { phone: "13900000000" } },
-    { url: "/api/mobile/auth/login", as: "nobody", body: { phone: "13900000000", code: "000000" } },
-    { url: "/api/mobile/org/join", as: "loner", body: { inviterCode: "DEMO2026", name: "甲" } },
-    { url: "/api/mk/purchase", as: "member", body: { action: "list-products" } },
-    { url: "/api/mk/purchase", as: "member", body: { action: "find-unpaid", customerDealCode: "D1" } },
-    {
-      url: "/api/mk/purchase",
-      as: "member",
-      body: { action: "precheck", phone: "13900000000", productCode: "A1b2C3d4E5" },
-    },
-    {
-      url: "/api/mk/purchase",
-      as: "member",
-      body: {
-        action: "create",
-        phone: "13900000000",
-        code: "000000",
-        productCode: "A1b2C3d4E5",
-        mainQty: 1,
-        addonProductCode: "S7e8A9t0X1",
-        addonQty: 1,
-      },
-    },
-    { url: "/api/mk/purchase", as: "member", body: { action: "resume", orderCode: "T1" } },
-    { url: "/api/mk/purchase", as: "member", body: { action: "mockpay", orderCode: "T1" } },
-  ];
-  const cases = ROUTES.flatMap((r) => [
-    ...WHOLE_BODIES.map((raw) => [r, `the body ${raw}`, raw] as const),
-    ...Object.keys(r.body).flatMap((key) =>
-      ODD_VALUES.map(([label, value]) => [r, `${key} as ${label}`, { ...r.body, [key]: value }] as const),
-    ),
-  ]);
+  const WHOLE_BODIES = ["null", "[]", "[1]", '"x"', "123", "true", "1e400", "{}", "{not json", '"\\u0000"'];
 
-  test("every POST body is refused with the envelope, never accepted or answered with a fault", async () => {
+  const isRefusal = (res: { status: number; body: { code: unknown; data: unknown; message: unknown } }) =>
+    res.status === 200 &&
+    typeof res.body.code === "number" &&
+    res.body.code !== 200 &&
+    res.body.code !== 500 &&
+    res.body.data === null &&
+    typeof res.body.message === "string" &&
+    res.body.message !== "";
+
+  test("each route with a body refuses odd bodies with the envelope, never accepting or faulting", async () => {
     const wrong: string[] = [];
-    for (const [route, label, body] of cases) {
-      const token = route.as === "member" ? member : route.as === "loner" ? loner : undefined;
-      const res = await call(t.app, "POST", route.url, { body, ...(token ? { token } : {}) });
-      const refused =
-        res.status === 200 &&
-        typeof res.body.code === "number" &&
-        res.body.code !== 200 &&
-        res.body.data === null &&
-        typeof res.body.message === "string" &&
-        res.body.message !== "";
-      if (!refused)
-        wrong.push(
-          `${route.url} ${String(route.body.action ?? "")} ${label}: ${res.status} ${res.body.code}`,
-        );
+    for (const r of routes().filter((x) => x.method === "POST" && x.schema.body)) {
+      // The public routes are walked both signed out and signed in (send-sms acts differently with a token).
+      const callers =
+        r.access === "signed-in" ? [r.url === "/api/mobile/org/join" ? loner : member] : [undefined, member];
+      for (const token of callers) {
+        for (const sample of bodiesOf(r)) {
+          const cases: [string, unknown][] = [
+            ...WHOLE_BODIES.map((raw) => [`the body ${raw}`, raw] as [string, unknown]),
+            ...Object.keys(sample).flatMap((key) =>
+              ODD_VALUES.map(
+                ([what, value]) => [`${key} as ${what}`, { ...sample, [key]: value }] as [string, unknown],
+              ),
+            ),
+          ];
+          for (const [what, body] of cases) {
+            const res = await call(t.app, "POST", r.url, { body, ...(token ? { token } : {}) });
+            if (!isRefusal(res))
+              wrong.push(
+                `${label(r)} ${String(sample.action ?? "")} ${what}: ${res.status} ${res.body.code}`,
+              );
+          }
+        }
+      }
     }
     expect(wrong).toEqual([]);
+    // Nothing odd got the loner into an organisation.
     expect(await t.app.ctx.db.selectFrom("members").select("id").execute()).toHaveLength(1);
+  });
+
+  test("a route without a body ignores one, and refuses text that is not JSON, without a fault", async () => {
+    const wrong: string[] = [];
+    for (const r of routes().filter((x) => x.method === "POST" && !x.schema.body)) {
+      for (const raw of WHOLE_BODIES) {
+        // Such a route may act (delete-account does): each call is a caller of its own.
+        const token = await signIn(t.app, `1370000${String(fresh++).padStart(4, "0")}`);
+        const res = await call(t.app, "POST", r.url, { body: raw, token });
+        const ok = raw === "{not json" ? isRefusal(res) : res.status === 200 && res.body.code !== 500;
+        if (!ok) wrong.push(`${label(r)} the body ${raw}: ${res.status} ${res.body.code}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test("each route with a query refuses odd query values, and no route faults on junk keys", async () => {
+    const wrong: string[] = [];
+    for (const r of routes().filter((x) => x.method === "GET")) {
+      const token = r.access === "signed-in" ? member : undefined;
+      const get = (query: string) => call(t.app, "GET", `${r.url}?${query}`, token ? { token } : {});
+      const junk = await get("__proto__=1&constructor=x&a%5Bb%5D=1&%00=1");
+      if (junk.status !== 200 || junk.body.code === 500) wrong.push(`${label(r)} junk keys: ${junk.status}`);
+      for (const [key, schema] of Object.entries(propertiesOf(r.schema.querystring))) {
+        const integer = schema.type === "integer";
+        const refused = [
+          "%00",
+          `1&${key}=2`,
+          "9".repeat(5000),
+          ...(integer ? ["abc", "1.5", "1e400", "0x10"] : []),
+        ];
+        const tolerated = ["-1", "0", "", "%20"];
+        for (const value of [...refused, ...tolerated]) {
+          const res = await get(`${key}=${value}`);
+          const ok = refused.includes(value)
+            ? isRefusal(res) && res.body.code === 400
+            : res.status === 200 && res.body.code !== 500;
+          if (!ok) wrong.push(`${label(r)} ${key}=${value.slice(0, 20)}: ${res.status} ${res.body.code}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   test.each([
