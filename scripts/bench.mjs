@@ -219,6 +219,7 @@ async function loadReport() {
         headers: auth,
       },
       { label: "GET /api/mobile/orders?limit=5", url: `${base}/api/mobile/orders?limit=5`, headers: auth },
+      { label: "GET /api/mobile/orders?page=1", url: `${base}/api/mobile/orders?page=1`, headers: auth },
     ];
     // Measure answers, not refusals.
     for (const t of targets.slice(1)) await api(base, "GET", t.url.slice(base.length), { token });
