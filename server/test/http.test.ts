@@ -5,6 +5,7 @@ import { PurchaseBody } from "@tarvik/contract/purchase";
 import { sql } from "kysely";
 import pg from "pg";
 import type { TSchema } from "typebox";
+import { Value } from "typebox/value";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { ApiRoute } from "../src/app.ts";
 import { ConfigError, loadConfig } from "../src/config.ts";
@@ -133,10 +134,11 @@ describe("every registered route", () => {
     );
   // A route that dispatches on `action` checks each action's own body after it: walk all of them.
   const DISPATCHED: Record<string, readonly TSchema[]> = { "/api/mk/purchase": PurchaseBody.anyOf };
-  const bodiesOf = (r: ApiRoute): Record<string, unknown>[] => {
+  const schemasOf = (r: ApiRoute): unknown[] => {
     const variants = r.method === "POST" ? DISPATCHED[r.url] : undefined;
-    return variants ? variants.map(sampleOf) : [sampleOf(r.schema.body)];
+    return variants ? [...variants] : [r.schema.body];
   };
+  const bodiesOf = (r: ApiRoute): Record<string, unknown>[] => schemasOf(r).map(sampleOf);
   const methodOf = (r: ApiRoute) => r.method as "GET" | "POST";
 
   const ANONYMOUS: [string, Record<string, string>][] = [
@@ -220,18 +222,28 @@ describe("every registered route", () => {
       const callers =
         r.access === "signed-in" ? [r.url === "/api/mobile/org/join" ? loner : member] : [undefined, member];
       for (const token of callers) {
-        for (const sample of bodiesOf(r)) {
-          const cases: [string, unknown][] = [
-            ...WHOLE_BODIES.map((raw) => [`the body ${raw}`, raw] as [string, unknown]),
+        for (const schema of schemasOf(r)) {
+          const sample = sampleOf(schema);
+          const properties = propertiesOf(schema);
+          // [what, body, whether the key's own schema admits the value (free text may hold emoji)]
+          const cases: [string, unknown, boolean][] = [
+            ...WHOLE_BODIES.map((raw) => [`the body ${raw}`, raw, false] as [string, unknown, boolean]),
             ...Object.keys(sample).flatMap((key) =>
               ODD_VALUES.map(
-                ([what, value]) => [`${key} as ${what}`, { ...sample, [key]: value }] as [string, unknown],
+                ([what, value]) =>
+                  [
+                    `${key} as ${what}`,
+                    { ...sample, [key]: value },
+                    Value.Check(properties[key] as TSchema, value),
+                  ] as [string, unknown, boolean],
               ),
             ),
           ];
-          for (const [what, body] of cases) {
+          for (const [what, body, admitted] of cases) {
             const res = await call(t.app, "POST", r.url, { body, ...(token ? { token } : {}) });
-            if (!isRefusal(res))
+            // A value the schema admits may be taken; it still must not fault or leave the envelope.
+            const fine = admitted ? res.status === 200 && res.body.code !== 500 : isRefusal(res);
+            if (!fine)
               wrong.push(
                 `${label(r)} ${String(sample.action ?? "")} ${what}: ${res.status} ${res.body.code}`,
               );
