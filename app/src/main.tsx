@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppBindings } from "./app/bindings.ts";
 import { AppRoutes } from "./app/routes.tsx";
@@ -16,8 +17,11 @@ async function main(): Promise<void> {
   // Registering starts reading the stored theme mode; the first frame does not wait for it.
   registry.put(ThemeController, () => new ThemeController(), { permanent: true });
   new AppBindings().dependencies();
-  // No StrictMode: its double mount would register and close controllers twice.
-  createRoot(root).render(<TarvikApp routes={AppRoutes.pages} />);
+  createRoot(root).render(
+    <StrictMode>
+      <TarvikApp routes={AppRoutes.pages} />
+    </StrictMode>,
+  );
 }
 
 void main();

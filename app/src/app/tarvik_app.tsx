@@ -1,11 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo } from "react";
 import { BrightnessScope } from "../core/common/extensions.ts";
 import { SnackbarView } from "../core/widgets/snackbar_view.tsx";
 import { ToastHost } from "../core/widgets/toast.tsx";
-import { observer } from "../platform/controller.ts";
+import { observer, useScreenController } from "../platform/controller.ts";
 import { setStatusBarColor } from "../platform/device.ts";
 import { NavigatorHost, type RouteTable } from "../platform/navigator.tsx";
-import { registry } from "../platform/registry.ts";
 import { ScreenFrame } from "../platform/scaling.tsx";
 import { applySurfaceTheme, SurfaceTheme } from "../theme/surface_theme.ts";
 import { ThemeController } from "../theme/theme_controller.ts";
@@ -18,11 +17,7 @@ export interface TarvikAppProps {
 
 /** The application root: theme (by ThemeController, never the system), scaling frame, navigator, overlays. */
 export const TarvikApp = observer(function TarvikApp({ routes, initialRoute = "/splash" }: TarvikAppProps) {
-  const [theme] = useState(
-    () =>
-      registry.maybeFind(ThemeController) ??
-      registry.put(ThemeController, () => new ThemeController(), { permanent: true }),
-  );
+  const theme = useScreenController(ThemeController, () => new ThemeController(), { permanent: true });
   const themes = useMemo(() => ({ light: SurfaceTheme.build(false), dark: SurfaceTheme.build(true) }), []);
   const isDark = theme.isDark;
 

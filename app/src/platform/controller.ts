@@ -1,5 +1,5 @@
 // The one doorway to the state library: features import observables and observer from here.
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { registry } from "./registry.ts";
 
 export {
@@ -23,20 +23,35 @@ export abstract class Controller {
 export type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
 
 /**
- * Registers a screen's controller for the lifetime of the screen. With `keep` the controller stays
- * registered after the screen ends, so its state survives (e.g. across tab switches).
+ * Registers a screen's controller for the lifetime of the screen: in a layout effect (so before the first
+ * paint, never during render), removed when the screen ends. With `keep` it stays registered after the
+ * screen ends, so its state survives (e.g. across tab switches); `permanent` also keeps it through a
+ * plain `registry.delete`. A controller of the type that is already registered is taken up, not replaced.
+ *
+ * StrictMode runs effects twice on mount (set up, clean up, set up); the removal waits a microtask and
+ * the second set-up cancels it, so onInit runs once per mount and onClose once per unmount.
  */
 export function useScreenController<T extends Controller>(
   type: ControllerType<T>,
   create: () => T,
-  options: { keep?: boolean } = {},
+  options: { keep?: boolean; permanent?: boolean } = {},
 ): T {
-  const [controller] = useState(() => registry.put(type, create));
-  const keep = options.keep ?? false;
-  useEffect(() => {
+  const [controller] = useState(() => registry.maybeFind(type) ?? create());
+  const permanent = options.permanent ?? false;
+  const keep = permanent || (options.keep ?? false);
+  const removal = useRef<{ cancelled: boolean } | null>(null);
+  useLayoutEffect(() => {
+    if (removal.current) removal.current.cancelled = true;
+    removal.current = null;
+    registry.put(type, () => controller, { permanent });
     return () => {
-      if (!keep) registry.delete(type);
+      if (keep) return;
+      const pending = { cancelled: false };
+      removal.current = pending;
+      queueMicrotask(() => {
+        if (!pending.cancelled && registry.maybeFind(type) === controller) registry.delete(type);
+      });
     };
-  }, [type, keep]);
+  }, [type, keep, permanent, controller]);
   return controller;
 }

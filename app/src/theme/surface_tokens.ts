@@ -26,6 +26,12 @@ export const BrandColors = {
   primaryPressed: argb(0xffa82420),
   white: argb(0xffffffff),
   amber: argb(0xffffc107),
+  /** Refusals and failed checks (toast icons). */
+  error: argb(0xfff44336),
+  /** A step that could not go on (toast icons, an expiry about to lapse). */
+  warning: argb(0xffff9800),
+  /** Something waits on someone (an unpaid order). */
+  pending: argb(0xffff9500),
 } as const;
 
 /** The design tokens of one brightness. Exactly two instances exist: `SurfaceTokens.dark` and `.light`. */
@@ -84,6 +90,15 @@ export class SurfaceTokens {
   }
   get success() {
     return this.pick(0xff30d158, 0xff34c759);
+  }
+  get error() {
+    return BrandColors.error;
+  }
+  get warning() {
+    return BrandColors.warning;
+  }
+  get pending() {
+    return BrandColors.pending;
   }
   get navBarGlass() {
     return this.pick(0xe61c1f27, 0xe6ffffff);

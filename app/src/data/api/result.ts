@@ -1,5 +1,7 @@
-// The service convention in one place: read the backend's envelope { code, data, message, mess }
-// and hand the controller a result that never throws. Each helper is one kind of service method.
+// The service convention in one place: read the backend's envelope { code, data, message } and hand
+// the controller a result map that never throws. Each helper is one kind of service method.
+import type { PageOf } from "@tarvik/contract";
+import { asObject, bool, int, listOf } from "../models/json.ts";
 import type { JsonObject } from "./api_client.ts";
 
 export const NETWORK_ERROR = "网络异常";
@@ -14,59 +16,37 @@ export interface Failure {
   readonly mess: string;
 }
 
-/** `Extra` carries the paging keys of paged lists. */
-export type ResultMap<T, Extra extends object = object> =
-  ({ readonly ok: true; readonly data: T } & Extra) | Failure;
+/** What every service method answers: the data on success, else the text to show. */
+export type ResultMap<T> = { readonly ok: true; readonly data: T } | Failure;
 
 /** An action whose success carries nothing. */
 export type ActionResult = { readonly ok: true } | Failure;
 
-/** Fixed-field results of the session and purchase services. */
-export interface MessRecord {
-  readonly ok: boolean;
-  readonly mess: string;
-}
-
-export interface DataRecord<T> extends MessRecord {
-  readonly data: T | null;
-}
-
-interface Convention {
-  /** Agent-chain endpoints also accept code 1 and read `mess` before `message`. */
-  chain: boolean;
-  requireData: boolean;
+export interface Texts {
+  /** Shown when the server refuses without a message of its own. */
   failText: string;
+  /** Shown when the request fails or its answer does not read; defaults to "网络异常". */
+  exceptionText?: string;
 }
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-function accepted(envelope: JsonObject, convention: Convention): boolean {
-  const code = envelope.code;
-  if (code !== 200 && !(convention.chain && code === 1)) return false;
-  return !convention.requireData || (envelope.data !== null && envelope.data !== undefined);
-}
-
-function failureText(envelope: JsonObject, convention: Convention): string {
-  const own = convention.chain ? text(envelope.mess) : undefined;
-  return own ?? text(envelope.message) ?? convention.failText;
-}
-
-/** Sends, reads the envelope and builds the result; `exceptionText` covers any throw, conversions included. */
+/** Sends, reads the envelope and builds the result; the exception text covers any throw, conversions included. */
 async function run<R>(
   request: Request,
-  convention: Convention,
-  exceptionText: string,
+  requireData: boolean,
+  texts: Texts,
   success: (data: unknown) => R,
-  failure: (mess: string) => R,
-): Promise<R> {
+): Promise<R | Failure> {
   try {
     const envelope = await request();
-    if (accepted(envelope, convention)) return success(envelope.data ?? null);
-    return failure(failureText(envelope, convention));
+    const hasData = envelope.data !== null && envelope.data !== undefined;
+    if (envelope.code === 200 && (hasData || !requireData)) return success(envelope.data ?? null);
+    return fail(text(envelope.message) ?? texts.failText);
   } catch {
-    return failure(exceptionText);
+    return fail(texts.exceptionText ?? NETWORK_ERROR);
   }
 }
 
@@ -79,97 +59,52 @@ export function loader<T>(
   convert: Convert<T> = identity,
   failText = LOAD_FAILED,
 ): Promise<ResultMap<T>> {
-  return withData(request, false, failText, convert);
-}
-
-function withData<T>(request: Request, chain: boolean, failText: string, convert: Convert<T>) {
-  return run<ResultMap<T>>(
-    request,
-    { chain, requireData: true, failText },
-    NETWORK_ERROR,
-    (data) => ({ ok: true, data: convert(data) }),
-    fail,
-  );
+  return run(request, true, { failText }, (data) => ({ ok: true as const, data: convert(data) }));
 }
 
 /** Action whose caller needs the payload: success needs data. */
 export function actionWithPayload<T>(
   request: Request,
-  failText: string,
+  texts: Texts,
   convert: Convert<T> = identity,
 ): Promise<ResultMap<T>> {
-  return withData(request, false, failText, convert);
+  return run(request, true, texts, (data) => ({ ok: true as const, data: convert(data) }));
 }
 
 /** Action that may return a payload: code 200 is enough, `data` is null when none came. */
 export function actionWithOptionalPayload<T>(
   request: Request,
-  failText: string,
+  texts: Texts,
   convert: Convert<T> = identity,
 ): Promise<ResultMap<T | null>> {
-  return run<ResultMap<T | null>>(
-    request,
-    { chain: false, requireData: false, failText },
-    NETWORK_ERROR,
-    (data) => ({ ok: true, data: data === null ? null : convert(data) }),
-    fail,
-  );
+  return run(request, false, texts, (data) => ({
+    ok: true as const,
+    data: data === null ? null : convert(data),
+  }));
 }
 
 /** Action without payload: only `ok`. */
-export function actionWithoutPayload(request: Request, failText: string): Promise<ActionResult> {
-  return run<ActionResult>(
-    request,
-    { chain: false, requireData: false, failText },
-    NETWORK_ERROR,
-    () => ({ ok: true }),
-    fail,
-  );
+export function actionWithoutPayload(request: Request, texts: Texts): Promise<ActionResult> {
+  return run(request, false, texts, () => ({ ok: true as const }));
 }
 
-/** Paged list: `read` turns the data object into `data` plus the list's paging keys. */
-export function pagedList<T, Extra extends object>(
+/** One page of a list as the server sends it: `{ list, total, page, pageSize, hasMore }`, each row read by `readItem`. */
+export function pagedList<T>(
   request: Request,
-  read: (data: unknown) => { data: T } & Extra,
+  readItem: (item: unknown) => T,
   failText = LOAD_FAILED,
-): Promise<ResultMap<T, Extra>> {
-  return run<ResultMap<T, Extra>>(
-    request,
-    { chain: false, requireData: true, failText },
-    NETWORK_ERROR,
-    (data) => ({ ...read(data), ok: true }),
-    fail,
-  );
+): Promise<ResultMap<PageOf<T>>> {
+  return loader(request, (data) => readPage(data, readItem), failText);
 }
 
-/** Agent-chain endpoints: code 200 or 1 with data; `mess`, then `message`, then the default. */
-export function agentChain<T>(
-  request: Request,
-  failText: string,
-  convert: Convert<T> = identity,
-): Promise<ResultMap<T>> {
-  return withData(request, true, failText, convert);
-}
-
-export interface RecordRules<R> {
-  failText: string;
-  /** Whether success needs `data` to be present. */
-  requireData?: boolean;
-  /** Defaults to "网络异常，请重试". */
-  exceptionText?: string;
-  /** Builds the success record from `data` (null when absent); a throw counts as an exception. */
-  success: (data: unknown) => R;
-  /** Builds the failure record from the text to show. */
-  failure: (mess: string) => R;
-}
-
-/** Result-record services: the record's shape is the caller's, the envelope reading is shared. */
-export function resultRecord<R>(request: Request, rules: RecordRules<R>): Promise<R> {
-  return run(
-    request,
-    { chain: false, requireData: rules.requireData ?? false, failText: rules.failText },
-    rules.exceptionText ?? NETWORK_ERROR_RETRY,
-    rules.success,
-    rules.failure,
-  );
+/** Every key of a page is checked; one unreadable row makes the page unreadable. */
+export function readPage<T>(data: unknown, readItem: (item: unknown) => T): PageOf<T> {
+  const obj = asObject(data, "page");
+  return {
+    list: listOf(obj.list, readItem),
+    total: int(obj, "total"),
+    page: int(obj, "page"),
+    pageSize: int(obj, "pageSize"),
+    hasMore: bool(obj, "hasMore"),
+  };
 }

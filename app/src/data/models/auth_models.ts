@@ -1,7 +1,8 @@
-import { anyText, asObject, int, optStr, reqStr } from "./json.ts";
+import type { JoinOrgData, LoginData } from "@tarvik/contract";
+import { anyText, asObject, int, optInt, optStr, reqStr } from "./json.ts";
 
 /** The data object of a login answer; a payload without a text token is unreadable. */
-export class LoginPayload {
+export class LoginPayload implements LoginData {
   readonly token: string;
   readonly username: string;
   readonly avatar: string;
@@ -37,16 +38,24 @@ export class LoginPayload {
   }
 }
 
-/** The data object of a join answer; `name` is the name the backend stored, if it sent one. */
-export class JoinPayload {
+/**
+ * The data object of a join answer: `name` is the name the backend stored, if it sent one; `orgId` the
+ * organisation joined (1 when an answer names none, which still means "a member").
+ */
+export class JoinPayload implements Pick<JoinOrgData, "orgId"> {
   readonly name: string | null;
+  readonly orgId: number;
 
   constructor(fields: JoinPayload) {
     this.name = fields.name;
+    this.orgId = fields.orgId;
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): JoinPayload {
-    return new JoinPayload({ name: optStr(asObject(json, "join payload"), "name") });
+    const obj = asObject(json, "join payload");
+    optStr(obj, "orgCode");
+    const orgId = optInt(obj, "orgId");
+    return new JoinPayload({ name: optStr(obj, "name"), orgId: orgId !== null && orgId > 0 ? orgId : 1 });
   }
 }

@@ -1,7 +1,23 @@
-import { asObject, int, type JsonObject, optInt, str } from "./json.ts";
+import {
+  type HomeSummaryData,
+  ORDER_STATUS_TEXT,
+  type OrderItemData,
+  type OrderStatusText,
+  type TrendPointData,
+} from "@tarvik/contract";
+import { asObject, int, type JsonObject, optInt, RecordError, str } from "./json.ts";
+
+const ORDER_STATES: readonly string[] = Object.values(ORDER_STATUS_TEXT);
+
+/** An order's state text, which must be one the contract names. */
+function orderStatus(obj: JsonObject): OrderStatusText {
+  const value = str(obj, "status");
+  if (!ORDER_STATES.includes(value)) throw new RecordError(`"status" must be an order state, got "${value}"`);
+  return value as OrderStatusText;
+}
 
 /** Today's and this month's figures; amounts in fen. */
-export class HomeSummary {
+export class HomeSummary implements HomeSummaryData {
   readonly todayEarnings: number;
   readonly monthEarnings: number;
   readonly todayOrderCount: number;
@@ -27,7 +43,7 @@ export class HomeSummary {
 }
 
 /** One day of the earnings trend; `amount` in fen. */
-export class TrendPoint {
+export class TrendPoint implements TrendPointData {
   readonly date: string;
   readonly amount: number;
 
@@ -43,8 +59,8 @@ export class TrendPoint {
   }
 }
 
-/** A recent order; `total` in fen, `status` a display text chosen by the backend. */
-export class OrderItem {
+/** An order of the organisation; `total` in fen, `status` one of the contract's state texts. */
+export class OrderItem implements OrderItemData {
   readonly orderId: number;
   readonly orderCode: string;
   readonly productName: string;
@@ -52,7 +68,7 @@ export class OrderItem {
   readonly productCode: string;
   readonly customerName: string;
   readonly total: number;
-  readonly status: string;
+  readonly status: OrderStatusText;
   readonly phone: string;
   /** Local ISO-8601 date and time, with a space or "T" between the parts. */
   readonly createTime: string;
@@ -80,7 +96,7 @@ export class OrderItem {
       productCode: str(obj, "productCode"),
       customerName: str(obj, "customerName"),
       total: int(obj, "total"),
-      status: str(obj, "status"),
+      status: orderStatus(obj),
       phone: str(obj, "phone"),
       createTime: str(obj, "createTime"),
     });

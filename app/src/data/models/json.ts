@@ -84,6 +84,14 @@ export function num(obj: JsonObject, key: string): number {
   return optNum(obj, key) ?? 0;
 }
 
+/** A JSON boolean; absent or null is false, any other type is wrong. */
+export function bool(obj: JsonObject, key: string): boolean {
+  const value = obj[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== "boolean") throw wrongType(key, "a boolean", value);
+  return value;
+}
+
 /** True only for the JSON value true; any other value, the text "true" included, is false. */
 export function isTrue(obj: JsonObject, key: string): boolean {
   return obj[key] === true;

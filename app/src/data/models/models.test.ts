@@ -29,21 +29,23 @@ describe("OrderItem.fromJson", () => {
     ["null customerName", { customerName: null }, { customerName: "" }],
     ["integral float total", { total: 19900.0 }, { total: 19900 }],
   ])("%s", (_name, json, expected) => {
-    expect(OrderItem.fromJson(json)).toMatchObject(expected);
+    expect(OrderItem.fromJson({ status: "已完成", ...json })).toMatchObject(expected);
   });
 
   it.each<[string, unknown]>([
-    ["fractional total", { total: 199.5 }],
-    ["total as digits", { total: "19900" }],
+    ["fractional total", { status: "已完成", total: 199.5 }],
+    ["total as digits", { status: "已完成", total: "19900" }],
     ["number in a text key", { status: 1 }],
-    ["fractional orderPreId", { orderPreId: 1.5 }],
+    ["a state the contract does not name", { status: "退款中" }],
+    ["no state", {}],
+    ["fractional orderPreId", { status: "已完成", orderPreId: 1.5 }],
     ["not an object", [1]],
   ])("is unreadable with %s", (_name, json) => {
     expect(() => OrderItem.fromJson(json)).toThrow(RecordError);
   });
 
   it("is immutable", () => {
-    const item = OrderItem.fromJson({ orderId: 1 });
+    const item = OrderItem.fromJson({ orderId: 1, status: "待付款" });
     expect(Object.isFrozen(item)).toBe(true);
   });
 });

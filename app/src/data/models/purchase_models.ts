@@ -1,12 +1,28 @@
+import type { ProductData, PurchaseOrderData, UnpaidOrderData } from "@tarvik/contract";
 import { asObject, int, num, optNum, optStr, str } from "./json.ts";
 
+/** The catalogue's product kinds. */
+export const PRODUCT_CATEGORY = { VERSION: "version", ADDON: "addon" } as const;
+
 /** A purchasable package version or add-on; prices in fen. */
-export class ProductItem {
+type ProductFields = Pick<
+  ProductData,
+  | "productCode"
+  | "name"
+  | "price"
+  | "durationDays"
+  | "category"
+  | "includedSeats"
+  | "seatPriceYearly"
+  | "monthlyPointQuota"
+>;
+
+export class ProductItem implements ProductFields {
   readonly productCode: string;
   readonly name: string;
   readonly price: number;
   readonly durationDays: number;
-  /** "version" for a package, "addon" for an add-on (extra seats: the add-on named with "席位"). */
+  /** "version" for a package, "addon" for the add-on through which extra seats are bought. */
   readonly category: string;
   readonly includedSeats: number;
   readonly seatPriceYearly: number | null;
@@ -25,7 +41,7 @@ export class ProductItem {
   }
 
   get isVersion(): boolean {
-    return this.category === "version";
+    return this.category === PRODUCT_CATEGORY.VERSION;
   }
 
   static fromJson(json: unknown): ProductItem {
@@ -47,7 +63,7 @@ export class ProductItem {
 }
 
 /** A created or resumed order with its payment QR content. */
-export class PurchaseOrderResult {
+export class PurchaseOrderResult implements PurchaseOrderData {
   /** Content of the payment QR code; "mock_" in it marks a simulated payment. */
   readonly qrUrl: string;
   readonly orderCode: string;
@@ -83,7 +99,7 @@ export class PurchaseOrderResult {
 }
 
 /** A customer's order that is still waiting for payment. */
-export class UnpaidOrderInfo {
+export class UnpaidOrderInfo implements UnpaidOrderData {
   readonly orderCode: string;
   readonly productName: string;
   readonly productCode: string;

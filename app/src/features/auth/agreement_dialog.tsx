@@ -1,4 +1,5 @@
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
@@ -10,7 +11,7 @@ function AgreementDialogContent({ auth }: { auth: AuthController }) {
   const onAgree = async () => {
     navigator.back();
     auth.setAgreed(true);
-    if (await auth.sendSms()) navigator.push("/login-code");
+    if (showOutcome(await auth.sendSms())) navigator.push("/login-code");
   };
   return (
     <div>

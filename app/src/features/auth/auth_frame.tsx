@@ -5,23 +5,19 @@ import {
   useCallback,
   useEffect,
   useRef,
-  useState,
 } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { useScreenController } from "../../platform/controller.ts";
 import { useKeyboardInset } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
-import { registry } from "../../platform/registry.ts";
 import { h, sp, w } from "../../platform/scaling.tsx";
 import { AuthController } from "./auth_controller.ts";
 
-/** The sign-in screens share the permanent controller; whichever screen comes first creates it. */
+/** The sign-in screens share the permanent controller; whichever screen comes first registers it. */
 export function useAuthController(): AuthController {
-  const [auth] = useState(() =>
-    registry.put(AuthController, () => new AuthController(), { permanent: true }),
-  );
-  return auth;
+  return useScreenController(AuthController, () => new AuthController(), { permanent: true });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
@@ -10,7 +11,7 @@ function DeleteAccountDialogContent({ auth, isShown }: { auth: AuthController; i
   const route = useRoute();
   const onConfirm = async () => {
     route.pop();
-    if ((await auth.deleteAccount()) && isShown()) navigator.offAllNamed("/login-phone");
+    if (showOutcome(await auth.deleteAccount()) && isShown()) navigator.offAllNamed("/login-phone");
   };
   return (
     <div>

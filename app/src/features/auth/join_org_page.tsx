@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome, showToast } from "../../core/common/outcome.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
-import { GlassToast } from "../../core/widgets/toast.tsx";
 import { navigator } from "../../platform/navigator.tsx";
 import { SafeAreaScreen, useAuthController, useIsShown } from "./auth_frame.tsx";
 import { DeleteAccountDialog } from "./delete_account_dialog.tsx";
@@ -18,8 +18,7 @@ export function JoinOrgPage() {
   const [isJoining, setIsJoining] = useState(false);
   const isShown = useIsShown();
 
-  const failure = (message: string) =>
-    GlassToast.show(message, { iconPath: IconMarkup.crossCircle, iconColor: t.primary });
+  const failure = (message: string) => showToast(message, "error");
 
   const join = async () => {
     if (isJoining) return;
@@ -28,10 +27,10 @@ export function JoinOrgPage() {
     if (!trimmedCode) return failure("请输入邀请码");
     if (!trimmedName) return failure("请输入姓名");
     setIsJoining(true);
-    const ok = await auth.joinOrg(trimmedCode, trimmedName);
+    const result = await auth.joinOrg(trimmedCode, trimmedName);
     if (!isShown()) return;
     setIsJoining(false);
-    if (ok) navigator.offAllNamed("/main-shell");
+    if (showOutcome(result)) navigator.offAllNamed("/main-shell");
   };
 
   const logout = async () => {

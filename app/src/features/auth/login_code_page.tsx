@@ -1,4 +1,5 @@
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome, showSnackbar } from "../../core/common/outcome.ts";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { observer } from "../../platform/controller.ts";
@@ -13,8 +14,10 @@ export const LoginCodePage = observer(function LoginCodePage() {
   const auth = useAuthController();
 
   const onLogin = async () => {
-    await auth.login();
-    if (auth.isLoggedIn) navigator.offAllNamed(auth.orgId !== 0 ? "/main-shell" : "/join-org");
+    const failure = await auth.login();
+    if (failure) showSnackbar(failure);
+    else if (auth.session.isLoggedIn)
+      navigator.offAllNamed(auth.session.hasOrganisation ? "/main-shell" : "/join-org");
   };
 
   return (
@@ -62,7 +65,7 @@ const CountdownSuffix = observer(function CountdownSuffix({
     <button
       type="button"
       disabled={!active}
-      onClick={active ? () => void auth.sendSms() : undefined}
+      onClick={active ? () => void auth.sendSms().then((result) => showOutcome(result)) : undefined}
       style={{
         display: "flex",
         alignItems: "center",

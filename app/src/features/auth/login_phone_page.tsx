@@ -1,4 +1,5 @@
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
@@ -17,7 +18,7 @@ export const LoginPhonePage = observer(function LoginPhonePage() {
       void AgreementDialog.show(auth);
       return;
     }
-    if (await auth.sendSms()) navigator.push("/login-code");
+    if (showOutcome(await auth.sendSms())) navigator.push("/login-code");
   };
 
   return (

@@ -2,10 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toastSlot } from "../../core/widgets/toast.tsx";
 import { ApiClient } from "../../data/api/api_client.ts";
-import type { MessRecord } from "../../data/api/result.ts";
+import type { ActionResult } from "../../data/api/result.ts";
+import { SmsService } from "../../data/services/sms_service.ts";
 import { NavigatorHost, navigator, type RouteTable } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";
 import { snackbar } from "../../platform/snackbar.ts";
+import { SessionController } from "../../session/session_controller.ts";
 import { AuthController } from "./auth_controller.ts";
 import { AuthService } from "./auth_service.ts";
 import { JoinOrgPage } from "./join_org_page.tsx";
@@ -22,18 +24,22 @@ const routes: RouteTable = {
 function setup(initialRoute: string) {
   const api = new ApiClient({ baseUrl: "http://127.0.0.1:9/api" });
   const service = new AuthService(api);
-  let answer: (r: MessRecord) => void = () => {};
-  const sendSms = vi.spyOn(service, "sendSms").mockImplementation(
+  const sms = new SmsService(api);
+  let answer: (r: ActionResult) => void = () => {};
+  const sendSms = vi.spyOn(sms, "sendCode").mockImplementation(
     () =>
       new Promise((resolve) => {
         answer = resolve;
       }),
   );
   const joinOrg = vi.spyOn(service, "joinOrg");
-  const auth = registry.put(AuthController, () => new AuthController(service, api), { permanent: true });
+  const session = registry.put(SessionController, () => new SessionController(api), { permanent: true });
+  const auth = registry.put(AuthController, () => new AuthController(service, session, sms), {
+    permanent: true,
+  });
   render(<NavigatorHost routes={routes} initialRoute={initialRoute} useHistory={false} />);
   const sent = async () => {
-    await act(async () => answer({ ok: true, mess: "发送成功" }));
+    await act(async () => answer({ ok: true }));
   };
   return { auth, sendSms, joinOrg, sent };
 }
@@ -98,8 +104,9 @@ describe("LoginCodePage resend text", () => {
     const { auth, sendSms, sent } = setup("/login-code");
     act(() => {
       auth.setPhone("13812345678");
-      auth._startCountdown();
+      void auth.sendSms();
     });
+    await sent();
     expect(screen.getByText("短信已发送至", { exact: false }).textContent).toBe("短信已发送至 138****5678");
     const resend = () => screen.getByRole("button", { name: /重新发送|发送中/ }) as HTMLButtonElement;
     expect(resend().textContent).toBe("60s 后重新发送");
@@ -111,7 +118,7 @@ describe("LoginCodePage resend text", () => {
     expect(resend().disabled).toBe(false);
     fireEvent.click(resend());
     expect(resend().textContent).toBe("发送中...");
-    expect(sendSms).toHaveBeenCalledTimes(1);
+    expect(sendSms).toHaveBeenCalledTimes(2);
     await sent();
     expect(resend().textContent).toBe("60s 后重新发送");
   });
@@ -140,7 +147,7 @@ describe("JoinOrgPage checks", () => {
     joinOrg.mockImplementation(
       () =>
         new Promise((resolve) => {
-          answer = () => resolve({ ok: true, mess: "加入成功", data: {} });
+          answer = () => resolve({ ok: true, data: {} });
         }),
     );
     fireEvent.change(screen.getByPlaceholderText("请输入邀请码"), { target: { value: " DEMO2026 " } });

@@ -30,7 +30,7 @@ const order = (fields: Partial<OrderItem>) =>
     productCode: "",
     customerName: "",
     total: 0,
-    status: "",
+    status: "已完成",
     phone: "",
     createTime: "",
     ...fields,
@@ -51,13 +51,13 @@ const catalogue = [
     includedSeats: 10,
     seatPriceYearly: 29800,
   }),
-  product({ productCode: "SEAT", name: "额外席位", category: "addon" }),
+  product({ productCode: "SEAT", name: "额外席位", category: "addon", price: 29800, seatPriceYearly: 29800 }),
 ];
 
 beforeEach(() => vi.clearAllMocks());
 
 describe("the home screen's purchase entry points", () => {
-  it("a buy button sells the catalogue product, or the defaults when it is missing, and reloads the orders", async () => {
+  it("a buy button sells the catalogue product, seats at the add-on's price when it is missing, and reloads the orders", async () => {
     const home = controller(catalogue);
     await buyPackage(home, "A1b2C3d4E5", "旗舰版");
     await buyPackage(home, "F6g7H8i9J0", "专业版");
@@ -71,11 +71,11 @@ describe("the home screen's purchase entry points", () => {
         seatAddonCode: "SEAT",
       },
       {
-        includedSeats: 3,
+        includedSeats: 0,
         price: 0,
         productCode: "F6g7H8i9J0",
         productName: "专业版",
-        seatPriceYearly: 9900,
+        seatPriceYearly: 29800,
         seatAddonCode: "SEAT",
       },
     ]);
@@ -102,10 +102,10 @@ describe("the home screen's purchase entry points", () => {
       [{ productCode: "A1b2C3d4E5", price: 427800, includedSeats: 10, seatAddonCode: "SEAT" }],
     ],
     [
-      "an unknown product falls back to 3 seats at 9900 a seat",
+      "an unknown product has no seats of its own and extra seats at the add-on's price",
       { status: "已取消", orderCode: "O3", productCode: "GONE", total: 100 },
       "show",
-      [{ productCode: "GONE", price: 100, includedSeats: 3, seatPriceYearly: 9900 }],
+      [{ productCode: "GONE", price: 100, includedSeats: 0, seatPriceYearly: 29800 }],
     ],
   ])("%s", async (_name, fields, entry, args) => {
     const home = controller(catalogue);

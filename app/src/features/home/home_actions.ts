@@ -1,27 +1,22 @@
 // What the buy buttons and the order rows' pills do. Every dialog opened here reloads the recent
 // orders when it closes, whatever its result.
+import { ORDER_STATUS_TEXT } from "@tarvik/contract";
+import { formatAmount } from "../../core/common/money.ts";
 import type { OrderItem } from "../../data/models/home_models.ts";
 import type { HomeController } from "./home_controller.ts";
-import {
-  _findProduct,
-  _seatAddonCode,
-  DEFAULT_INCLUDED_SEATS,
-  DEFAULT_SEAT_PRICE_YEARLY,
-  mainProductCode,
-} from "./home_format.ts";
+import { _findProduct, mainProductCode, seatOffer } from "./home_format.ts";
 import type { HomePackage } from "./package_data.ts";
 import { PurchaseDialog } from "./purchase_dialog/purchase_dialog.ts";
 
-/** Opens the phone stage for a product; `price` defaults to the catalogue's, else 0. */
+/** Opens the phone stage for a product; `price` and seats come from the catalogue (0 while it is missing). */
 async function sell(controller: HomeController, productCode: string, productName: string, price?: number) {
   const product = _findProduct(controller.products, productCode);
   await PurchaseDialog.show({
-    includedSeats: product?.includedSeats ?? DEFAULT_INCLUDED_SEATS,
+    includedSeats: product?.includedSeats ?? 0,
     price: price ?? product?.price ?? 0,
     productCode,
     productName,
-    seatPriceYearly: product?.seatPriceYearly ?? DEFAULT_SEAT_PRICE_YEARLY,
-    seatAddonCode: _seatAddonCode(controller.products),
+    ...seatOffer(controller.products, product),
   });
 }
 
@@ -37,7 +32,7 @@ export async function buyPackage(
 
 /** An order row's pill: continue paying an unpaid order, else sell its main product again at the order's total. */
 export async function runOrderAction(controller: HomeController, order: OrderItem): Promise<void> {
-  if (order.status === "待付款" && order.orderCode !== "") {
+  if (order.status === ORDER_STATUS_TEXT.CREATED && order.orderCode !== "") {
     await PurchaseDialog.resume(order.orderCode, order.productCode, order.productName);
   } else {
     await sell(controller, mainProductCode(order.productCode), order.productName, order.total);
@@ -51,6 +46,6 @@ export function packageFigures(controller: HomeController, pkg: HomePackage) {
   return {
     product,
     name: product?.name || pkg.fallbackName,
-    price: controller.formatAmount(product?.price ?? 0),
+    price: formatAmount(product?.price ?? 0),
   };
 }

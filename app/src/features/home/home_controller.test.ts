@@ -49,7 +49,7 @@ function serveAll(api: RoutedApi) {
   api.routes.set("/mobile/home/trend", ok([{ date: "03-01", amount: 5 }, { date: "03-02" }]));
   api.routes.set(
     "/mobile/orders",
-    ok([{ orderPreId: 3, orderCode: "O3", customerName: null, total: 29800 }]),
+    ok([{ orderPreId: 3, orderCode: "O3", customerName: null, total: 29800, status: "已完成" }]),
   );
   api.routes.set("/mobile/notifications/unread-count", ok({ count: 4 }));
   api.routes.set("/mk/purchase", ok([{ productCode: "P1", price: 298000, category: "version" }]));

@@ -1,4 +1,3 @@
-import { formatAmount, formatAmountFull } from "../../core/common/format.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import type { ProductItem } from "../../data/models/purchase_models.ts";
@@ -108,7 +107,7 @@ export class HomeController extends Controller {
   async _loadProducts(): Promise<void> {
     await this.load("isProductsLoading", async () => {
       const result = await this.purchaseService.listProducts();
-      return result.ok ? () => (this.products = result.list) : null;
+      return result.ok ? () => (this.products = result.data) : null;
     });
   }
 
@@ -125,13 +124,5 @@ export class HomeController extends Controller {
         this[flag] = false;
       });
     }
-  }
-
-  formatAmount(fen: number): string {
-    return formatAmount(fen);
-  }
-
-  formatAmountFull(fen: number): string {
-    return formatAmountFull(fen);
   }
 }

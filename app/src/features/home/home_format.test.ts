@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProductItem } from "../../data/models/purchase_models.ts";
-import { _findProduct, _formatOrderTime, _maskName, _seatAddonCode, mainProductCode } from "./home_format.ts";
+import { _findProduct, _formatOrderTime, _maskName, mainProductCode, seatOffer } from "./home_format.ts";
 import { hasAiTag } from "./package_data.ts";
 
 const product = (productCode: string, category: string, name: string) =>
@@ -45,17 +45,13 @@ describe("home screen helpers", () => {
     expect(_formatOrderTime(text, full, now)).toBe(out);
   });
 
-  it("looks products up by code and finds the seat add-on", () => {
-    const list = [
-      product("V1", "version", "旗舰版"),
-      product("X", "addon", "存储"),
-      product("S", "addon", "席位包"),
-    ];
+  it("looks products up by code and finds the seat add-on by its category", () => {
+    const list = [product("V1", "version", "旗舰版"), product("S", "addon", "额外")];
     expect(_findProduct(list, "V1")?.name).toBe("旗舰版");
     expect(_findProduct(list, "")).toBeNull();
     expect(_findProduct(list, "nope")).toBeNull();
-    expect(_seatAddonCode(list)).toBe("S");
-    expect(_seatAddonCode(list.slice(0, 2))).toBeNull();
+    expect(seatOffer(list, null).seatAddonCode).toBe("S");
+    expect(seatOffer(list.slice(0, 1), list[0]!)).toEqual({ seatAddonCode: null, seatPriceYearly: 0 });
     expect(mainProductCode(" A1b2C3d4E5 +SEAT")).toBe("A1b2C3d4E5");
   });
 

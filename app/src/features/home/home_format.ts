@@ -1,18 +1,29 @@
 // Pure helpers of the home screen: catalogue look-ups, the customer-name mask and the order time.
-import type { ProductItem } from "../../data/models/purchase_models.ts";
-
-/** Purchase defaults for a package missing from the catalogue. */
-export const DEFAULT_INCLUDED_SEATS = 3;
-export const DEFAULT_SEAT_PRICE_YEARLY = 9900;
+import { ORDER_STATUS_TEXT } from "@tarvik/contract";
+import { PRODUCT_CATEGORY, type ProductItem } from "../../data/models/purchase_models.ts";
 
 export function _findProduct(products: readonly ProductItem[], code: string): ProductItem | null {
   if (code === "") return null;
   return products.find((p) => p.productCode === code) ?? null;
 }
 
-/** The add-on through which extra seats are bought. */
-export function _seatAddonCode(products: readonly ProductItem[]): string | null {
-  return products.find((p) => p.category === "addon" && p.name.includes("席位"))?.productCode ?? null;
+/** The add-on through which extra seats are bought: the catalogue's add-on. */
+export function _seatAddon(products: readonly ProductItem[]): ProductItem | null {
+  return products.find((p) => p.category === PRODUCT_CATEGORY.ADDON) ?? null;
+}
+
+/**
+ * What the dialog needs to sell extra seats with a package, all from the catalogue: the package's own seat
+ * price, else the add-on's. Without a price or without the add-on no seats are offered.
+ */
+export function seatOffer(
+  products: readonly ProductItem[],
+  product: ProductItem | null,
+): { seatAddonCode: string | null; seatPriceYearly: number } {
+  const addon = _seatAddon(products);
+  const price = product?.seatPriceYearly ?? addon?.seatPriceYearly ?? addon?.price ?? null;
+  if (!addon || price === null) return { seatAddonCode: null, seatPriceYearly: 0 };
+  return { seatAddonCode: addon.productCode, seatPriceYearly: price };
 }
 
 /** An order's main product: the code before the first "+". */
@@ -76,7 +87,7 @@ export function _formatOrderTime(text: string, fullDetail: boolean, now: Date = 
 
 /** Label of an order row's action pill. */
 export function orderActionLabel(status: string): string {
-  if (status === "待付款") return "继续支付";
-  if (status === "已完成") return "续费";
+  if (status === ORDER_STATUS_TEXT.CREATED) return "继续支付";
+  if (status === ORDER_STATUS_TEXT.PAID) return "续费";
   return "购买";
 }

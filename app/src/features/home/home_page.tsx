@@ -1,16 +1,17 @@
 import { useEffect, useState } from "react";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { Avatar } from "../../core/widgets/avatar.tsx";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
 import { navigator } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";
 import { r, sp, useScreenScale } from "../../platform/scaling.tsx";
-import { AuthController } from "../auth/auth_controller.ts";
+import { SessionController } from "../../session/session_controller.ts";
+import { withOpacity } from "../../theme/color.ts";
 import { HomeController } from "./home_controller.ts";
-import { BRAND_RED, GlassAvatarButton } from "./home_widgets.tsx";
+import { GlassAvatarButton } from "./home_widgets.tsx";
 import { FlagshipCard, ProfessionalCard } from "./package_cards.tsx";
-import { PullToRefresh } from "./pull_to_refresh.tsx";
 import { RecentOrdersCard } from "./recent_orders_card.tsx";
 
 const HEADER_HEIGHT = 52;
@@ -18,9 +19,9 @@ const HEADER_HEIGHT = 52;
 const TAB_BAR_CLEARANCE = 88;
 
 const HeaderAvatar = observer(function HeaderAvatar() {
-  const auth = registry.maybeFind(AuthController);
-  const avatar = auth?.avatar ?? "";
-  const username = auth?.username ?? "";
+  const session = registry.maybeFind(SessionController);
+  const avatar = session?.avatar ?? "";
+  const username = session?.username ?? "";
   return (
     <GlassAvatarButton
       label="个人中心"
@@ -59,12 +60,12 @@ export const HomePage = observer(function HomePage() {
           position: "absolute",
           inset: 0,
           pointerEvents: "none",
-          background: `radial-gradient(circle at 100% 0%, rgba(199, 46, 38, ${isDark ? 0.14 : 0.08}), transparent 45%), radial-gradient(circle at 0% 70%, rgba(199, 46, 38, ${isDark ? 0.1 : 0.05}), transparent 40%)`,
+          background: `radial-gradient(circle at 100% 0%, ${withOpacity(t.primary, isDark ? 0.14 : 0.08)}, transparent 45%), radial-gradient(circle at 0% 70%, ${withOpacity(t.primary, isDark ? 0.1 : 0.05)}, transparent 40%)`,
         }}
       />
       <div style={{ position: "absolute", inset: 0, top: insets.top }}>
         <PullToRefresh
-          color={BRAND_RED}
+          color={t.primary}
           refreshing={controller.isRefreshing}
           onRefresh={() => void controller.doRefresh()}
         >

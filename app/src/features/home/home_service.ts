@@ -1,5 +1,7 @@
+import type { PageOf } from "@tarvik/contract";
+import type { ListQuery } from "../../core/common/list_controller.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import { loader, type ResultMap } from "../../data/api/result.ts";
+import { loader, pagedList, type ResultMap } from "../../data/api/result.ts";
 import { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import { asObject, int, listOf } from "../../data/models/json.ts";
 
@@ -26,7 +28,20 @@ export class HomeService {
     );
   }
 
-  /** The five most recent orders, in display order. */
+  /** One page of every order of the organisation, newest first (the full list). */
+  getOrdersPage(query: ListQuery): Promise<ResultMap<PageOf<OrderItem>>> {
+    return pagedList(
+      () =>
+        this.api.get("/mobile/orders", {
+          page: query.page,
+          pageSize: query.pageSize,
+          keyword: query.keyword === "" ? undefined : query.keyword,
+        }),
+      OrderItem.fromJson,
+    );
+  }
+
+  /** The five most recent orders, in display order (the home card). */
   getOrders(): Promise<ResultMap<readonly OrderItem[]>> {
     return loader(
       () => this.api.get("/mobile/orders", { limit: 5 }),

@@ -1,4 +1,5 @@
 // Pieces shared by the home screen, its package detail page and its order list.
+import { ORDER_STATUS_TEXT } from "@tarvik/contract";
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
@@ -6,10 +7,9 @@ import { ONE_LINE, PRESS_TRANSITION, usePressed } from "../../core/widgets/use_p
 import type { OrderItem } from "../../data/models/home_models.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
-import { boxShadow } from "../../theme/surface_tokens.ts";
+import { boxShadow, type SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { _formatOrderTime, _maskName, orderActionLabel } from "./home_format.ts";
 
-export const BRAND_RED = "#C72E26";
 export const ACCENT_BLUE = "#229DD6";
 
 /** A full-bleed layer: the card pictures and their veils. */
@@ -180,23 +180,22 @@ export function GlassAvatarButton({
   );
 }
 
-function statusColor(status: string, isDark: boolean): string {
+function statusColor(status: string, t: SurfaceTokens): string {
   switch (status) {
-    case "已完成":
-      return isDark ? "#30D158" : "#34C759";
-    case "待付款":
-      return "#FF9500";
-    case "已取消":
-    case "已过期":
-      return isDark ? "#7B7F90" : "#9A9EB0";
+    case ORDER_STATUS_TEXT.PAID:
+      return t.success;
+    case ORDER_STATUS_TEXT.CREATED:
+      return t.pending;
+    case ORDER_STATUS_TEXT.CANCELLED:
+    case ORDER_STATUS_TEXT.EXPIRED:
+      return t.textTertiary;
     default:
-      return BRAND_RED;
+      return t.primary;
   }
 }
 
 export function StatusBadge({ status }: { status: string }) {
-  const isDark = useIsDark();
-  const c = statusColor(status, isDark);
+  const c = statusColor(status, useTokens());
   return (
     <span
       style={{
@@ -247,7 +246,7 @@ export function OrderRow({
         >
           {title}
         </span>
-        <span style={{ color: BRAND_RED, fontWeight: 700, whiteSpace: "nowrap" }}>
+        <span style={{ color: t.primary, fontWeight: 700, whiteSpace: "nowrap" }}>
           <span style={{ fontSize: sp(11) }}>¥</span>
           <span style={{ fontSize: sp(16) }}>{amount.replace(/^¥/, "")}</span>
         </span>
@@ -265,9 +264,9 @@ export function OrderRow({
           style={{
             padding: `${r(4)}px ${r(14)}px`,
             borderRadius: r(14),
-            border: `0.5px solid ${withOpacity(BRAND_RED, 0.4)}`,
-            background: withOpacity(BRAND_RED, 0.06),
-            color: BRAND_RED,
+            border: `0.5px solid ${withOpacity(t.primary, 0.4)}`,
+            background: withOpacity(t.primary, 0.06),
+            color: t.primary,
             fontSize: sp(12),
             fontWeight: 500,
           }}

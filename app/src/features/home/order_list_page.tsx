@@ -1,32 +1,83 @@
-import { Fragment, useState } from "react";
+import { Fragment, type ReactNode, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { formatAmountFull } from "../../core/common/money.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
+import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
-import type { OrderItem } from "../../data/models/home_models.ts";
+import { ListFooter } from "../../core/widgets/list_footer.tsx";
+import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
+import { SkeletonRows } from "../../core/widgets/skeleton_rows.tsx";
+import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
 import { r, sp } from "../../platform/scaling.tsx";
 import { runOrderAction } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
 import { OrderRow } from "./home_widgets.tsx";
+import { OrderListController } from "./order_list_controller.ts";
 import { ModalPage } from "./package_detail_page.tsx";
 
-const FULL_LIST_LIMIT = 10;
-
-/** The full order list: the first 10 recent orders as they are now; it does not follow later loads. */
+/** The full order list: every order of the organisation, loaded a page at a time as it scrolls. */
 export function openOrderList(controller: HomeController): void {
-  const orders = controller.recentOrders.slice(0, FULL_LIST_LIMIT);
-  void navigator.push(<OrderListPage controller={controller} orders={orders} />, {
+  void navigator.push(<OrderListPage controller={controller} />, {
     kind: "dialog",
     barrierDismissible: true,
   });
 }
 
-function OrderListPage({ controller, orders }: { controller: HomeController; orders: readonly OrderItem[] }) {
+const OrderListPage = observer(function OrderListPage({ controller }: { controller: HomeController }) {
   const route = useRoute();
   const t = useTokens();
   const [insets] = useState(safeAreaInsets);
+  const list = useScreenController(OrderListController, () => new OrderListController());
+
+  const act = async (order: Parameters<typeof runOrderAction>[1]) => {
+    await runOrderAction(controller, order);
+    showOutcome(await list.refresh(), { via: "toast" });
+  };
+
+  let body: ReactNode;
+  switch (list.status) {
+    case "loading":
+      body = <SkeletonRows />;
+      break;
+    case "failed":
+      body = <LoadErrorState onRetry={() => void list.load()} />;
+      break;
+    case "empty":
+      body = <EmptyState icon={IconMarkup.clipboardList} title="暂无订单" subtitle="开始推广产品吧" />;
+      break;
+    case "ready":
+      body = (
+        <>
+          <div
+            style={{
+              padding: `0 ${r(16)}px`,
+              borderRadius: r(20),
+              background: t.surface,
+              border: `0.5px solid ${t.hairline}`,
+            }}
+          >
+            {list.rows.map((order, i) => (
+              <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
+                {i > 0 && <AppDivider />}
+                <OrderRow
+                  order={order}
+                  amount={formatAmountFull(order.total)}
+                  fullDetail
+                  onAction={() => void act(order)}
+                />
+              </Fragment>
+            ))}
+          </div>
+          <ListFooter loading={list.isLoadingMore} />
+        </>
+      );
+  }
+
   return (
     <ModalPage>
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
@@ -48,36 +99,16 @@ function OrderListPage({ controller, orders }: { controller: HomeController; ord
             onTap={() => route.pop()}
           />
         </div>
-        <div
-          style={{
-            flex: 1,
-            overflowY: "auto",
-            overscrollBehavior: "contain",
-            padding: `0 ${r(16)}px ${r(16) + insets.bottom}px`,
-          }}
-        >
-          <div
-            style={{
-              padding: `0 ${r(16)}px`,
-              borderRadius: r(20),
-              background: t.surface,
-              border: `0.5px solid ${t.hairline}`,
-            }}
+        <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+          <PullToRefresh
+            refreshing={list.isRefreshing}
+            onRefresh={() => void list.refresh().then((text) => showOutcome(text, { via: "toast" }))}
+            onEndReached={() => void list.loadMore().then((text) => showOutcome(text, { via: "toast" }))}
           >
-            {orders.map((order, i) => (
-              <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
-                {i > 0 && <AppDivider />}
-                <OrderRow
-                  order={order}
-                  amount={controller.formatAmountFull(order.total)}
-                  fullDetail
-                  onAction={() => void runOrderAction(controller, order)}
-                />
-              </Fragment>
-            ))}
-          </div>
+            <div style={{ padding: `0 ${r(16)}px ${r(16) + insets.bottom}px` }}>{body}</div>
+          </PullToRefresh>
         </div>
       </div>
     </ModalPage>
   );
-}
+});

@@ -7,17 +7,11 @@ import { observer } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
 import { r, sp, useScreenScale } from "../../platform/scaling.tsx";
+import { withOpacity } from "../../theme/color.ts";
 import { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { buyPackage, packageFigures } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
-import {
-  ACCENT_BLUE,
-  BRAND_RED,
-  COVER,
-  DimLayer,
-  FLAGSHIP_GRADIENT,
-  PackageBottomBar,
-} from "./home_widgets.tsx";
+import { ACCENT_BLUE, COVER, DimLayer, FLAGSHIP_GRADIENT, PackageBottomBar } from "./home_widgets.tsx";
 import { DOMAINS, type HomePackage, hasAiTag } from "./package_data.ts";
 
 /** Opens the full-screen detail of a package over the home screen. */
@@ -103,14 +97,15 @@ function BenefitRow({ icon, title, text }: { icon: ReactNode; title: string; tex
 }
 
 function AiTag() {
+  const t = useTokens();
   return (
     <span
       style={{
         marginLeft: 6,
         padding: "0 5px",
         borderRadius: 5,
-        background: "rgba(199, 46, 38, 0.1)",
-        color: BRAND_RED,
+        background: withOpacity(t.primary, 0.1),
+        color: t.primary,
         fontSize: sp(10),
         fontWeight: 700,
         lineHeight: 1.5,
@@ -205,7 +200,7 @@ const PackageDetailPage = observer(function PackageDetailPage({
                       key={feature}
                       style={{ display: "flex", alignItems: "center", gap: 8, padding: `${r(4)}px 0` }}
                     >
-                      <GlassIcon markup={IconMarkup.check} size={r(14)} color={BRAND_RED} />
+                      <GlassIcon markup={IconMarkup.check} size={r(14)} color={t.primary} />
                       <span style={{ fontSize: sp(13), color: isDark ? t.textSecondary : t.textPrimary }}>
                         {feature}
                       </span>

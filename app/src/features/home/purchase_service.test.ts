@@ -1,40 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient, type JsonObject, type QueryParams } from "../../data/api/api_client.ts";
+import { type Answer, ScriptedApi } from "../../data/api/scripted_api.ts";
 import { PurchaseService } from "./purchase_service.ts";
-
-type Answer = JsonObject | Error;
-
-/** Answers every request with the next queued envelope and records what was sent. */
-class ScriptedApi extends ApiClient {
-  readonly sent: { method: string; path: string; body?: JsonObject; query?: QueryParams }[] = [];
-  private readonly answers: Answer[] = [];
-
-  answer(...answers: Answer[]): this {
-    this.answers.push(...answers);
-    return this;
-  }
-
-  override get(path: string, query?: QueryParams): Promise<JsonObject> {
-    this.sent.push({ method: "GET", path, query });
-    return this.next();
-  }
-
-  override post(path: string, body?: JsonObject): Promise<JsonObject> {
-    this.sent.push({ method: "POST", path, body });
-    return this.next();
-  }
-
-  private next(): Promise<JsonObject> {
-    const answer = this.answers.shift() ?? new Error("no answer");
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  }
-}
 
 const offline = new Error("offline");
 
 describe("PurchaseService", () => {
   it("lists products; one unreadable product fails the whole list", async () => {
-    const api = new ScriptedApi({ baseUrl: "" }).answer(
+    const api = new ScriptedApi().answer(
       { code: 200, data: [{ productCode: "A", price: 19900.0, category: "version" }, { productCode: "B" }] },
       { code: 200, data: [{ productCode: "A" }, { productCode: "B", planCode: 5 }] },
       { code: 200, data: null },
@@ -42,28 +14,24 @@ describe("PurchaseService", () => {
     );
     const service = new PurchaseService(api);
     const good = await service.listProducts();
-    expect(good.ok).toBe(true);
-    expect(good.list.map((p) => [p.productCode, p.price, p.isVersion, p.seatPriceYearly])).toEqual([
+    if (!good.ok) throw new Error(good.mess);
+    expect(good.data.map((p) => [p.productCode, p.price, p.isVersion, p.seatPriceYearly])).toEqual([
       ["A", 19900, true, null],
       ["B", 0, false, null],
     ]);
-    for (let i = 0; i < 3; i++) expect(await service.listProducts()).toEqual({ list: [], ok: false });
+    for (let i = 0; i < 3; i++) expect((await service.listProducts()).ok).toBe(false);
     expect(api.sent[0]).toEqual({ method: "POST", path: "/mk/purchase", body: { action: "list-products" } });
   });
 
   it("sends createOrder's body keys in order, leaving out what was not given", async () => {
-    const api = new ScriptedApi({ baseUrl: "" }).answer(
+    const api = new ScriptedApi().answer(
       { code: 200, data: { orderCode: "O1", total: 29800, qrUrl: "weixin://x", expireSeconds: 900 } },
       { code: 200, data: { orderCode: "O2" } },
       { code: 200, data: { orderCode: "O3" } },
     );
     const service = new PurchaseService(api);
     const created = await service.createOrder("13812345678", "1234", "P1", 2, "SEAT", 3);
-    expect(created).toMatchObject({
-      ok: true,
-      mess: "创建成功",
-      data: { orderCode: "O1", expireSeconds: 900 },
-    });
+    expect(created).toMatchObject({ ok: true, data: { orderCode: "O1", expireSeconds: 900 } });
     await service.createOrder("13812345678", null, "P1", 1, "SEAT", 0);
     await service.createOrder("13812345678", undefined, "P1", 1, null, 0);
     expect(api.sent.map((s) => Object.entries(s.body ?? {}))).toEqual([
@@ -93,79 +61,64 @@ describe("PurchaseService", () => {
   });
 
   it.each<[string, Answer, unknown]>([
-    [
-      "a refusal with message",
-      { code: 409, message: "库存不足" },
-      { data: null, mess: "库存不足", ok: false },
-    ],
-    ["code 200 without data", { code: 200, data: null }, { data: null, mess: "创建订单失败", ok: false }],
-    [
-      "a fractional total",
-      { code: 200, data: { total: 1.5 } },
-      { data: null, mess: "网络异常，请重试", ok: false },
-    ],
-    ["a network failure", offline, { data: null, mess: "网络异常，请重试", ok: false }],
+    ["a refusal with message", { code: 409, message: "库存不足" }, { mess: "库存不足", ok: false }],
+    ["code 200 without data", { code: 200, data: null }, { mess: "创建订单失败", ok: false }],
+    ["a fractional total", { code: 200, data: { total: 1.5 } }, { mess: "网络异常，请重试", ok: false }],
+    ["a network failure", offline, { mess: "网络异常，请重试", ok: false }],
   ])("createOrder fails on %s", async (_name, answer, expected) => {
-    const service = new PurchaseService(new ScriptedApi({ baseUrl: "" }).answer(answer));
+    const service = new PurchaseService(new ScriptedApi().answer(answer));
     expect(await service.createOrder("13812345678", "1234", "P1", 1)).toEqual(expected);
   });
 
-  it.each<[string, Answer, [boolean, boolean, number]]>([
-    ["paid", { code: 200, data: { paid: true, expired: false, expireSeconds: 120.8 } }, [true, false, 120]],
-    ["paid as text", { code: 200, data: { paid: "true", expired: 1 } }, [false, false, 0]],
-    ["expired", { code: 200, data: { expired: true } }, [false, true, 0]],
-    ["a refusal", { code: 404, message: "订单不存在" }, [false, false, 0]],
-    ["a network failure", offline, [false, false, 0]],
-  ])("checkStatus reads %s", async (_name, answer, [paid, expired, expireSeconds]) => {
-    const api = new ScriptedApi({ baseUrl: "" }).answer(answer);
-    expect(await new PurchaseService(api).checkStatus("O1")).toEqual({ paid, expired, expireSeconds });
+  it.each<[string, Answer, unknown]>([
+    [
+      "paid",
+      { code: 200, data: { paid: true, expired: false, expireSeconds: 120.8 } },
+      { ok: true, data: { paid: true, expired: false, expireSeconds: 120 } },
+    ],
+    ["paid as text", { code: 200, data: { paid: "true", expired: 1 } }, { ok: false, mess: "网络异常" }],
+    [
+      "expired",
+      { code: 200, data: { expired: true } },
+      { ok: true, data: { paid: false, expired: true, expireSeconds: 0 } },
+    ],
+    ["a refusal", { code: 404, message: "订单不存在" }, { ok: false, mess: "订单不存在" }],
+    ["a network failure", offline, { ok: false, mess: "网络异常" }],
+  ])("checkStatus reads %s", async (_name, answer, expected) => {
+    const api = new ScriptedApi().answer(answer);
+    expect(await new PurchaseService(api).checkStatus("O1")).toEqual(expected);
     expect(api.sent[0]).toEqual({ method: "GET", path: "/mk/purchase", query: { orderCode: "O1" } });
   });
 
-  it("precheck, sendSms, resumeOrder, mockPay and findUnpaidOrder keep their own record shapes", async () => {
-    const api = new ScriptedApi({ baseUrl: "" });
+  it("precheck, resumeOrder, mockPay and findUnpaidOrder answer result maps", async () => {
+    const api = new ScriptedApi();
     const service = new PurchaseService(api);
     const cases: [() => Promise<unknown>, Answer, unknown][] = [
-      [
-        () => service.precheck("138", "P1"),
-        { code: 200, data: { exists: true } },
-        { exists: true, mess: "" },
-      ],
-      [
-        () => service.precheck("138", "P1"),
-        { code: 200, data: { exists: "yes" } },
-        { exists: false, mess: "" },
-      ],
-      [() => service.precheck("138", "P1"), { code: 400 }, { exists: false, mess: "检查失败" }],
-      [() => service.precheck("138", "P1"), offline, { exists: false, mess: "网络异常" }],
-      [() => service.sendSms("138"), { code: 200 }, { mess: "发送成功", ok: true }],
-      [() => service.sendSms("138"), { code: 429, message: "请稍后" }, { mess: "请稍后", ok: false }],
-      [() => service.sendSms("138"), offline, { mess: "网络异常，请重试", ok: false }],
-      [() => service.resumeOrder("O1"), { code: 200, data: { orderCode: "O1" } }, { ok: true, mess: "" }],
+      [() => service.precheck("138", "P1"), { code: 200, data: { exists: true } }, { ok: true, data: true }],
+      [() => service.precheck("138", "P1"), { code: 200, data: { exists: "yes" } }, { ok: false }],
+      [() => service.precheck("138", "P1"), { code: 400 }, { ok: false, mess: "检查失败" }],
+      [() => service.precheck("138", "P1"), offline, { ok: false, mess: "网络异常" }],
       [
         () => service.resumeOrder("O1"),
-        { code: 200, data: null },
-        { data: null, mess: "操作失败", ok: false },
+        { code: 200, data: { orderCode: "O1" } },
+        { ok: true, data: { orderCode: "O1" } },
       ],
-      [() => service.mockPay("O1"), { code: 200, data: null }, { mess: "", ok: true }],
+      [() => service.resumeOrder("O1"), { code: 200, data: null }, { mess: "操作失败", ok: false }],
+      [() => service.mockPay("O1"), { code: 200, data: null }, { ok: true }],
       [() => service.mockPay("O1"), { code: 500 }, { mess: "操作失败", ok: false }],
+      [() => service.mockPay("O1"), offline, { mess: "网络异常，请重试", ok: false }],
       [
         () => service.findUnpaidOrder("D1"),
         { code: 200, data: { orderCode: "O9", total: 9.9 } },
-        { found: true },
+        { ok: true, data: { orderCode: "O9", total: 9 } },
       ],
-      [
-        () => service.findUnpaidOrder("D1"),
-        { code: 200, data: { total: "9" } },
-        { data: null, found: false },
-      ],
-      [() => service.findUnpaidOrder("D1"), offline, { data: null, found: false }],
+      [() => service.findUnpaidOrder("D1"), { code: 200, data: { total: "9" } }, { ok: false }],
+      [() => service.findUnpaidOrder("D1"), offline, { ok: false }],
     ];
     for (const [run, answer, expected] of cases) {
       api.answer(answer);
       expect(await run()).toMatchObject(expected as object);
     }
-    expect(api.sent.map((s) => [s.path, s.body])).toContainEqual(["/mobile/auth/send-sms", { phone: "138" }]);
     expect(api.sent.at(-1)?.body).toEqual({ action: "find-unpaid", customerDealCode: "D1" });
     expect(api.sent.find((s) => s.body?.action === "precheck")?.body).toEqual({
       action: "precheck",

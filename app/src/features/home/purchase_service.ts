@@ -1,80 +1,44 @@
+import type { PaymentStatusData, PurchaseAction } from "@tarvik/contract";
 import { ApiClient, type JsonObject } from "../../data/api/api_client.ts";
-import { type DataRecord, type MessRecord, NETWORK_ERROR, resultRecord } from "../../data/api/result.ts";
-import { asObject, isTrue, listOf, num } from "../../data/models/json.ts";
+import {
+  type ActionResult,
+  actionWithoutPayload,
+  actionWithPayload,
+  loader,
+  NETWORK_ERROR_RETRY,
+  type ResultMap,
+} from "../../data/api/result.ts";
+import { asObject, bool, listOf, num } from "../../data/models/json.ts";
 import { ProductItem, PurchaseOrderResult, UnpaidOrderInfo } from "../../data/models/purchase_models.ts";
 
 const PURCHASE = "/mk/purchase";
 
-export interface ProductListResult {
-  readonly list: readonly ProductItem[];
-  readonly ok: boolean;
-}
+export type OrderResult = ResultMap<PurchaseOrderResult>;
+export type PaymentStatus = PaymentStatusData;
 
-export interface UnpaidOrderResult {
-  readonly data: UnpaidOrderInfo | null;
-  readonly found: boolean;
-}
-
-export interface PrecheckResult {
-  /** The phone already has an open order for the product. */
-  readonly exists: boolean;
-  readonly mess: string;
-}
-
-export type OrderResult = DataRecord<PurchaseOrderResult>;
-
-export interface PaymentStatus {
-  readonly expireSeconds: number;
-  readonly expired: boolean;
-  readonly paid: boolean;
-}
-
-/** The order and payment protocol. Each operation answers with its own record and never throws. */
+/** The order and payment protocol: one POST whose `action` names the operation, and a status query. */
 export class PurchaseService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
   /** One unreadable product makes the whole list a failure. */
-  listProducts(): Promise<ProductListResult> {
-    return resultRecord<ProductListResult>(() => this.api.post(PURCHASE, { action: "list-products" }), {
-      failText: "",
-      requireData: true,
-      success: (data) => ({ list: listOf(data, ProductItem.fromJson), ok: true }),
-      failure: () => ({ list: [], ok: false }),
-    });
-  }
-
-  findUnpaidOrder(customerDealCode: string): Promise<UnpaidOrderResult> {
-    return resultRecord<UnpaidOrderResult>(
-      () => this.api.post(PURCHASE, { action: "find-unpaid", customerDealCode }),
-      {
-        failText: "",
-        requireData: true,
-        success: (data) => ({ data: UnpaidOrderInfo.fromJson(data), found: true }),
-        failure: () => ({ data: null, found: false }),
-      },
+  listProducts(): Promise<ResultMap<readonly ProductItem[]>> {
+    return loader(
+      () => this.send("list-products"),
+      (data) => listOf(data, ProductItem.fromJson),
     );
   }
 
-  precheck(phone: string, productCode: string): Promise<PrecheckResult> {
-    return resultRecord<PrecheckResult>(
-      () => this.api.post(PURCHASE, { action: "precheck", phone, productCode }),
-      {
-        failText: "检查失败",
-        requireData: true,
-        exceptionText: NETWORK_ERROR,
-        success: (data) => ({ exists: isTrue(asObject(data), "exists"), mess: "" }),
-        failure: (mess) => ({ exists: false, mess }),
-      },
-    );
+  findUnpaidOrder(customerDealCode: string): Promise<ResultMap<UnpaidOrderInfo>> {
+    return loader(() => this.send("find-unpaid", { customerDealCode }), UnpaidOrderInfo.fromJson);
   }
 
-  /** The customer's verification code; the same request as the login SMS. */
-  sendSms(phone: string): Promise<MessRecord> {
-    return resultRecord<MessRecord>(() => this.api.post("/mobile/auth/send-sms", { phone }), {
-      failText: "发送失败",
-      success: () => ({ mess: "发送成功", ok: true }),
-      failure: (mess) => ({ mess, ok: false }),
-    });
+  /** `data`: the phone already has an open order for the product. */
+  precheck(phone: string, productCode: string): Promise<ResultMap<boolean>> {
+    return actionWithPayload(
+      () => this.send("precheck", { phone, productCode }),
+      { failText: "检查失败" },
+      (data) => bool(asObject(data), "exists"),
+    );
   }
 
   /**
@@ -89,52 +53,51 @@ export class PurchaseService {
     addonProductCode?: string | null,
     addonQty = 0,
   ): Promise<OrderResult> {
-    const body: JsonObject = { action: "create", phone };
+    const body: JsonObject = { phone };
     if (code) body.code = code;
     body.productCode = productCode;
     body.mainQty = mainQty;
     if (addonProductCode) body.addonProductCode = addonProductCode;
     if (addonQty > 0) body.addonQty = addonQty;
-    return this.orderRecord(body, "创建订单失败", "创建成功");
+    return this.order("create", body, "创建订单失败");
   }
 
   /** A fresh QR code for an existing unpaid order. */
   resumeOrder(orderCode: string): Promise<OrderResult> {
-    return this.orderRecord({ action: "resume", orderCode }, "操作失败", "");
+    return this.order("resume", { orderCode }, "操作失败");
   }
 
-  /** A failure reads as not paid, not expired and no time left: callers treat it as nothing new. */
-  checkStatus(orderCode: string): Promise<PaymentStatus> {
-    return resultRecord<PaymentStatus>(() => this.api.get(PURCHASE, { orderCode }), {
-      failText: "",
-      requireData: true,
-      success: (data) => {
+  checkStatus(orderCode: string): Promise<ResultMap<PaymentStatus>> {
+    return loader(
+      () => this.api.get(PURCHASE, { orderCode }),
+      (data) => {
         const obj = asObject(data);
         return {
+          paid: bool(obj, "paid"),
+          expired: bool(obj, "expired"),
           expireSeconds: num(obj, "expireSeconds"),
-          expired: isTrue(obj, "expired"),
-          paid: isTrue(obj, "paid"),
         };
       },
-      failure: () => ({ expireSeconds: 0, expired: false, paid: false }),
-    });
+    );
   }
 
   /** Marks a simulated payment as paid. */
-  mockPay(orderCode: string): Promise<MessRecord> {
-    return resultRecord<MessRecord>(() => this.api.post(PURCHASE, { action: "mockpay", orderCode }), {
+  mockPay(orderCode: string): Promise<ActionResult> {
+    return actionWithoutPayload(() => this.send("mockpay", { orderCode }), {
       failText: "操作失败",
-      success: () => ({ mess: "", ok: true }),
-      failure: (mess) => ({ mess, ok: false }),
+      exceptionText: NETWORK_ERROR_RETRY,
     });
   }
 
-  private orderRecord(body: JsonObject, failText: string, successText: string): Promise<OrderResult> {
-    return resultRecord<OrderResult>(() => this.api.post(PURCHASE, body), {
-      failText,
-      requireData: true,
-      success: (data) => ({ data: PurchaseOrderResult.fromJson(data), mess: successText, ok: true }),
-      failure: (mess) => ({ data: null, mess, ok: false }),
-    });
+  private send(action: PurchaseAction, fields: JsonObject = {}): Promise<JsonObject> {
+    return this.api.post(PURCHASE, { action, ...fields });
+  }
+
+  private order(action: PurchaseAction, fields: JsonObject, failText: string): Promise<OrderResult> {
+    return actionWithPayload(
+      () => this.send(action, fields),
+      { failText, exceptionText: NETWORK_ERROR_RETRY },
+      PurchaseOrderResult.fromJson,
+    );
   }
 }

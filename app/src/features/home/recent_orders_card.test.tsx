@@ -17,7 +17,7 @@ const orders = Array.from(
       productCode: "A1b2C3d4E5",
       customerName: "张三",
       total: i === 0 ? 15050 : 1000000,
-      status: ["待付款", "已完成", "已取消", "退款中"][i % 4]!,
+      status: (["待付款", "已完成", "已取消", "已过期"] as const)[i % 4]!,
       phone: `1380000000${i}`,
       createTime: "",
     }),

@@ -1,5 +1,6 @@
 import { Fragment } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { formatAmountFull } from "../../core/common/money.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
@@ -84,7 +85,7 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
           {i > 0 && <AppDivider />}
           <OrderRow
             order={order}
-            amount={controller.formatAmountFull(order.total)}
+            amount={formatAmountFull(order.total)}
             fullDetail={false}
             onAction={() => void runOrderAction(controller, order)}
           />

@@ -2,7 +2,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, navigator, type RouteTable } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";
-import { AuthController } from "../auth/auth_controller.ts";
+import { SessionController } from "../../session/session_controller.ts";
 import { resolveStartRoute, SPLASH_DELAY_MS, SplashPage } from "./splash_page.tsx";
 
 const stub = (name: string) => () => <h1>{name}</h1>;
@@ -34,14 +34,14 @@ describe("start route from the stored session", () => {
   ])("%s goes to the right screen", async (_case, stored: Record<string, string>, expected) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     await expect(resolveStartRoute()).resolves.toBe(expected);
-    expect(registry.isRegistered(AuthController)).toBe(true);
+    expect(registry.isRegistered(SessionController)).toBe(true);
   });
 
-  it("keeps an AuthController a login screen registered first", async () => {
-    const existing = registry.put(AuthController, () => new AuthController(), { permanent: true });
+  it("keeps a session registered first", async () => {
+    const existing = SessionController.shared();
     localStorage.setItem("token", "t1");
     await resolveStartRoute();
-    expect(registry.find(AuthController)).toBe(existing);
+    expect(registry.find(SessionController)).toBe(existing);
     expect(existing.isLoggedIn).toBe(true);
   });
 
@@ -73,6 +73,6 @@ describe("SplashPage", () => {
     view.unmount();
     await vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS * 2);
     expect(offAll).not.toHaveBeenCalled();
-    expect(registry.isRegistered(AuthController)).toBe(false);
+    expect(registry.isRegistered(SessionController)).toBe(false);
   });
 });

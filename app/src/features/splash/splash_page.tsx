@@ -1,24 +1,23 @@
 import { useLayoutEffect, useRef } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { navigator } from "../../platform/navigator.tsx";
-import { registry } from "../../platform/registry.ts";
 import { w } from "../../platform/scaling.tsx";
-import { AuthController } from "../auth/auth_controller.ts";
+import { SessionController } from "../../session/session_controller.ts";
 
 export const SPLASH_DELAY_MS = 1200;
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/splash_logo.png`;
 
 /** Where a start lands: restores the stored session and picks the first screen by it. */
 export async function resolveStartRoute(): Promise<string> {
-  const auth = registry.put(AuthController, () => new AuthController(), { permanent: true });
+  const session = SessionController.shared();
   let restored = false;
   try {
-    restored = await auth.tryRestoreSession();
+    restored = await session.restore();
   } catch {
     // An unreadable store counts as no session.
   }
   if (!restored) return "/login-phone";
-  return auth.orgId !== 0 ? "/main-shell" : "/join-org";
+  return session.hasOrganisation ? "/main-shell" : "/join-org";
 }
 
 export interface SplashPageProps {

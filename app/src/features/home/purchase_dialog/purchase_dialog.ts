@@ -1,7 +1,6 @@
 // The one way to sell a package or continue an unpaid order. The dialog and its QR encoder are a
 // separate chunk, fetched the first time a dialog opens.
-import { IconMarkup } from "../../../core/widgets/glass_icon.tsx";
-import { GlassToast } from "../../../core/widgets/toast.tsx";
+import { showToast } from "../../../core/common/outcome.ts";
 import type { PurchaseDialogParams } from "./purchase_dialog_state.ts";
 
 export interface PurchaseShowOptions {
@@ -23,7 +22,7 @@ async function open(params: PurchaseDialogParams): Promise<boolean | undefined> 
   try {
     view = await import("./purchase_dialog_view.tsx");
   } catch {
-    GlassToast.show("网络异常，请重试", { iconPath: IconMarkup.crossCircle, iconColor: "#F44336" });
+    showToast("网络异常，请重试", "error");
     return undefined;
   }
   return view.openPurchaseDialog(params);
@@ -49,9 +48,10 @@ export const PurchaseDialog = {
       orderCode,
       productCode,
       productName,
+      // A resume goes straight to the QR code, which shows the order's own total: no prices are needed.
       price: 0,
-      includedSeats: 3,
-      seatPriceYearly: 9900,
+      includedSeats: 0,
+      seatPriceYearly: 0,
       seatAddonCode: null,
       prefillPhone: null,
     });

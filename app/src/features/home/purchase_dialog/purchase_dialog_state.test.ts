@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
+import type { SmsService } from "../../../data/services/sms_service.ts";
 import type { PaymentStatus, PurchaseService } from "../purchase_service.ts";
 import { type PurchaseDialogParams, PurchaseDialogState, type ToastKind } from "./purchase_dialog_state.ts";
 
@@ -19,14 +20,17 @@ const order = (fields: Partial<PurchaseOrderResult> = {}) =>
 
 const pending: PaymentStatus = { paid: false, expired: false, expireSeconds: 0 };
 
+const status = (fields: Partial<PaymentStatus> = {}) => ({ ok: true, data: { ...pending, ...fields } });
+
+/** The purchase service and the SMS service in one scripted fake. */
 function fakeService() {
   return {
-    precheck: vi.fn().mockResolvedValue({ exists: false, mess: "" }),
-    sendSms: vi.fn().mockResolvedValue({ ok: true, mess: "发送成功" }),
-    createOrder: vi.fn().mockResolvedValue({ ok: true, mess: "创建成功", data: order() }),
-    resumeOrder: vi.fn().mockResolvedValue({ ok: true, mess: "", data: order() }),
-    checkStatus: vi.fn().mockResolvedValue(pending),
-    mockPay: vi.fn().mockResolvedValue({ ok: true, mess: "" }),
+    precheck: vi.fn().mockResolvedValue({ ok: true, data: false }),
+    sendCode: vi.fn().mockResolvedValue({ ok: true }),
+    createOrder: vi.fn().mockResolvedValue({ ok: true, data: order() }),
+    resumeOrder: vi.fn().mockResolvedValue({ ok: true, data: order() }),
+    checkStatus: vi.fn().mockResolvedValue(status()),
+    mockPay: vi.fn().mockResolvedValue({ ok: true }),
   };
 }
 
@@ -51,6 +55,7 @@ function setup(
     service as unknown as PurchaseService,
     onClose,
     (message, kind) => toasts.push([message, kind]),
+    service as unknown as SmsService,
   );
   state.attach();
   return { state, service, toasts, onClose };
@@ -76,10 +81,10 @@ afterEach(() => {
 describe("phone and code stages", () => {
   it("an open order found by the pre-check is created without a code and no SMS is sent", async () => {
     const ctx = setup();
-    ctx.service.precheck.mockResolvedValue({ exists: true, mess: "" });
+    ctx.service.precheck.mockResolvedValue({ ok: true, data: true });
     ctx.state.setPhone(` ${PHONE} `);
     await ctx.state._sendCode();
-    expect(ctx.service.sendSms).not.toHaveBeenCalled();
+    expect(ctx.service.sendCode).not.toHaveBeenCalled();
     expect(ctx.service.createOrder).toHaveBeenCalledWith(PHONE, null, "A1b2C3d4E5", 1, "SEAT01", 0);
     expect(ctx.toasts).toEqual([["已存在订单，请支付", "info"]]);
     expect(ctx.state.stage).toBe("qr");
@@ -94,8 +99,8 @@ describe("phone and code stages", () => {
     await ctx.state._sendCode();
     expect(ctx.service.precheck).not.toHaveBeenCalled();
     ctx.state.setPhone(PHONE);
-    ctx.service.precheck.mockResolvedValue({ exists: false, mess: "检查失败" });
-    ctx.service.sendSms.mockResolvedValue({ ok: false, mess: "发送太频繁" });
+    ctx.service.precheck.mockResolvedValue({ ok: false, mess: "检查失败" });
+    ctx.service.sendCode.mockResolvedValue({ ok: false, mess: "发送太频繁" });
     await ctx.state._sendCode();
     expect(ctx.toasts).toEqual([
       ["请输入正确的11位手机号", "error"],
@@ -120,7 +125,7 @@ describe("phone and code stages", () => {
     expect(ctx.toasts).toEqual([["请输入验证码", "error"]]);
     expect(ctx.service.createOrder).not.toHaveBeenCalled();
 
-    ctx.service.createOrder.mockResolvedValueOnce({ ok: false, mess: "验证码错误", data: null });
+    ctx.service.createOrder.mockResolvedValueOnce({ ok: false, mess: "验证码错误" });
     ctx.state.setCode("1234");
     await ctx.state._verifyAndCreate();
     expect(ctx.state.stage).toBe("code");
@@ -178,7 +183,7 @@ describe("phone and code stages", () => {
 describe("QR stage timers", () => {
   it("the expiry countdown sets qrExpired on the tick after it reaches 0", async () => {
     const ctx = setup();
-    ctx.service.createOrder.mockResolvedValue({ ok: true, mess: "", data: order({ expireSeconds: 3 }) });
+    ctx.service.createOrder.mockResolvedValue({ ok: true, data: order({ expireSeconds: 3 }) });
     await toQr(ctx);
     await vi.advanceTimersByTimeAsync(3000);
     expect([ctx.state.remainingSeconds, ctx.state.qrExpired]).toEqual([0, false]);
@@ -189,7 +194,7 @@ describe("QR stage timers", () => {
   it("a poll that reports payment closes with true and stops every timer", async () => {
     const ctx = setup();
     await toQr(ctx);
-    ctx.service.checkStatus.mockResolvedValueOnce(pending).mockResolvedValueOnce({ ...pending, paid: true });
+    ctx.service.checkStatus.mockResolvedValueOnce(status()).mockResolvedValueOnce(status({ paid: true }));
     await vi.advanceTimersByTimeAsync(6000);
     expect(ctx.service.checkStatus).toHaveBeenCalledWith("ORD1");
     expect(ctx.toasts.at(-1)).toEqual(["付款成功", "info"]);
@@ -201,7 +206,7 @@ describe("QR stage timers", () => {
   it("a poll that reports expiry veils the code and stops polling and the countdown", async () => {
     const ctx = setup();
     await toQr(ctx);
-    ctx.service.checkStatus.mockResolvedValue({ ...pending, expired: true });
+    ctx.service.checkStatus.mockResolvedValue(status({ expired: true }));
     await vi.advanceTimersByTimeAsync(3000);
     const remaining = ctx.state.remainingSeconds;
     expect(ctx.state.qrExpired).toBe(true);
@@ -214,7 +219,7 @@ describe("QR stage timers", () => {
   it("the server's expireSeconds corrects the local countdown, except when it is 0", async () => {
     const ctx = setup();
     await toQr(ctx);
-    ctx.service.checkStatus.mockResolvedValueOnce({ ...pending, expireSeconds: 500 });
+    ctx.service.checkStatus.mockResolvedValueOnce(status({ expireSeconds: 500 }));
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctx.state.remainingSeconds).toBe(500);
     await vi.advanceTimersByTimeAsync(3000);
@@ -223,7 +228,7 @@ describe("QR stage timers", () => {
 
   it("polling makes 199 status requests and stops at the 200th tick", async () => {
     const ctx = setup();
-    ctx.service.createOrder.mockResolvedValue({ ok: true, mess: "", data: order({ expireSeconds: 5000 }) });
+    ctx.service.createOrder.mockResolvedValue({ ok: true, data: order({ expireSeconds: 5000 }) });
     await toQr(ctx);
     await vi.advanceTimersByTimeAsync(3000 * 210);
     expect(ctx.service.checkStatus).toHaveBeenCalledTimes(199);
@@ -233,14 +238,13 @@ describe("QR stage timers", () => {
 
   it("a failed refresh closes with false; a good one renews the code without restarting the poll", async () => {
     const ctx = setup();
-    ctx.service.checkStatus.mockResolvedValue({ ...pending, expired: true });
+    ctx.service.checkStatus.mockResolvedValue(status({ expired: true }));
     await toQr(ctx);
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctx.state.qrExpired).toBe(true);
 
     ctx.service.resumeOrder.mockResolvedValueOnce({
       ok: true,
-      mess: "",
       data: order({ qrUrl: "weixin://new", expireSeconds: 900 }),
     });
     await ctx.state._refreshQr();
@@ -253,7 +257,7 @@ describe("QR stage timers", () => {
     expect(ctx.state.remainingSeconds).toBe(897);
     expect(ctx.service.checkStatus).toHaveBeenCalledTimes(1);
 
-    ctx.service.resumeOrder.mockResolvedValueOnce({ ok: false, mess: "", data: null });
+    ctx.service.resumeOrder.mockResolvedValueOnce({ ok: false, mess: "" });
     await ctx.state._refreshQr();
     expect(ctx.toasts.at(-1)).toEqual(["无法刷新二维码", "warning"]);
     expect(ctx.onClose).toHaveBeenCalledExactlyOnceWith(false);
@@ -265,8 +269,8 @@ describe("QR stage timers", () => {
     ["weixin://wxpay/abc", "checkStatus", "付款成功"],
   ] as const)("'已完成付款' with QR %s pays through %s", async (qrUrl, used, message) => {
     const ctx = setup();
-    ctx.service.createOrder.mockResolvedValue({ ok: true, mess: "", data: order({ qrUrl }) });
-    ctx.service.checkStatus.mockResolvedValue({ ...pending, paid: true });
+    ctx.service.createOrder.mockResolvedValue({ ok: true, data: order({ qrUrl }) });
+    ctx.service.checkStatus.mockResolvedValue(status({ paid: true }));
     await toQr(ctx);
     await ctx.state._checkPayment();
     expect(ctx.service[used]).toHaveBeenCalledWith("ORD1");
@@ -278,10 +282,10 @@ describe("QR stage timers", () => {
   it.each([
     [{ expired: false }, "暂未收到付款，请确认后重试"],
     [{ expired: true }, "二维码已失效，请关闭后重新下单"],
-  ])("'已完成付款' on an unpaid order %o says so and keeps the dialog", async (status, message) => {
+  ])("'已完成付款' on an unpaid order %o says so and keeps the dialog", async (fields, message) => {
     const ctx = setup();
     await toQr(ctx);
-    ctx.service.checkStatus.mockResolvedValueOnce({ ...pending, ...status });
+    ctx.service.checkStatus.mockResolvedValueOnce(status(fields));
     await ctx.state._checkPayment();
     expect(ctx.toasts.at(-1)).toEqual([message, "error"]);
     expect(ctx.onClose).not.toHaveBeenCalled();
@@ -308,7 +312,7 @@ describe("resume and closing", () => {
     expect(ok.state.stage).toBe("qr");
 
     const ctx = setup({ orderCode: "ORD2" }, (service) =>
-      service.resumeOrder.mockResolvedValue({ ok: false, mess: "订单已过期", data: null }),
+      service.resumeOrder.mockResolvedValue({ ok: false, mess: "订单已过期" }),
     );
     await vi.advanceTimersByTimeAsync(0);
     expect([ctx.state.stage, ctx.state.isBusy]).toEqual(["phone", false]);
@@ -325,7 +329,7 @@ describe("resume and closing", () => {
     const creating = ctx.state._verifyAndCreate();
     expect(ctx.state.isBusy).toBe(true);
     ctx.state.close(false);
-    answer({ ok: true, mess: "", data: order() });
+    answer({ ok: true, data: order() });
     await creating;
     expect(ctx.state.stage).toBe("code");
     expect(ctx.toasts).toEqual([]);
@@ -339,11 +343,11 @@ describe("resume and closing", () => {
   it("a poll answer that arrives after a close is ignored", async () => {
     const ctx = setup();
     await toQr(ctx);
-    let answer!: (value: PaymentStatus) => void;
+    let answer!: (value: unknown) => void;
     ctx.service.checkStatus.mockReturnValue(new Promise((res) => (answer = res)));
     await vi.advanceTimersByTimeAsync(3000);
     ctx.state.dispose();
-    answer({ ...pending, paid: true });
+    answer(status({ paid: true }));
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.onClose).not.toHaveBeenCalled();
     expect(ctx.toasts).toEqual([]);

@@ -1,10 +1,18 @@
-// The purchase dialog's stages, its three timers and its requests, apart from any drawing, so that the
-// whole flow runs under fake timers. The view observes it and forwards taps and edits.
-import { IconMarkup } from "../../../core/widgets/glass_icon.tsx";
-import { GlassToast } from "../../../core/widgets/toast.tsx";
+// The purchase dialog's stages and requests, apart from any drawing, so that the whole flow runs under
+// fake timers. Its timers are units of their own: the resend countdown of the phone verification, the QR
+// expiry and the payment watch. The view observes it and forwards taps and edits. Outcomes that arise
+// in it (often from a timer, with no screen call to return to) go to the injected notifier.
+import { type Notifier, showToast, type ToastKind } from "../../../core/common/outcome.ts";
+import { PhoneVerification } from "../../../core/common/phone_verification.ts";
 import type { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
+import { SmsService } from "../../../data/services/sms_service.ts";
 import { computed, makeObservable, observable, runInAction } from "../../../platform/controller.ts";
-import type { OrderResult, PurchaseService } from "../purchase_service.ts";
+import type { OrderResult, PaymentStatus, PurchaseService } from "../purchase_service.ts";
+import { PaymentWatch } from "./payment_watch.ts";
+import { QrExpiry } from "./qr_expiry.ts";
+
+export { POLL_INTERVAL_MS, POLL_LIMIT } from "./payment_watch.ts";
+export type { ToastKind };
 
 export interface PurchaseDialogParams {
   readonly productCode: string;
@@ -23,42 +31,20 @@ export interface PurchaseDialogParams {
 
 export type PurchaseStage = "phone" | "code" | "qr";
 
-/** "info" carries the check icon, "error" the red cross, "warning" the orange cross. */
-export type ToastKind = "info" | "error" | "warning";
-export type Toaster = (message: string, kind: ToastKind) => void;
-
-export const SMS_COUNTDOWN_SECONDS = 60;
-export const POLL_INTERVAL_MS = 3000;
-/** The tick that ends a poll: at most 199 status requests, about ten minutes. */
-export const POLL_LIMIT = 200;
 /** From here on the expiry line turns red. */
 export const EXPIRY_WARNING_SECONDS = 300;
-
-const ERROR_RED = "#F44336";
-const WARNING_ORANGE = "#FF9800";
-
-export const glassToaster: Toaster = (message, kind) => {
-  if (kind === "info") GlassToast.show(message, { iconPath: IconMarkup.check });
-  else
-    GlassToast.show(message, {
-      iconPath: IconMarkup.crossCircle,
-      iconColor: kind === "error" ? ERROR_RED : WARNING_ORANGE,
-    });
-};
-
-type Timer = ReturnType<typeof setInterval>;
 
 export class PurchaseDialogState {
   readonly params: PurchaseDialogParams;
   readonly purchaseService: PurchaseService;
+  readonly verification: PhoneVerification;
+  readonly expiry = new QrExpiry();
+  readonly watch: PaymentWatch;
 
-  phoneText: string;
-  codeText = "";
   stage: PurchaseStage = "phone";
   isBusy = false;
   /** "已完成付款" is waiting for its answer. */
   isChecking = false;
-  countdown = 0;
   mainQty = 1;
   addonQty = 0;
   qrUrl: string | null = null;
@@ -67,13 +53,7 @@ export class PurchaseDialogState {
   orderTotal = 0;
   orderCustomerName = "";
   orderPhone = "";
-  pollCount = 0;
-  remainingSeconds = 0;
-  qrExpired = false;
 
-  private countdownTimer: Timer | null = null;
-  private pollTimer: Timer | null = null;
-  private expireTimer: Timer | null = null;
   private open = true;
   private started = false;
 
@@ -81,20 +61,23 @@ export class PurchaseDialogState {
     params: PurchaseDialogParams,
     purchaseService: PurchaseService,
     private readonly onClose: (result: boolean) => void,
-    private readonly toast: Toaster = glassToaster,
+    private readonly toast: Notifier = showToast,
+    sms: SmsService = new SmsService(),
   ) {
     this.params = params;
     this.purchaseService = purchaseService;
-    this.phoneText = params.prefillPhone ?? "";
+    this.verification = new PhoneVerification(sms);
+    this.verification.setPhone(params.prefillPhone ?? "");
+    this.watch = new PaymentWatch(
+      () => this.purchaseService.checkStatus(this.orderCode ?? ""),
+      (status) => this.onPollStatus(status),
+    );
     // A resume shows its spinner from the first frame, not a flash of the phone stage.
     this.isBusy = !!params.orderCode;
     makeObservable<PurchaseDialogState, "open">(this, {
-      phoneText: observable,
-      codeText: observable,
       stage: observable,
       isBusy: observable,
       isChecking: observable,
-      countdown: observable,
       mainQty: observable,
       addonQty: observable,
       qrUrl: observable,
@@ -103,9 +86,6 @@ export class PurchaseDialogState {
       orderTotal: observable,
       orderCustomerName: observable,
       orderPhone: observable,
-      pollCount: observable,
-      remainingSeconds: observable,
-      qrExpired: observable,
       open: observable,
       isOpen: computed,
       total: computed,
@@ -118,6 +98,36 @@ export class PurchaseDialogState {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  get phoneText(): string {
+    return this.verification.phone;
+  }
+
+  get codeText(): string {
+    return this.verification.code;
+  }
+
+  /** Seconds before the code may be sent again. */
+  get countdown(): number {
+    return this.verification.secondsLeft;
+  }
+
+  get remainingSeconds(): number {
+    return this.expiry.remainingSeconds;
+  }
+
+  get qrExpired(): boolean {
+    return this.expiry.expired;
+  }
+
+  get pollCount(): number {
+    return this.watch.pollCount;
+  }
+
+  /** True while the payment watch runs (for the view's tests and diagnostics). */
+  get isPolling(): boolean {
+    return this.watch.isRunning;
   }
 
   get phoneEditable(): boolean {
@@ -151,7 +161,7 @@ export class PurchaseDialogState {
   }
 
   get canSendCode(): boolean {
-    return this.phoneText.trim().length === 11;
+    return this.verification.phoneValid;
   }
 
   // ---- life cycle ----
@@ -171,9 +181,9 @@ export class PurchaseDialogState {
     runInAction(() => {
       this.open = false;
     });
-    this.cancelCountdown();
-    this.cancelPoll();
-    this.cancelExpire();
+    this.verification.dispose();
+    this.watch.stop();
+    this.expiry.stop();
   }
 
   /** Closes with a result (close button, "取消", Escape, payment, failed refresh). */
@@ -186,16 +196,11 @@ export class PurchaseDialogState {
   // ---- edits ----
 
   setPhone(text: string): void {
-    if (!this.phoneEditable) return;
-    runInAction(() => {
-      this.phoneText = text;
-    });
+    if (this.phoneEditable) this.verification.setPhone(text);
   }
 
   setCode(text: string): void {
-    runInAction(() => {
-      this.codeText = text.slice(0, 6);
-    });
+    this.verification.setCode(text);
   }
 
   increaseYears(): void {
@@ -216,39 +221,36 @@ export class PurchaseDialogState {
 
   /** "更换手机号": back to the phone stage with the code and its countdown cleared. */
   changePhone(): void {
-    this.cancelCountdown();
+    this.verification.restart();
     runInAction(() => {
       this.stage = "phone";
-      this.codeText = "";
-      this.countdown = 0;
     });
   }
 
   // ---- requests ----
 
   async _sendCode(): Promise<void> {
-    const phone = this.phoneText.trim();
-    if (phone.length !== 11) {
+    if (!this.verification.phoneValid) {
       this.toast("请输入正确的11位手机号", "error");
       return;
     }
+    const phone = this.phoneText.trim();
     this.setBusy(true);
     try {
       const check = await this.purchaseService.precheck(phone, this.params.productCode);
       if (!this.open) return;
       // An open order for this phone and product needs no code; a failed check is not reported.
-      if (check.exists) {
+      if (check.ok && check.data) {
         this.toast("已存在订单，请支付", "info");
         await this._doCreateOrder(phone, null);
         return;
       }
-      const sms = await this.purchaseService.sendSms(phone);
-      if (!this.open) return;
+      const sms = await this.verification.send();
+      if (!this.open || !sms) return;
       if (sms.ok) {
         runInAction(() => {
           this.stage = "code";
         });
-        this._startCountdown();
       } else {
         this.toast(sms.mess, "error");
       }
@@ -258,14 +260,13 @@ export class PurchaseDialogState {
   }
 
   async _verifyAndCreate(): Promise<void> {
-    const code = this.codeText.trim();
-    if (code.length < 4) {
+    if (!this.verification.codeValid) {
       this.toast("请输入验证码", "error");
       return;
     }
     this.setBusy(true);
     try {
-      await this._doCreateOrder(this.phoneText.trim(), code);
+      await this._doCreateOrder(this.phoneText.trim(), this.codeText.trim());
     } finally {
       if (this.open) this.setBusy(false);
     }
@@ -303,7 +304,7 @@ export class PurchaseDialogState {
         const result = await this.purchaseService.mockPay(orderCode);
         if (!this.open) return;
         if (result.ok) {
-          this.cancelPoll();
+          this.watch.stop();
           this.toast("Mock 支付成功", "info");
           this.close(true);
         } else {
@@ -311,14 +312,16 @@ export class PurchaseDialogState {
         }
         return;
       }
-      const status = await this.purchaseService.checkStatus(orderCode);
+      const result = await this.purchaseService.checkStatus(orderCode);
       if (!this.open) return;
-      if (status.paid) {
-        this.cancelPoll();
-        this.cancelExpire();
+      const status = result.ok ? result.data : null;
+      if (status?.paid) {
         this._showPaymentSuccess();
       } else {
-        this.toast(status.expired ? "二维码已失效，请关闭后重新下单" : "暂未收到付款，请确认后重试", "error");
+        this.toast(
+          status?.expired ? "二维码已失效，请关闭后重新下单" : "暂未收到付款，请确认后重试",
+          "error",
+        );
       }
     } finally {
       if (this.open) {
@@ -334,101 +337,19 @@ export class PurchaseDialogState {
     const orderCode = this.orderCode;
     if (!orderCode || !this.open) return;
     this.setBusy(true);
-    try {
-      const result = await this.purchaseService.resumeOrder(orderCode);
-      if (!this.open) return;
-      if (!result.ok || !result.data) {
-        this.setBusy(false);
-        this.toast(result.mess || "无法刷新二维码", "warning");
-        this.close(false);
-        return;
-      }
-      const data = result.data;
-      runInAction(() => {
-        this.qrUrl = data.qrUrl;
-        this.remainingSeconds = data.expireSeconds;
-        this.qrExpired = false;
-        this.isBusy = false;
-      });
-      // Polling goes on only if it was still running.
-      this._startExpireTimer();
-    } catch {
-      if (this.open) this.setBusy(false);
-    }
-  }
-
-  // ---- timers ----
-
-  _startCountdown(): void {
-    runInAction(() => {
-      this.countdown = SMS_COUNTDOWN_SECONDS;
-    });
-    this.cancelCountdown();
-    this.countdownTimer = setInterval(() => {
-      if (!this.open || this.countdown < 1) {
-        this.cancelCountdown();
-        return;
-      }
-      runInAction(() => {
-        this.countdown--;
-      });
-    }, 1000);
-  }
-
-  _startExpireTimer(): void {
-    this.cancelExpire();
-    this.expireTimer = setInterval(() => {
-      if (!this.open) return;
-      if (this.remainingSeconds < 1) {
-        this.cancelExpire();
-        runInAction(() => {
-          this.qrExpired = true;
-        });
-        return;
-      }
-      runInAction(() => {
-        this.remainingSeconds--;
-      });
-    }, 1000);
-  }
-
-  // A tick does not wait for the previous request: slow answers overlap and apply as they arrive.
-  _startPolling(): void {
-    this.cancelPoll();
-    runInAction(() => {
-      this.pollCount = 0;
-    });
-    this.pollTimer = setInterval(() => void this.pollOnce(), POLL_INTERVAL_MS);
-  }
-
-  private async pollOnce(): Promise<void> {
-    const orderCode = this.orderCode;
-    if (!orderCode || !this.open) return;
-    runInAction(() => {
-      this.pollCount++;
-    });
-    if (this.pollCount >= POLL_LIMIT) {
-      this.cancelPoll();
+    const result = await this.purchaseService.resumeOrder(orderCode);
+    if (!this.open) return;
+    this.setBusy(false);
+    if (!result.ok) {
+      this.toast(result.mess || "无法刷新二维码", "warning");
+      this.close(false);
       return;
     }
-    const status = await this.purchaseService.checkStatus(orderCode);
-    if (!this.open) return;
-    if (status.paid) {
-      this.cancelPoll();
-      this.cancelExpire();
-      this._showPaymentSuccess();
-    } else if (status.expired) {
-      runInAction(() => {
-        this.qrExpired = true;
-      });
-      this.cancelPoll();
-      this.cancelExpire();
-    } else if (status.expireSeconds > 0 && status.expireSeconds !== this.remainingSeconds) {
-      // The server's clock corrects the local countdown.
-      runInAction(() => {
-        this.remainingSeconds = status.expireSeconds;
-      });
-    }
+    runInAction(() => {
+      this.qrUrl = result.data.qrUrl;
+    });
+    // The watch goes on only if it was still running.
+    this.expiry.start(result.data.expireSeconds);
   }
 
   _showPaymentSuccess(): void {
@@ -436,9 +357,17 @@ export class PurchaseDialogState {
     this.close(true);
   }
 
-  /** True while the poll timer runs (for the view's tests and diagnostics). */
-  get isPolling(): boolean {
-    return this.pollTimer !== null;
+  private onPollStatus(status: PaymentStatus): void {
+    if (!this.open) return;
+    if (status.paid) {
+      this._showPaymentSuccess();
+    } else if (status.expired) {
+      this.watch.stop();
+      this.expiry.expire();
+    } else if (status.expireSeconds > 0 && status.expireSeconds !== this.remainingSeconds) {
+      // The server's clock corrects the local countdown.
+      this.expiry.correct(status.expireSeconds);
+    }
   }
 
   private enterQr(data: PurchaseOrderResult): void {
@@ -450,11 +379,9 @@ export class PurchaseDialogState {
       this.orderTotal = data.total;
       this.orderCustomerName = data.customerName;
       this.orderPhone = data.phone;
-      this.remainingSeconds = data.expireSeconds;
-      this.qrExpired = false;
     });
-    this._startExpireTimer();
-    this._startPolling();
+    this.expiry.start(data.expireSeconds);
+    this.watch.start();
   }
 
   /** Busy while the order is fetched; on success the QR stage, else the error toast and the same stage. */
@@ -463,7 +390,7 @@ export class PurchaseDialogState {
     try {
       const result = await request();
       if (!this.open) return;
-      if (!result.ok || !result.data) {
+      if (!result.ok) {
         this.toast(result.mess, "error");
         return;
       }
@@ -477,20 +404,5 @@ export class PurchaseDialogState {
     runInAction(() => {
       this.isBusy = value;
     });
-  }
-
-  private cancelCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
-  }
-
-  private cancelPoll(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
-  }
-
-  private cancelExpire(): void {
-    if (this.expireTimer !== null) clearInterval(this.expireTimer);
-    this.expireTimer = null;
   }
 }

@@ -1,6 +1,8 @@
 // The purchase dialog itself, loaded on first use together with the QR encoder.
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTokens } from "../../../core/common/extensions.ts";
+import { formatAmountFixed, formatAmountGrouped, formatYuanRounded } from "../../../core/common/money.ts";
+import { maskPhone } from "../../../core/common/phone.ts";
 import { GlassIcon, IconMarkup } from "../../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../../core/widgets/glass_icon_button.tsx";
 import { PrimaryButton } from "../../../core/widgets/primary_button.tsx";
@@ -20,11 +22,9 @@ import {
   type PurchaseDialogParams,
   PurchaseDialogState,
 } from "./purchase_dialog_state.ts";
-import { _formatAmount, _maskPhone, formatRemaining } from "./purchase_format.ts";
+import { formatRemaining } from "./purchase_format.ts";
 import { QrCodeView } from "./qr_code_view.tsx";
 
-const RED = "#C72E26";
-const ORANGE = "#FF9800";
 const REFRESH_ICON =
   '<path d="M21 12a9 9 0 1 1-2.6-6.4" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round"/>' +
   '<polyline points="21 3 21 9 15 9" stroke="currentColor" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>';
@@ -230,8 +230,8 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
     <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
       <div style={{ textAlign: "center" }}>
         <div style={{ fontSize: sp(22), fontWeight: 700, color: t.textPrimary }}>{p.productName}</div>
-        <div style={{ marginTop: 6, fontSize: sp(16), fontWeight: 600, color: RED }}>
-          ¥{_formatAmount(p.price)} / 年
+        <div style={{ marginTop: 6, fontSize: sp(16), fontWeight: 600, color: t.primary }}>
+          ¥{formatAmountGrouped(p.price)} / 年
         </div>
         <div style={{ marginTop: 4, fontSize: sp(13), color: t.textSecondary }}>
           含 {p.includedSeats} 个席位 / 年
@@ -254,7 +254,7 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
           <div>
             <div style={{ fontSize: sp(14), color: t.textPrimary }}>席位加购</div>
             <div style={{ marginTop: 2, fontSize: sp(12), color: t.textTertiary }}>
-              ¥{Math.round(p.seatPriceYearly / 100)} / 席·年
+              ¥{formatYuanRounded(p.seatPriceYearly)} / 席·年
             </div>
           </div>
           <Stepper
@@ -270,7 +270,9 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
       )}
       <div style={{ ...row, padding: "0 4px" }}>
         <span style={{ fontSize: sp(14), color: t.textSecondary }}>总计 {state.totalSeats} 个席位</span>
-        <span style={{ fontSize: sp(24), fontWeight: 700, color: RED }}>¥{_formatAmount(state.total)}</span>
+        <span style={{ fontSize: sp(24), fontWeight: 700, color: t.primary }}>
+          ¥{formatAmountGrouped(state.total)}
+        </span>
       </div>
       <SurfaceInput
         value={state.phoneText}
@@ -291,11 +293,11 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
 
 const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialogState }) {
   const t = useTokens();
-  const link: CSSProperties = { fontSize: sp(14), fontWeight: 500, color: RED, padding: "4px 0" };
+  const link: CSSProperties = { fontSize: sp(14), fontWeight: 500, color: t.primary, padding: "4px 0" };
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
       <div style={{ fontSize: sp(14), color: t.textSecondary, textAlign: "center" }}>
-        验证码已发送至 {_maskPhone(state.phoneText)}
+        验证码已发送至 {maskPhone(state.phoneText)}
       </div>
       <SurfaceInput
         value={state.codeText}
@@ -373,21 +375,21 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
       <div style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary, textAlign: "center" }}>
         {state.orderProductName || state.params.productName}
       </div>
-      <div style={{ fontSize: sp(28), fontWeight: 700, color: RED }}>
-        ¥{(state.orderTotal / 100).toFixed(2)}
+      <div style={{ fontSize: sp(28), fontWeight: 700, color: t.primary }}>
+        {formatAmountFixed(state.orderTotal)}
       </div>
       {(name !== "" || phone !== "") && (
         <div
           style={{
             padding: "4px 12px",
             borderRadius: 10,
-            background: withOpacity(RED, 0.08),
+            background: withOpacity(t.primary, 0.08),
             fontSize: sp(12),
             color: t.textSecondary,
             whiteSpace: "pre",
           }}
         >
-          {[name, phone === "" ? "" : _maskPhone(phone)].filter((s) => s !== "").join("  ")}
+          {[name, phone === "" ? "" : maskPhone(phone)].filter((s) => s !== "").join("  ")}
         </div>
       )}
       {state.qrExpired ? (
@@ -397,13 +399,13 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
       ) : (
         box
       )}
-      <div style={{ fontSize: sp(13), color: state.qrExpired ? ORANGE : t.textTertiary }}>
+      <div style={{ fontSize: sp(13), color: state.qrExpired ? t.warning : t.textTertiary }}>
         {state.qrExpired ? "二维码已失效，点击刷新" : "请使用微信扫码完成付款"}
       </div>
       <div
         style={{
           fontSize: sp(13),
-          color: urgent ? RED : t.textTertiary,
+          color: urgent ? t.primary : t.textTertiary,
           fontWeight: urgent ? 700 : 400,
           fontVariantNumeric: "tabular-nums",
         }}

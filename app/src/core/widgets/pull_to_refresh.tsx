@@ -1,9 +1,13 @@
 // Pull-to-refresh on touch: pulling down from the top past a threshold runs `onRefresh`; the
-// indicator stays until `refreshing` goes false.
+// indicator stays until `refreshing` goes false. `onEndReached` runs when the scroll comes near the end
+// (a paged list loads its next page then).
 import { type ReactNode, type TouchEvent, useRef, useState } from "react";
-import { useTokens } from "../../core/common/extensions.ts";
-import { CircularProgress } from "../../core/widgets/spinner.tsx";
 import { boxShadow } from "../../theme/surface_tokens.ts";
+import { useTokens } from "../common/extensions.ts";
+import { CircularProgress } from "./spinner.tsx";
+
+/** How close to the end, in pixels, counts as reaching it. */
+const END_MARGIN = 240;
 
 const TRIGGER = 64;
 const MAX_PULL = 110;
@@ -15,14 +19,18 @@ export function PullToRefresh({
   onRefresh,
   refreshing,
   color,
+  onEndReached,
   children,
 }: {
   onRefresh: () => void;
   refreshing: boolean;
-  color: string;
+  /** Defaults to the brand colour. */
+  color?: string;
+  onEndReached?: () => void;
   children: ReactNode;
 }) {
   const t = useTokens();
+  const tint = color ?? t.primary;
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -69,7 +77,7 @@ export function PullToRefresh({
         }}
       >
         {refreshing ? (
-          <CircularProgress size={20} color={color} strokeWidth={2.5} label="刷新中" />
+          <CircularProgress size={20} color={tint} strokeWidth={2.5} label="刷新中" />
         ) : (
           <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true">
             <circle
@@ -77,7 +85,7 @@ export function PullToRefresh({
               cy={10}
               r={8}
               fill="none"
-              stroke={color}
+              stroke={tint}
               strokeWidth={2.5}
               strokeLinecap="round"
               strokeDasharray={`${progress * 50} 60`}
@@ -92,6 +100,14 @@ export function PullToRefresh({
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
         onTouchCancel={onTouchEnd}
+        onScroll={
+          onEndReached
+            ? (e) => {
+                const el = e.currentTarget;
+                if (el.scrollHeight - el.scrollTop - el.clientHeight < END_MARGIN) onEndReached();
+              }
+            : undefined
+        }
         style={{
           position: "absolute",
           inset: 0,

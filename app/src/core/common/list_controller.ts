@@ -1,0 +1,142 @@
+// One paged, searchable list: first load, pull to refresh, load more and a debounced keyword search.
+// Every request gets a number; only the newest one's answer is applied and only it drives the flags,
+// so a slow answer to an old keyword or an old refresh never overwrites a newer list.
+import { PAGE_SIZE_DEFAULT, type PageOf } from "@tarvik/contract";
+import type { ResultMap } from "../../data/api/result.ts";
+import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+
+export interface ListQuery {
+  page: number;
+  pageSize: number;
+  /** Trimmed; empty means no filter. */
+  keyword: string;
+}
+
+export type PageLoader<T> = (query: ListQuery) => Promise<ResultMap<PageOf<T>>>;
+
+export const SEARCH_DEBOUNCE_MS = 300;
+
+/** "loading": nothing to show yet; "failed": the first load failed ("加载失败" with "重试"). */
+export type ListStatus = "loading" | "failed" | "empty" | "ready";
+
+type RequestKind = "load" | "refresh" | "more";
+
+export class ListController<T> extends Controller {
+  rows: readonly T[] = [];
+  total = 0;
+  /** The last page that arrived; 0 before the first. */
+  page = 0;
+  hasMore = false;
+  keyword = "";
+  /** The newest request is a first load or a search (the list is replaced when it answers). */
+  isLoading = false;
+  isRefreshing = false;
+  isLoadingMore = false;
+  /** The newest replacing load failed while no rows were shown. */
+  loadFailed = false;
+
+  private newest = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pageSize: number;
+
+  constructor(
+    private readonly loadPage: PageLoader<T>,
+    options: { pageSize?: number } = {},
+  ) {
+    super();
+    this.pageSize = options.pageSize ?? PAGE_SIZE_DEFAULT;
+    makeObservable(this, {
+      rows: observable.ref,
+      total: observable,
+      page: observable,
+      hasMore: observable,
+      keyword: observable,
+      isLoading: observable,
+      isRefreshing: observable,
+      isLoadingMore: observable,
+      loadFailed: observable,
+      status: computed,
+    });
+  }
+
+  override onInit(): void {
+    void this.load();
+  }
+
+  override onClose(): void {
+    this.cancelSearch();
+    // Answers still on their way change nothing.
+    this.newest++;
+  }
+
+  get status(): ListStatus {
+    if (this.loadFailed) return "failed";
+    if (this.page === 0) return "loading";
+    return this.rows.length === 0 ? "empty" : "ready";
+  }
+
+  /** The first page for the current keyword; also "重试" after a failed first load. */
+  load(): Promise<string | null> {
+    return this.request("load", 1);
+  }
+
+  /** Pull to refresh: the first page again, the rows staying until it arrives. */
+  refresh(): Promise<string | null> {
+    return this.request("refresh", 1);
+  }
+
+  /** The next page, when there is one and no other request is running. */
+  loadMore(): Promise<string | null> {
+    if (!this.hasMore || this.isLoading || this.isRefreshing || this.isLoadingMore) {
+      return Promise.resolve(null);
+    }
+    return this.request("more", this.page + 1);
+  }
+
+  /** Typing: the search runs once the text has rested for 300 ms. */
+  search(text: string): void {
+    runInAction(() => {
+      this.keyword = text;
+    });
+    this.cancelSearch();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      void this.load();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Null when the page arrived or was overtaken; else the text to show. */
+  private async request(kind: RequestKind, page: number): Promise<string | null> {
+    if (kind !== "more") this.cancelSearch();
+    const id = ++this.newest;
+    runInAction(() => {
+      if (kind !== "more" && this.page === 0) this.loadFailed = false;
+      this.isLoading = kind === "load";
+      this.isRefreshing = kind === "refresh";
+      this.isLoadingMore = kind === "more";
+    });
+    const result = await this.loadPage({ page, pageSize: this.pageSize, keyword: this.keyword.trim() });
+    if (id !== this.newest) return null;
+    runInAction(() => {
+      this.isLoading = false;
+      this.isRefreshing = false;
+      this.isLoadingMore = false;
+      if (!result.ok) {
+        if (kind !== "more" && this.page === 0) this.loadFailed = true;
+        return;
+      }
+      const data = result.data;
+      this.rows = kind === "more" ? [...this.rows, ...data.list] : data.list;
+      this.total = data.total;
+      this.page = page;
+      this.hasMore = data.hasMore;
+      this.loadFailed = false;
+    });
+    return result.ok ? null : result.mess;
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+}

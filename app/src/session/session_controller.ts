@@ -1,0 +1,109 @@
+// The signed-in session for the life of the process: every feature may read it; only the sign-in
+// screens start it and only logout ends it.
+import { ApiClient } from "../data/api/api_client.ts";
+import type { LoginPayload } from "../data/models/auth_models.ts";
+import { Controller, makeObservable, observable, runInAction } from "../platform/controller.ts";
+import { kvStore } from "../platform/kv_store.ts";
+import { registry } from "../platform/registry.ts";
+
+export class SessionController extends Controller {
+  isLoggedIn = false;
+  username = "";
+  avatar = "";
+  orgCode = "";
+  uid = 0;
+  /** 0: no organisation. */
+  orgId = 0;
+  token: string | null = null;
+
+  constructor(private readonly api: ApiClient = ApiClient.instance) {
+    super();
+    makeObservable(this, {
+      isLoggedIn: observable,
+      username: observable,
+      avatar: observable,
+      orgCode: observable,
+      uid: observable,
+      orgId: observable,
+      token: observable,
+    });
+  }
+
+  /** The process-wide session, registered permanently by whoever asks first. */
+  static shared(): SessionController {
+    return registry.put(SessionController, () => new SessionController(), { permanent: true });
+  }
+
+  get hasOrganisation(): boolean {
+    return this.orgId !== 0;
+  }
+
+  /** True when a stored session was found and taken up. */
+  async restore(): Promise<boolean> {
+    const token = await kvStore.getString("token");
+    if (!token) return false;
+    const username = (await kvStore.getString("username")) ?? "";
+    const avatar = (await kvStore.getString("avatar")) ?? "";
+    const orgCode = (await kvStore.getString("orgCode")) ?? "";
+    const uid = (await kvStore.getInt("uid")) ?? 0;
+    const orgId = (await kvStore.getInt("orgId")) ?? 0;
+    runInAction(() => {
+      this.token = token;
+      this.username = username;
+      this.avatar = avatar;
+      this.orgCode = orgCode;
+      this.uid = uid;
+      this.orgId = orgId;
+      this.isLoggedIn = true;
+    });
+    this.api.token = token;
+    return true;
+  }
+
+  /** Takes up a read login payload and stores it; `isLoggedIn` is raised only after storing. */
+  async start(payload: LoginPayload): Promise<void> {
+    runInAction(() => {
+      this.token = payload.token;
+      this.username = payload.username;
+      this.avatar = payload.avatar;
+      this.orgCode = payload.orgCode;
+      this.uid = payload.uid;
+      this.orgId = payload.orgId;
+    });
+    this.api.token = payload.token;
+    await kvStore.setString("token", payload.token);
+    await kvStore.setString("username", payload.username);
+    await kvStore.setString("avatar", payload.avatar);
+    await kvStore.setString("orgCode", payload.orgCode);
+    await kvStore.setInt("randomCode", payload.randomCode);
+    await kvStore.setInt("uid", payload.uid);
+    await kvStore.setInt("orgId", payload.orgId);
+    runInAction(() => {
+      this.isLoggedIn = true;
+    });
+  }
+
+  /** After joining: the organisation the server named and the name it stored. */
+  async joined(orgId: number, username: string): Promise<void> {
+    runInAction(() => {
+      this.username = username;
+      this.orgId = orgId;
+    });
+    await kvStore.setInt("orgId", orgId);
+    await kvStore.setString("username", username);
+  }
+
+  /** Local only: the backend is not told. `uid` and `orgId` stay for the next login to overwrite. */
+  async end(): Promise<void> {
+    runInAction(() => {
+      this.token = null;
+      this.isLoggedIn = false;
+      this.username = "";
+      this.avatar = "";
+      this.orgCode = "";
+    });
+    this.api.clearToken();
+    // Every key goes, the theme choice included.
+    await kvStore.clear();
+  }
+}
