@@ -1,11 +1,4 @@
-import {
-  type CSSProperties,
-  type PointerEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-} from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
