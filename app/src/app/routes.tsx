@@ -1,14 +1,16 @@
 import { IconMarkup } from "../core/widgets/glass_icon.tsx";
 import { LoginPhonePage } from "../features/auth/login_phone_page.tsx";
+import type { MainShellPageProps } from "../features/main_shell/main_shell_page.tsx";
 import { PlaceholderPage } from "../features/placeholder_page.tsx";
 import { SplashPage } from "../features/splash/splash_page.tsx";
 import type { RouteTable } from "../platform/navigator.tsx";
 import { lazyPage } from "./lazy_page.tsx";
+import { TAB_SCREENS } from "./tab_screens.tsx";
 
 // Only the splash and the phone login ship in the start bundle; every later screen loads on demand.
 const loginCode = lazyPage(() => import("../features/auth/login_code_page.tsx").then((m) => m.LoginCodePage));
 const joinOrg = lazyPage(() => import("../features/auth/join_org_page.tsx").then((m) => m.JoinOrgPage));
-const mainShell = lazyPage(() =>
+const mainShell = lazyPage<MainShellPageProps>(() =>
   import("../features/main_shell/main_shell_page.tsx").then((m) => m.MainShellPage),
 );
 
@@ -39,7 +41,7 @@ const pages: RouteTable = {
     void mainShell.preload();
     return joinOrg.render({});
   },
-  "/main-shell": () => mainShell.render({}),
+  "/main-shell": () => mainShell.render({ tabs: TAB_SCREENS }),
   // Stand-ins until the profile and earnings screens exist.
   "/profile": () => <PlaceholderPage title="个人中心" icon={IconMarkup.user} subtitle="个人资料与设置" />,
   "/earnings-list": () => (

@@ -1,7 +1,7 @@
 // One paged, searchable list: first load, pull to refresh, load more and a debounced keyword search.
 // Every request gets a number; only the newest one's answer is applied and only it drives the flags,
 // so a slow answer to an old keyword or an old refresh never overwrites a newer list.
-import { PAGE_SIZE_DEFAULT, type PageOf } from "@tarvik/contract";
+import type { PAGE_SIZE_DEFAULT, PageOf } from "@tarvik/contract";
 import type { ResultMap } from "../../data/api/result.ts";
 import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
 
@@ -15,6 +15,8 @@ export interface ListQuery {
 export type PageLoader<T> = (query: ListQuery) => Promise<ResultMap<PageOf<T>>>;
 
 export const SEARCH_DEBOUNCE_MS = 300;
+/** The contract's default page size; typed by it, since the app takes only types from the contract. */
+export const PAGE_SIZE: typeof PAGE_SIZE_DEFAULT = 20;
 
 /** "loading": nothing to show yet; "failed": the first load failed ("加载失败" with "重试"). */
 export type ListStatus = "loading" | "failed" | "empty" | "ready";
@@ -44,7 +46,7 @@ export class ListController<T> extends Controller {
     options: { pageSize?: number } = {},
   ) {
     super();
-    this.pageSize = options.pageSize ?? PAGE_SIZE_DEFAULT;
+    this.pageSize = options.pageSize ?? PAGE_SIZE;
     makeObservable(this, {
       rows: observable.ref,
       total: observable,

@@ -1,13 +1,24 @@
-import {
-  type HomeSummaryData,
+import type {
+  HomeSummaryData,
   ORDER_STATUS_TEXT,
-  type OrderItemData,
-  type OrderStatusText,
-  type TrendPointData,
+  OrderItemData,
+  OrderStatusText,
+  TrendPointData,
 } from "@tarvik/contract";
 import { asObject, int, type JsonObject, optInt, RecordError, str } from "./json.ts";
 
-const ORDER_STATES: readonly string[] = Object.values(ORDER_STATUS_TEXT);
+/**
+ * The contract's order states. The app imports only types from the contract (its values come with the
+ * schema library), so the texts are written out here; the type makes each one equal the contract's.
+ */
+export const ORDER_STATUS: typeof ORDER_STATUS_TEXT = {
+  CREATED: "待付款",
+  PAID: "已完成",
+  CANCELLED: "已取消",
+  EXPIRED: "已过期",
+};
+
+const ORDER_STATES: readonly string[] = Object.values(ORDER_STATUS);
 
 /** An order's state text, which must be one the contract names. */
 function orderStatus(obj: JsonObject): OrderStatusText {

@@ -1,8 +1,7 @@
 // What the buy buttons and the order rows' pills do. Every dialog opened here reloads the recent
 // orders when it closes, whatever its result.
-import { ORDER_STATUS_TEXT } from "@tarvik/contract";
 import { formatAmount } from "../../core/common/money.ts";
-import type { OrderItem } from "../../data/models/home_models.ts";
+import { ORDER_STATUS, type OrderItem } from "../../data/models/home_models.ts";
 import type { HomeController } from "./home_controller.ts";
 import { _findProduct, mainProductCode, seatOffer } from "./home_format.ts";
 import type { HomePackage } from "./package_data.ts";
@@ -32,7 +31,7 @@ export async function buyPackage(
 
 /** An order row's pill: continue paying an unpaid order, else sell its main product again at the order's total. */
 export async function runOrderAction(controller: HomeController, order: OrderItem): Promise<void> {
-  if (order.status === ORDER_STATUS_TEXT.CREATED && order.orderCode !== "") {
+  if (order.status === ORDER_STATUS.CREATED && order.orderCode !== "") {
     await PurchaseDialog.resume(order.orderCode, order.productCode, order.productName);
   } else {
     await sell(controller, mainProductCode(order.productCode), order.productName, order.total);

@@ -1,5 +1,5 @@
 // Pure helpers of the home screen: catalogue look-ups, the customer-name mask and the order time.
-import { ORDER_STATUS_TEXT } from "@tarvik/contract";
+import { ORDER_STATUS } from "../../data/models/home_models.ts";
 import { PRODUCT_CATEGORY, type ProductItem } from "../../data/models/purchase_models.ts";
 
 export function _findProduct(products: readonly ProductItem[], code: string): ProductItem | null {
@@ -87,7 +87,7 @@ export function _formatOrderTime(text: string, fullDetail: boolean, now: Date = 
 
 /** Label of an order row's action pill. */
 export function orderActionLabel(status: string): string {
-  if (status === ORDER_STATUS_TEXT.CREATED) return "继续支付";
-  if (status === ORDER_STATUS_TEXT.PAID) return "续费";
+  if (status === ORDER_STATUS.CREATED) return "继续支付";
+  if (status === ORDER_STATUS.PAID) return "续费";
   return "购买";
 }

@@ -1,10 +1,9 @@
 // Pieces shared by the home screen, its package detail page and its order list.
-import { ORDER_STATUS_TEXT } from "@tarvik/contract";
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
 import { ONE_LINE, PRESS_TRANSITION, usePressed } from "../../core/widgets/use_pressed.ts";
-import type { OrderItem } from "../../data/models/home_models.ts";
+import { ORDER_STATUS, type OrderItem } from "../../data/models/home_models.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { boxShadow, type SurfaceTokens } from "../../theme/surface_tokens.ts";
@@ -182,12 +181,12 @@ export function GlassAvatarButton({
 
 function statusColor(status: string, t: SurfaceTokens): string {
   switch (status) {
-    case ORDER_STATUS_TEXT.PAID:
+    case ORDER_STATUS.PAID:
       return t.success;
-    case ORDER_STATUS_TEXT.CREATED:
+    case ORDER_STATUS.CREATED:
       return t.pending;
-    case ORDER_STATUS_TEXT.CANCELLED:
-    case ORDER_STATUS_TEXT.EXPIRED:
+    case ORDER_STATUS.CANCELLED:
+    case ORDER_STATUS.EXPIRED:
       return t.textTertiary;
     default:
       return t.primary;

@@ -3,7 +3,7 @@ import { type LazyPage, lazyPage } from "../../app/lazy_page.tsx";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
 import { boxShadow, type SurfaceTokens } from "../../theme/surface_tokens.ts";
-import { TAB_SCREENS, type TabScreen, type TabSlotProps } from "./tab_screens.tsx";
+import type { TabScreen, TabSlotProps } from "./tab_screens.tsx";
 
 const BOUNCE_MS = 200;
 
@@ -19,11 +19,11 @@ function slotsOf(tabs: readonly TabScreen[]) {
 }
 
 export interface MainShellPageProps {
-  /** The tab slots; the app's own by default. */
-  tabs?: readonly TabScreen[];
+  /** The tab slots, in bar order. */
+  tabs: readonly TabScreen[];
 }
 
-export function MainShellPage({ tabs = TAB_SCREENS }: MainShellPageProps) {
+export function MainShellPage({ tabs }: MainShellPageProps) {
   const t = useTokens();
   const [currentIndex, setCurrentIndex] = useState(0);
   const slots = slotsOf(tabs);

@@ -1,0 +1,17 @@
+// The shell's three tab slots, in bar order. Each screen's code loads when its tab is first shown.
+// To put a screen into a slot, point its `load` at the page, e.g.
+//   load: () => import("../features/home/home_page.tsx").then((m) => m.HomePage),
+import { IconMarkup } from "../core/widgets/glass_icon.tsx";
+import type { TabScreen } from "../features/main_shell/tab_screens.tsx";
+
+const pending = () => import("../features/main_shell/pending_tab.tsx").then((m) => m.PendingTab);
+
+export const TAB_SCREENS: readonly TabScreen[] = [
+  {
+    label: "首页",
+    icon: IconMarkup.home,
+    load: () => import("../features/home/home_page.tsx").then((m) => m.HomePage),
+  },
+  { label: "客户", icon: IconMarkup.user, load: pending },
+  { label: "工单", icon: IconMarkup.clipboardList, load: pending },
+];
