@@ -66,3 +66,23 @@ export async function customerPays(page: Page, request: APIRequestContext, order
   const body = await res.json();
   expect(body.code, body.message).toBe(200);
 }
+
+/** Orders straight through the API as the signed-in agent, one new customer each: oldest first. */
+export async function createOrdersByApi(
+  page: Page,
+  request: APIRequestContext,
+  customerPhones: readonly string[],
+): Promise<void> {
+  const headers = { authorization: `Bearer ${await storedToken(page)}` };
+  for (const phone of customerPhones) {
+    const sent = await (await request.post("/api/mobile/auth/send-sms", { headers, data: { phone } })).json();
+    expect(sent.code, sent.message).toBe(200);
+    const created = await (
+      await request.post("/api/mk/purchase", {
+        headers,
+        data: { action: "create", phone, code: SMS_CODE, productCode: "F6g7H8i9J0", mainQty: 1 },
+      })
+    ).json();
+    expect(created.code, created.message).toBe(200);
+  }
+}
