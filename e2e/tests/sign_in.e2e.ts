@@ -168,12 +168,15 @@ test.describe("signing in and joining", () => {
 
   test("joining with the inviter code lands on the shell", async ({ page, phone, shot }) => {
     await signIn(page, phone);
+    const joined = page.waitForResponse((res) => res.url().endsWith("/api/mobile/org/join"));
     await joinOrg(page, "  李四  ", INVITER_CODE.toLowerCase());
     for (const label of ["首页", "客户", "工单"])
       await expect(page.getByRole("tab", { name: label })).toBeVisible();
+    // The organisation the server names is the one stored.
+    const { data } = await (await joined).json();
     expect(
       await page.evaluate(() => [localStorage.getItem("orgId"), localStorage.getItem("username")]),
-    ).toEqual(["1", "李四"]);
+    ).toEqual([String(data.orgId), "李四"]);
     const homeTitle = page.getByText("推荐", { exact: true });
     await expect(homeTitle).toBeVisible();
     await expect(page.getByText("旗舰版  —  ¥3980")).toBeVisible();

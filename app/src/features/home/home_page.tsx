@@ -46,8 +46,8 @@ export const HomePage = observer(function HomePage() {
   const [insets] = useState(safeAreaInsets);
 
   useEffect(() => {
-    setStatusBarColor(isDark ? "#12141A" : "#F5F6FA");
-  }, [isDark]);
+    setStatusBarColor(t.background);
+  }, [t]);
 
   const available = scale.height - insets.top - HEADER_HEIGHT;
   const gap = r(12);
