@@ -2,4 +2,5 @@ export * from "./auth.ts";
 export * from "./common.ts";
 export * from "./home.ts";
 export * from "./org.ts";
+export * from "./payment.ts";
 export * from "./purchase.ts";

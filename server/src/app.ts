@@ -25,6 +25,8 @@ import { authenticateToken } from "./modules/auth/service.ts";
 import healthRoutes from "./modules/health/routes.ts";
 import homeRoutes from "./modules/home/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
+import { createPaymentEvents } from "./modules/payment/events.ts";
+import paymentRoutes from "./modules/payment/routes.ts";
 import purchaseRoutes from "./modules/purchase/routes.ts";
 import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
 import { createSmsProvider, type SmsProvider } from "./providers/sms/index.ts";
@@ -40,7 +42,7 @@ export type AppInstance = FastifyInstance<
 export type AppModule = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
 
 /** Every API module, mounted under /api. Adding a domain is one line here. */
-const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes, purchaseRoutes, homeRoutes];
+const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes, purchaseRoutes, paymentRoutes, homeRoutes];
 
 /** One registered API route and who may call it. */
 export interface ApiRoute {
@@ -98,16 +100,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     await migrateToLatest(db);
   }
   const ownedDb = db;
+  const clock = deps.clock ?? systemClock;
+  const events = await createPaymentEvents(db, config.databaseUrl, app.log);
   app.addHook("onClose", async () => {
+    await events.close();
     await ownedDb.destroy();
   });
 
   const ctx: AppContext = {
     config,
     db,
-    clock: deps.clock ?? systemClock,
+    clock,
     sms: deps.sms ?? createSmsProvider(config),
-    payments: deps.payments ?? createPaymentProvider(config),
+    payments: deps.payments ?? createPaymentProvider(config, clock),
+    events,
     log: app.log,
   };
   app.decorate("ctx", ctx);

@@ -1,11 +1,30 @@
-import { existsSync } from "node:fs";
+import { createPrivateKey, createPublicKey, X509Certificate } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
 export type SmsProviderName = "console" | "fixed";
-export type PaymentProviderName = "mock";
+export type PaymentProviderName = "mock" | "wechat";
+
+/** The merchant's WeChat Pay (API v3) account. Secrets: never logged, never put in an error message. */
+export interface WechatPayConfig {
+  mchId: string;
+  appId: string;
+  /** 32 bytes: decrypts notification resources. */
+  apiV3Key: string;
+  /** PEM of the merchant API private key, which signs our requests. */
+  privateKeyPem: string;
+  /** Serial number of the merchant API certificate, named in every request's Authorization. */
+  certSerial: string;
+  /** PEM of the platform public key that signs answers and notifications (read from a key or a certificate). */
+  platformPublicKeyPem: string;
+  /** Serial (or public key id) the platform names in Wechatpay-Serial. */
+  platformSerial: string;
+  apiBaseUrl: string;
+  notifyUrl: string;
+}
 
 export interface Config {
   nodeEnv: "development" | "production" | "test";
@@ -30,8 +49,15 @@ export interface Config {
   codePepper: string;
   session: { idleMs: number; maxAgeMs: number; touchIntervalMs: number };
   paymentProvider: PaymentProviderName;
-  /** A payment QR code's lifetime, and how long an unpaid order stays payable (renewed by resuming it). */
-  orders: { qrTtlMs: number; ttlMs: number };
+  /** Set exactly when `paymentProvider` is "wechat". */
+  wechat: WechatPayConfig | null;
+  /**
+   * A payment QR code's lifetime, and how long an unpaid order stays payable (renewed by resuming it).
+   * Without a notification, the provider is asked about an open order `queryAfterMs` after its QR code was
+   * issued, and then at most once per `queryIntervalMs`; a background pass every `sweepMs` (0: none)
+   * settles lapsed codes and closes expired orders there.
+   */
+  orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
   publicBaseUrl: string;
   demo: { inviterCode: string | undefined; adminPhone: string };
@@ -121,6 +147,8 @@ export function loadConfig(env: Env = process.env): Config {
   const adminPhone = str(env, "DEMO_ADMIN_PHONE", "13800000000");
   if (!/^1\d{10}$/.test(adminPhone)) throw new ConfigError("DEMO_ADMIN_PHONE must match ^1\\d{10}$");
 
+  const paymentProvider = oneOf(env, "PAYMENT_PROVIDER", ["mock", "wechat"] as const, "mock");
+
   const config: Config = {
     nodeEnv,
     host: str(env, "HOST", "0.0.0.0"),
@@ -151,10 +179,14 @@ export function loadConfig(env: Env = process.env): Config {
       maxAgeMs: int(env, "SESSION_MAX_DAYS", 90, 1, 3650) * DAY,
       touchIntervalMs: 60 * 60 * 1000,
     },
-    paymentProvider: oneOf(env, "PAYMENT_PROVIDER", ["mock"] as const, "mock"),
+    paymentProvider,
+    wechat: paymentProvider === "wechat" ? wechatConfig(env, publicBaseUrl, production) : null,
     orders: {
       qrTtlMs: int(env, "PAYMENT_QR_TTL_SECONDS", 900, 30, 86_400) * 1000,
       ttlMs: int(env, "ORDER_TTL_SECONDS", 86_400, 60, 30 * 86_400) * 1000,
+      queryAfterMs: int(env, "PAYMENT_QUERY_AFTER_SECONDS", 30, 1, 86_400) * 1000,
+      queryIntervalMs: int(env, "PAYMENT_QUERY_INTERVAL_SECONDS", 15, 1, 3600) * 1000,
+      sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
     publicBaseUrl,
@@ -178,6 +210,83 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
   return config;
+}
+
+/** The path under PUBLIC_BASE_URL where the platform posts its payment notifications. */
+export const WECHAT_NOTIFY_PATH = "/api/pay/wechat/notify";
+
+function required(env: Env, key: string): string {
+  const v = env[key]?.trim();
+  if (!v) throw new ConfigError(`${key} is required with PAYMENT_PROVIDER=wechat`);
+  return v;
+}
+
+function pemFile(env: Env, key: string): string {
+  const file = resolvePath(required(env, key));
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    throw new ConfigError(`${key}: cannot read ${file}`);
+  }
+}
+
+/** Every value is checked here, so a wrong key file stops the start rather than the first sale. */
+function wechatConfig(env: Env, publicBaseUrl: string, production: boolean): WechatPayConfig {
+  const mchId = required(env, "WECHATPAY_MCHID");
+  if (!/^\d{6,32}$/.test(mchId))
+    throw new ConfigError("WECHATPAY_MCHID must be the merchant number (digits)");
+  const appId = required(env, "WECHATPAY_APPID");
+  if (!/^[A-Za-z0-9_]{4,32}$/.test(appId)) throw new ConfigError("WECHATPAY_APPID is not an app id");
+  const apiV3Key = required(env, "WECHATPAY_API_V3_KEY");
+  if (Buffer.byteLength(apiV3Key, "utf8") !== 32) {
+    throw new ConfigError("WECHATPAY_API_V3_KEY must be 32 bytes long");
+  }
+  const privateKeyPem = pemFile(env, "WECHATPAY_PRIVATE_KEY_FILE");
+  try {
+    if (createPrivateKey(privateKeyPem).asymmetricKeyType !== "rsa") throw new Error("not rsa");
+  } catch {
+    throw new ConfigError("WECHATPAY_PRIVATE_KEY_FILE does not hold an RSA private key in PEM");
+  }
+  const certSerial = required(env, "WECHATPAY_CERT_SERIAL");
+  if (!/^[0-9A-Fa-f]{8,64}$/.test(certSerial))
+    throw new ConfigError("WECHATPAY_CERT_SERIAL must be hexadecimal");
+  const platformPem = pemFile(env, "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE");
+  let platformPublicKeyPem: string;
+  try {
+    const key = platformPem.includes("BEGIN CERTIFICATE")
+      ? new X509Certificate(platformPem).publicKey
+      : createPublicKey(platformPem);
+    if (key.asymmetricKeyType !== "rsa") throw new Error("not rsa");
+    platformPublicKeyPem = key.export({ type: "spki", format: "pem" }).toString();
+  } catch {
+    throw new ConfigError(
+      "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE does not hold an RSA public key or certificate in PEM",
+    );
+  }
+  const platformSerial = required(env, "WECHATPAY_PLATFORM_SERIAL");
+  if (!/^[A-Za-z0-9_]{8,64}$/.test(platformSerial)) {
+    throw new ConfigError("WECHATPAY_PLATFORM_SERIAL is not a serial number or public key id");
+  }
+  const apiBaseUrl = str(env, "WECHATPAY_API_BASE_URL", "https://api.mch.weixin.qq.com").replace(/\/+$/, "");
+  if (!/^https?:\/\//.test(apiBaseUrl))
+    throw new ConfigError("WECHATPAY_API_BASE_URL must be an http(s) URL");
+  // The platform posts notifications only to https addresses; elsewhere (tests, a fake) http will do.
+  if (production && (!apiBaseUrl.startsWith("https://") || !publicBaseUrl.startsWith("https://"))) {
+    throw new ConfigError(
+      "with PAYMENT_PROVIDER=wechat, production needs https PUBLIC_BASE_URL and WECHATPAY_API_BASE_URL",
+    );
+  }
+  return {
+    mchId,
+    appId,
+    apiV3Key,
+    privateKeyPem,
+    certSerial,
+    platformPublicKeyPem,
+    platformSerial,
+    apiBaseUrl,
+    notifyUrl: publicBaseUrl + WECHAT_NOTIFY_PATH,
+  };
 }
 
 export function hasBuiltApp(config: Config): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { commissionShares } from "../src/modules/earnings/service.ts";
-import { applyPaymentNotice, markPaid } from "../src/modules/purchase/service.ts";
+import { applyPaymentNotice } from "../src/modules/payment/service.ts";
+import { markPaid } from "../src/modules/purchase/service.ts";
 import {
   call,
   createTestApp,
@@ -348,8 +349,13 @@ describe("payment", () => {
     expect(await db.transaction().execute((trx) => markPaid(trx, row!.org_id, row!.id, t.clock.ms + 1))).toBe(
       false,
     );
-    const notice = { orderCode: order.orderCode, providerRef: row!.provider_ref!, amount: total };
-    expect(await applyPaymentNotice(t.app.ctx, notice)).toBe(false);
+    const notice = {
+      orderCode: order.orderCode,
+      providerRef: row!.provider_ref!,
+      amount: total,
+      transactionId: "4200",
+    };
+    expect(await applyPaymentNotice(t.app.ctx, notice)).toBe("replay");
     expect(await earnings()).toHaveLength(1);
     expect((await orders())[0]?.paid_at).toBe(t.clock.ms);
     expect((await purchase(t.app, agent, { action: "resume", orderCode: order.orderCode })).body).toEqual({
@@ -364,12 +370,19 @@ describe("payment", () => {
     const first = (await orders())[0]!;
     await purchase(t.app, agent, { action: "resume", orderCode: order.orderCode });
     const current = (await orders())[0]!;
-    const notice = { orderCode: order.orderCode, providerRef: current.provider_ref!, amount: current.total };
-    expect(await applyPaymentNotice(t.app.ctx, { ...notice, amount: 1 })).toBe(false);
-    expect(await applyPaymentNotice(t.app.ctx, { ...notice, providerRef: first.provider_ref! })).toBe(false);
-    expect(await applyPaymentNotice(t.app.ctx, { ...notice, orderCode: "TNOPE" })).toBe(false);
+    const notice = {
+      orderCode: order.orderCode,
+      providerRef: current.provider_ref!,
+      amount: current.total,
+      transactionId: "4201",
+    };
+    expect(await applyPaymentNotice(t.app.ctx, { ...notice, amount: 1 })).toBe("mismatch");
+    expect(await applyPaymentNotice(t.app.ctx, { ...notice, orderCode: "TNOPE" })).toBe("unknown");
+    // Money through a replaced code does not pay the order; it is kept for a refund.
+    const stale = { ...notice, providerRef: first.provider_ref!, transactionId: "4202" };
+    expect(await applyPaymentNotice(t.app.ctx, stale)).toBe("refund");
     expect((await orders())[0]?.status).toBe("CREATED");
-    expect(await applyPaymentNotice(t.app.ctx, notice)).toBe(true);
+    expect(await applyPaymentNotice(t.app.ctx, notice)).toBe("paid");
     expect((await status(t.app, agent, order.orderCode)).body.data.paid).toBe(true);
     expect(await earnings()).toHaveLength(1);
   });

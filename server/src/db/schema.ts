@@ -3,7 +3,7 @@ import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "
 import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
-import type { EarningsTable, OrdersTable } from "./tables/sales.ts";
+import type { EarningsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
 
 export interface Database {
   users: UsersTable;
@@ -16,6 +16,7 @@ export interface Database {
   products: ProductsTable;
   orders: OrdersTable;
   earnings: EarningsTable;
+  payment_refunds: PaymentRefundsTable;
   customers: CustomersTable;
 }
 

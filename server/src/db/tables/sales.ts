@@ -29,6 +29,10 @@ export interface OrdersTable {
   expires_at: number;
   paid_at: number | null;
   created_at: number;
+  /** Epoch ms before which the provider is not asked about this open order again. */
+  provider_check_after: Generated<number>;
+  /** The payment reference last closed at the provider, so it is closed once. */
+  provider_closed_ref: Generated<string | null>;
 }
 
 /** The commission one organisation earns on one paid order; at most one row per order and organisation. */
@@ -42,6 +46,25 @@ export interface EarningsTable {
   created_at: number;
 }
 
+export type RefundReason = "ORDER_CLOSED" | "STALE_QR";
+
+/** A confirmed payment that no order took: the money is to be returned to the payer. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  org_id: number;
+  provider: string;
+  provider_ref: string;
+  /** The provider's id of the payment; one row per payment however often it is reported. */
+  transaction_id: string;
+  amount: number;
+  /** ORDER_CLOSED: the order had expired or was paid before; STALE_QR: paid through a replaced QR code. */
+  reason: RefundReason;
+  status: "PENDING" | "REFUNDED";
+  created_at: number;
+}
+
 export type Order = Selectable<OrdersTable>;
+export type PaymentRefund = Selectable<PaymentRefundsTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type Earning = Selectable<EarningsTable>;

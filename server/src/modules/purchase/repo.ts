@@ -48,7 +48,16 @@ export async function findOpenOrder(
 export async function setQr(
   db: Executor,
   id: number,
-  qr: { content: string; providerRef: string; qrExpiresAt: number; expiresAt: number; now: number },
+  qr: {
+    provider: string;
+    content: string;
+    providerRef: string;
+    qrExpiresAt: number;
+    expiresAt: number;
+    /** The provider is asked about the new code from then on, should no notification come. */
+    checkAfter: number;
+    now: number;
+  },
 ): Promise<boolean> {
   const r = await db
     .updateTable("orders")
@@ -57,6 +66,8 @@ export async function setQr(
       provider_ref: qr.providerRef,
       qr_expires_at: qr.qrExpiresAt,
       expires_at: qr.expiresAt,
+      provider_check_after: qr.checkAfter,
+      payment_provider: qr.provider,
     })
     .where("id", "=", id)
     .where("status", "=", "CREATED")

@@ -10,7 +10,6 @@ import type { Executor } from "../../db/index.ts";
 import type { Product } from "../../db/tables/catalog.ts";
 import type { Order } from "../../db/tables/sales.ts";
 import { ApiError } from "../../http/envelope.ts";
-import type { PaymentNotice } from "../../providers/payment/index.ts";
 import { formatLocal } from "../../time.ts";
 import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/service.ts";
 import { findProductByCode, listProducts, modelsAllowed } from "../catalog/repo.ts";
@@ -18,6 +17,7 @@ import { findCustomerByDealCode, findCustomerByPhone } from "../customers/repo.t
 import { closeDeal } from "../customers/service.ts";
 import { settle } from "../earnings/service.ts";
 import { randomCode } from "../org/codes.ts";
+import { announcePaid, applyPaymentNotice, closeAtProvider, settleOrder } from "../payment/service.ts";
 import * as repo from "./repo.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -145,6 +145,7 @@ async function payableOrder(ctx: AppContext, who: AuthContext, orderCode: string
 
 /** Asks the provider for a fresh QR code and stores it; a QR code never outlives its order. */
 async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Order> {
+  await retireQr(ctx, order);
   const expiresAt = order.expires_at;
   const qrExpiresAt = Math.min(now + ctx.config.orders.qrTtlMs, expiresAt);
   let issued: Awaited<ReturnType<typeof ctx.payments.createQr>>;
@@ -160,10 +161,12 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
     throw new ApiError(502, MSG_PROVIDER_DOWN);
   }
   const stored = await repo.setQr(ctx.db, order.id, {
+    provider: ctx.payments.name,
     content: issued.qrContent,
     providerRef: issued.providerRef,
     qrExpiresAt,
     expiresAt,
+    checkAfter: now + ctx.config.orders.queryAfterMs,
     now,
   });
   if (!stored) {
@@ -173,11 +176,35 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
   }
   return {
     ...order,
+    payment_provider: ctx.payments.name,
     qr_content: issued.qrContent,
     provider_ref: issued.providerRef,
     qr_expires_at: qrExpiresAt,
     expires_at: expiresAt,
   };
+}
+
+/**
+ * Before a new QR code replaces the current one at a real provider, the current one is settled: paid
+ * means the order is paid; otherwise it is closed there, so only the new code can take the money.
+ */
+async function retireQr(ctx: AppContext, order: Order): Promise<void> {
+  const ref = order.provider_ref;
+  if (ctx.payments.simulated || order.payment_provider !== ctx.payments.name) return;
+  if (!ref || order.provider_closed_ref === ref) return;
+  let paid = false;
+  try {
+    const trade = await ctx.payments.queryPayment(ref);
+    if (trade.state === "PAID") {
+      const outcome = await applyPaymentNotice(ctx, trade.notice);
+      paid = outcome === "paid" || outcome === "replay";
+    } else if (trade.state === "OPEN") paid = (await closeAtProvider(ctx, order)) === "paid";
+    else if ((await closeAtProvider(ctx, order)) === "failed") throw new Error("close failed");
+  } catch (err) {
+    ctx.log.error({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider failed");
+    throw new ApiError(502, MSG_PROVIDER_DOWN);
+  }
+  if (paid) throw new ApiError(409, MSG_PAID);
 }
 
 export async function findUnpaid(
@@ -304,8 +331,13 @@ export async function paymentStatus(
   orderCode: string,
 ): Promise<PaymentStatusData> {
   const now = ctx.clock.now().getTime();
-  const order = await repo.findOrder(ctx.db, who.orgId, orderCode.trim());
+  let order = await repo.findOrder(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
+  if (!ctx.payments.simulated && order.status === "CREATED" && order.provider_check_after <= now) {
+    // No notification for a while, or the code lapsed: ask the provider before answering.
+    await settleOrder(ctx, order);
+    order = (await repo.findOrder(ctx.db, order.org_id, order.order_code)) ?? order;
+  }
   if (order.status === "PAID") return { paid: true, expired: false, expireSeconds: 0 };
   if (order.status !== "CREATED") return { paid: false, expired: true, expireSeconds: 0 };
   if (order.expires_at <= now) {
@@ -332,27 +364,12 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
     }
     if (order.qr_expires_at <= now) return { refusal: new ApiError(409, MSG_QR_EXPIRED) } as const;
     // Losing the race to another confirmation is still a paid order.
-    return { message: (await markPaid(trx, order.org_id, order.id, now)) ? "支付成功" : MSG_PAID } as const;
+    const made = await markPaid(trx, order.org_id, order.id, now);
+    return { message: made ? "支付成功" : MSG_PAID, made, code: order.order_code } as const;
   });
   if ("refusal" in outcome) throw outcome.refusal;
+  if (outcome.made) await announcePaid(ctx, outcome.code, now);
   return outcome.message;
-}
-
-/**
- * A provider's confirmation. Matched by order code and the provider's reference of the current QR code,
- * and only for the full amount; repeated notifications change nothing.
- */
-export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice): Promise<boolean> {
-  const now = ctx.clock.now().getTime();
-  return ctx.db.transaction().execute(async (trx) => {
-    const orgId = await repo.orgOfOrderCode(trx, notice.orderCode);
-    const order = orgId === undefined ? undefined : await repo.findOrder(trx, orgId, notice.orderCode);
-    if (!order || order.provider_ref !== notice.providerRef || order.total !== notice.amount) {
-      ctx.log.warn({ orderCode: notice.orderCode }, "payment notice does not match an order");
-      return false;
-    }
-    return markPaid(trx, order.org_id, order.id, now);
-  });
 }
 
 /**

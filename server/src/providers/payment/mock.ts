@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { IssuedQr, PaymentNotice, PaymentProvider, QrRequest } from "./index.ts";
+import type { IssuedQr, NoticeReading, PaymentProvider, QrRequest, TradeState } from "./index.ts";
 
 /**
  * Development stand-in: the QR content is a "mock_" link that no wallet pays; the app's "mockpay" action
@@ -17,15 +17,14 @@ export class MockPaymentProvider implements PaymentProvider {
     };
   }
 
-  /** A JSON body {orderCode, providerRef, amount}; there is nothing to verify for a simulation. */
-  async parseNotification(input: { body: string }): Promise<PaymentNotice | null> {
-    try {
-      const v = JSON.parse(input.body) as Partial<PaymentNotice>;
-      if (typeof v.orderCode !== "string" || typeof v.providerRef !== "string") return null;
-      if (typeof v.amount !== "number" || !Number.isInteger(v.amount)) return null;
-      return { orderCode: v.orderCode, providerRef: v.providerRef, amount: v.amount };
-    } catch {
-      return null;
-    }
+  async queryPayment(): Promise<TradeState> {
+    return { state: "OPEN" };
+  }
+
+  async closePayment(): Promise<void> {}
+
+  /** Nothing can be verified for a simulation, so it never reports a payment. */
+  async readNotification(): Promise<NoticeReading> {
+    return { kind: "forged", reason: "the mock provider sends no notifications" };
   }
 }

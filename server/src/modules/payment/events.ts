@@ -1,0 +1,157 @@
+import type { FastifyBaseLogger } from "fastify";
+import { sql } from "kysely";
+import pg from "pg";
+import { type Db, isPostgresUrl } from "../../db/index.ts";
+
+/** What an open purchase dialog waits for. */
+export interface PaymentEvent {
+  orderCode: string;
+  event: "paid" | "expired";
+  /** Epoch ms at which the server recorded it. */
+  at: number;
+}
+
+type Listener = (e: PaymentEvent) => void;
+
+/**
+ * Payment events of orders, to the streams that wait for them. Publish after the change is committed;
+ * delivery is best effort (the app's status poll remains the fallback).
+ */
+export interface PaymentEvents {
+  publish(e: PaymentEvent): Promise<void>;
+  subscribe(orderCode: string, listener: Listener): () => void;
+  /** Subscriptions open in this instance. */
+  readonly size: number;
+  close(): Promise<void>;
+}
+
+class Listeners {
+  private readonly byOrder = new Map<string, Set<Listener>>();
+  size = 0;
+
+  add(orderCode: string, listener: Listener): () => void {
+    let set = this.byOrder.get(orderCode);
+    if (!set) {
+      set = new Set();
+      this.byOrder.set(orderCode, set);
+    }
+    const mine = set;
+    mine.add(listener);
+    this.size++;
+    return () => {
+      if (!mine.delete(listener)) return;
+      this.size--;
+      if (mine.size === 0 && this.byOrder.get(orderCode) === mine) this.byOrder.delete(orderCode);
+    };
+  }
+
+  deliver(e: PaymentEvent): void {
+    for (const l of [...(this.byOrder.get(e.orderCode) ?? [])]) l(e);
+  }
+}
+
+/** One process: the event goes straight to this instance's streams. */
+export class LocalPaymentEvents implements PaymentEvents {
+  private readonly listeners = new Listeners();
+  get size() {
+    return this.listeners.size;
+  }
+  async publish(e: PaymentEvent): Promise<void> {
+    this.listeners.deliver(e);
+  }
+  subscribe(orderCode: string, listener: Listener): () => void {
+    return this.listeners.add(orderCode, listener);
+  }
+  async close(): Promise<void> {}
+}
+
+export const CHANNEL = "tarvik_payment_events";
+const RECONNECT_MS = 1000;
+
+/**
+ * Several instances on PostgreSQL: every instance LISTENs on one channel and NOTIFY reaches them all,
+ * the publishing one included. Order codes are unguessable and unique, so they key the events alone.
+ */
+export class PostgresPaymentEvents implements PaymentEvents {
+  private readonly listeners = new Listeners();
+  private client: pg.Client | null = null;
+  private closed = false;
+  private reconnecting = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly databaseUrl: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get size() {
+    return this.listeners.size;
+  }
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.databaseUrl });
+    client.on("notification", (msg) => {
+      if (msg.channel !== CHANNEL || !msg.payload) return;
+      try {
+        const e = JSON.parse(msg.payload) as PaymentEvent;
+        if (typeof e.orderCode === "string") this.listeners.deliver(e);
+      } catch {
+        // not ours
+      }
+    });
+    const lost = (err?: Error) => {
+      if (this.client !== client) return;
+      this.client = null;
+      client.end().catch(() => undefined);
+      this.reconnectLater(err);
+    };
+    client.on("error", lost);
+    client.on("end", () => lost());
+    this.client = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      lost(err as Error);
+      throw err;
+    }
+  }
+
+  /** Events published meanwhile are missed; the app's poll finds those payments. */
+  private reconnectLater(err?: Error): void {
+    if (this.closed || this.reconnecting) return;
+    this.reconnecting = true;
+    this.log.warn({ err }, "payment event listener lost; reconnecting");
+    setTimeout(() => {
+      this.reconnecting = false;
+      if (!this.closed) this.start().catch(() => undefined);
+    }, RECONNECT_MS).unref();
+  }
+
+  async publish(e: PaymentEvent): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(e)})`.execute(this.db);
+  }
+
+  subscribe(orderCode: string, listener: Listener): () => void {
+    return this.listeners.add(orderCode, listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const c = this.client;
+    this.client = null;
+    await c?.end().catch(() => undefined);
+  }
+}
+
+/** LISTEN/NOTIFY on PostgreSQL, where several instances may run; in-process on SQLite. */
+export async function createPaymentEvents(
+  db: Db,
+  databaseUrl: string,
+  log: FastifyBaseLogger,
+): Promise<PaymentEvents> {
+  if (!isPostgresUrl(databaseUrl)) return new LocalPaymentEvents();
+  const events = new PostgresPaymentEvents(db, databaseUrl, log);
+  await events.start();
+  return events;
+}
