@@ -258,6 +258,7 @@ async function loadReport() {
 try {
   bundleReport();
   await loadReport();
+  await (await import("./bench/payment_push.mjs")).paymentPushReport(root);
 } catch (err) {
   console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
