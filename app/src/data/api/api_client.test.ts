@@ -148,3 +148,47 @@ describe("ApiClient", () => {
     expect(ApiClient.instance.baseUrl).toBe("/api");
   });
 });
+
+describe("event streams", () => {
+  it("reads events split across chunks, with the token in the header and not in the URL", async () => {
+    routes.set("/api/events", (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.write(": open\n\nevent: pa");
+      setTimeout(() => res.write('id\r\ndata: {"orderCode":"T1"}\r\n\r\n: ping\n\n'), 20);
+      setTimeout(() => res.end("data: a\ndata: b\n\n"), 40);
+    });
+    const client = new ApiClient({ baseUrl });
+    client.token = "tok-1";
+    const events: [string, string][] = [];
+    await client.stream(
+      "/events",
+      { orderCode: "T1" },
+      (n, d) => events.push([n, d]),
+      new AbortController().signal,
+    );
+    expect(events).toEqual([
+      ["paid", '{"orderCode":"T1"}'],
+      ["message", "a\nb"],
+    ]);
+    expect(last?.headers.authorization).toBe("Bearer tok-1");
+    expect(last?.url).toBe("/api/events?orderCode=T1");
+  });
+
+  it("refuses an answer that is not a stream, and ends quietly when aborted", async () => {
+    routes.set("/api/events/refused", (_req, res) =>
+      json(res, 200, { code: 401, data: null, message: "请先登录" }),
+    );
+    routes.set("/api/events/open", (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.write(": open\n\n");
+    });
+    const client = new ApiClient({ baseUrl });
+    await expect(
+      client.stream("/events/refused", {}, () => {}, new AbortController().signal),
+    ).rejects.toBeInstanceOf(ApiError);
+    const abort = new AbortController();
+    const open = client.stream("/events/open", {}, () => {}, abort.signal);
+    setTimeout(() => abort.abort(), 30);
+    await expect(open).resolves.toBeUndefined();
+  });
+});

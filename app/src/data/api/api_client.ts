@@ -78,6 +78,67 @@ export class ApiClient {
     return this.send("POST", this.url(path), form);
   }
 
+  /**
+   * Reads a server-sent event stream of a GET endpoint until it ends or `signal` aborts. Through fetch,
+   * not EventSource, so that the bearer token goes in its header and never in a URL. Rejects when the
+   * stream cannot be opened (no answer in time, a non-2xx status, not an event stream) or breaks.
+   */
+  async stream(
+    path: string,
+    query: QueryParams,
+    onEvent: (name: string, data: string) => void,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const headers: Record<string, string> = { Accept: "text/event-stream" };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const abort = new AbortController();
+    const stop = () => abort.abort();
+    signal.addEventListener("abort", stop);
+    const timer = setTimeout(stop, this.connectTimeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(this.url(path, query), { headers, signal: abort.signal });
+      } finally {
+        clearTimeout(timer);
+      }
+      const type = response.headers.get("content-type") ?? "";
+      if (response.status < 200 || response.status > 299 || !type.startsWith("text/event-stream")) {
+        response.body?.cancel().catch(() => {});
+        throw new ApiError(`Not an event stream (HTTP ${response.status})`, response.status);
+      }
+      if (!response.body) throw new ApiError("Event stream without a body", response.status);
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      let buffer = "";
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, "\n");
+        let end = buffer.indexOf("\n\n");
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          let name = "message";
+          const data: string[] = [];
+          for (const line of block.split("\n")) {
+            if (line.startsWith("event:")) name = line.slice(6).trim();
+            else if (line.startsWith("data:")) data.push(line.slice(5).replace(/^ /, ""));
+          }
+          // Comment-only blocks (": ping") keep the connection alive and carry nothing.
+          if (data.length > 0) onEvent(name, data.join("\n"));
+          end = buffer.indexOf("\n\n");
+        }
+      }
+    } catch (error) {
+      if (signal.aborted) return;
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(error instanceof Error ? error.message : "Stream failed");
+    } finally {
+      signal.removeEventListener("abort", stop);
+    }
+  }
+
   private url(path: string, query?: QueryParams): string {
     let url = this.baseUrl + path;
     if (query) {

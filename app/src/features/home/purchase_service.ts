@@ -1,4 +1,4 @@
-import type { PaymentStatusData, PurchaseAction } from "@tarvik/contract";
+import type { PaymentEventName, PaymentStatusData, PurchaseAction } from "@tarvik/contract";
 import { ApiClient, type JsonObject } from "../../data/api/api_client.ts";
 import {
   type ActionResult,
@@ -15,6 +15,13 @@ const PURCHASE = "/mk/purchase";
 
 export type OrderResult = ResultMap<PurchaseOrderResult>;
 export type PaymentStatus = PaymentStatusData;
+
+/** An open payment event stream of one order. */
+export interface PaymentStream {
+  stop(): void;
+  /** Settles when the stream has ended, for whatever reason. */
+  readonly done: Promise<void>;
+}
 
 /** The order and payment protocol: one POST whose `action` names the operation, and a status query. */
 export class PurchaseService {
@@ -87,6 +94,29 @@ export class PurchaseService {
       failText: "操作失败",
       exceptionText: NETWORK_ERROR_RETRY,
     });
+  }
+
+  /**
+   * Listens to the order's payment events while its QR code is shown: `onEvent` hears "paid" or "expired"
+   * at most once. Never throws; a stream that cannot open or breaks just ends (the status poll remains).
+   */
+  paymentEvents(orderCode: string, onEvent: (event: PaymentEventName) => void): PaymentStream {
+    const abort = new AbortController();
+    let heard = false;
+    const done = this.api
+      .stream(
+        `${PURCHASE}/events`,
+        { orderCode },
+        (name) => {
+          if (heard || abort.signal.aborted) return;
+          if (name !== "paid" && name !== "expired") return;
+          heard = true;
+          onEvent(name);
+        },
+        abort.signal,
+      )
+      .catch(() => {});
+    return { stop: () => abort.abort(), done };
   }
 
   private send(action: PurchaseAction, fields: JsonObject = {}): Promise<JsonObject> {
