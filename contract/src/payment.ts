@@ -26,9 +26,9 @@ export const RefundItemData = Type.Object({
   transactionId: Type.String(),
   /** Fen. */
   amount: Type.Integer(),
-  /** ORDER_CLOSED (the order had expired or was already paid) or STALE_QR (a replaced QR code was paid). */
-  reason: Type.String(),
-  status: Type.String(),
+  /** ORDER_CLOSED: the order had expired or was paid otherwise; STALE_QR: a replaced QR code was paid. */
+  reason: Type.Union([Type.Literal("ORDER_CLOSED"), Type.Literal("STALE_QR")]),
+  status: Type.Union([Type.Literal("PENDING"), Type.Literal("REFUNDED")]),
   createTime: Type.String(),
 });
 export type RefundItemData = Static<typeof RefundItemData>;

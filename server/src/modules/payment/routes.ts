@@ -3,15 +3,11 @@ import { PaymentEventsQuery, RefundItemData, RefundsQuery } from "@tarvik/contra
 import type { AppInstance } from "../../app.ts";
 import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ApiError, ok } from "../../http/envelope.ts";
+import { ok } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/paging.ts";
-import { formatLocal } from "../../time.ts";
-import { assertOrgAdmin } from "../org/access.ts";
 import * as purchaseRepo from "../purchase/repo.ts";
-import { MSG_NO_ORDER } from "../purchase/service.ts";
 import type { PaymentEvent } from "./events.ts";
-import * as repo from "./repo.ts";
-import { applyPaymentNotice, sweepPayments } from "./service.ts";
+import { applyPaymentNotice, orderToWatch, refundsPage, sweepPayments } from "./service.ts";
 
 const HEARTBEAT_MS = 20_000;
 
@@ -25,22 +21,8 @@ export default async function paymentRoutes(app: AppInstance): Promise<void> {
     "/mk/refunds",
     { schema: { querystring: RefundsQuery, response: { 200: Envelope(Page(RefundItemData)) } } },
     async (request) => {
-      const who = callerInOrg(request);
-      assertOrgAdmin(who, who.orgId);
-      const page = await repo.listRefunds(ctx.db, who.orgId, pageRequest(request.query));
-      return ok({
-        ...page,
-        list: page.list.map((r) => ({
-          orderCode: r.order_code,
-          customerPhone: r.customer_phone,
-          provider: r.provider,
-          transactionId: r.transaction_id,
-          amount: r.amount,
-          reason: r.reason,
-          status: r.status,
-          createTime: formatLocal(new Date(r.created_at), ctx.config.timeZone),
-        })),
-      });
+      const page = await refundsPage(ctx, callerInOrg(request), pageRequest(request.query));
+      return ok(page);
     },
   );
 
@@ -110,10 +92,8 @@ function streamRoute(app: AppInstance, ctx: AppContext): void {
   });
 
   app.get("/mk/purchase/events", { schema: { querystring: PaymentEventsQuery } }, async (request, reply) => {
-    const who = callerInOrg(request);
-    const orderCode = request.query.orderCode.trim();
-    const found = await purchaseRepo.findOrder(ctx.db, who.orgId, orderCode);
-    if (!found) throw new ApiError(404, MSG_NO_ORDER);
+    const found = await orderToWatch(ctx, callerInOrg(request), request.query.orderCode);
+    const orderCode = found.order_code;
 
     reply.hijack();
     const res = reply.raw;

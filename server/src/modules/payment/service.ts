@@ -1,8 +1,14 @@
-import type { AppContext } from "../../context.ts";
+import type { PageOf } from "@tarvik/contract";
+import type { RefundItemData } from "@tarvik/contract/payment";
+import type { AppContext, AuthContext } from "../../context.ts";
 import type { Order } from "../../db/tables/sales.ts";
+import { ApiError } from "../../http/envelope.ts";
+import type { PageRequest } from "../../http/paging.ts";
 import type { PaymentNotice } from "../../providers/payment/index.ts";
+import { formatLocal } from "../../time.ts";
+import { assertOrgAdmin } from "../org/access.ts";
 import * as purchaseRepo from "../purchase/repo.ts";
-import { markPaid } from "../purchase/service.ts";
+import { MSG_NO_ORDER, markPaid } from "../purchase/service.ts";
 import * as repo from "./repo.ts";
 
 /** What a confirmed payment did: paid the order, repeated one already applied, or was set aside. */
@@ -156,4 +162,34 @@ export async function sweepPayments(ctx: AppContext, limit = 50): Promise<number
   const due = await repo.dueForProvider(ctx.db, { provider: ctx.payments.name, now, limit });
   for (const order of due) await settleOrder(ctx, order);
   return due.length;
+}
+
+/** An order of the caller's organisation whose payment events the caller may follow. */
+export async function orderToWatch(ctx: AppContext, who: AuthContext, orderCode: string): Promise<Order> {
+  const order = await purchaseRepo.findOrder(ctx.db, who.orgId, orderCode.trim());
+  if (!order) throw new ApiError(404, MSG_NO_ORDER);
+  return order;
+}
+
+/** Payments kept for a refund, for the administrators of the organisation whose orders they reached. */
+export async function refundsPage(
+  ctx: AppContext,
+  who: AuthContext,
+  page: PageRequest,
+): Promise<PageOf<RefundItemData>> {
+  assertOrgAdmin(who, who.orgId);
+  const rows = await repo.listRefunds(ctx.db, who.orgId, page);
+  return {
+    ...rows,
+    list: rows.list.map((r) => ({
+      orderCode: r.order_code,
+      customerPhone: r.customer_phone,
+      provider: r.provider,
+      transactionId: r.transaction_id,
+      amount: r.amount,
+      reason: r.reason,
+      status: r.status,
+      createTime: formatLocal(new Date(r.created_at), ctx.config.timeZone),
+    })),
+  };
 }
