@@ -1,8 +1,9 @@
 // The payment card a customer who is not beside the agent receives: the QR code, package, amount, masked
 // phone and the time the code lapses, drawn on a canvas and handed to the share sheet (or downloaded).
 import { create } from "qrcode";
+import { formatAmountFixed } from "../../../core/common/money.ts";
+import { maskPhone } from "../../../core/common/phone.ts";
 import { type ShareOutcome, shareFile } from "../../../platform/share.ts";
-import { _maskPhone } from "./purchase_format.ts";
 
 export interface ShareCardData {
   qrUrl: string;
@@ -64,8 +65,8 @@ export function drawShareCard(ctx: CardContext, data: ShareCardData, now: Date =
   ctx.fillText(data.productName, CARD_WIDTH / 2, 110);
   ctx.fillStyle = BRAND_RED;
   ctx.font = `700 64px ${FONT}`;
-  ctx.fillText(`¥${(data.total / 100).toFixed(2)}`, CARD_WIDTH / 2, 196);
-  const who = [data.customerName, data.phone === "" ? "" : _maskPhone(data.phone)].filter((s) => s !== "");
+  ctx.fillText(formatAmountFixed(data.total), CARD_WIDTH / 2, 196);
+  const who = [data.customerName, data.phone === "" ? "" : maskPhone(data.phone)].filter((s) => s !== "");
   if (who.length > 0) {
     ctx.fillStyle = "#5A5E6B";
     ctx.font = `400 30px ${FONT}`;
