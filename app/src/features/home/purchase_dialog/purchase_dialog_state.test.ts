@@ -23,8 +23,22 @@ const pending: PaymentStatus = { paid: false, expired: false, expireSeconds: 0 }
 const status = (fields: Partial<PaymentStatus> = {}) => ({ ok: true, data: { ...pending, ...fields } });
 
 /** The purchase service and the SMS service in one scripted fake. */
+/** A payment event stream the test drives. */
+interface FakeStream {
+  orderCode: string;
+  emit: (event: "paid" | "expired") => void;
+  stopped: boolean;
+}
+
 function fakeService() {
+  const streams: FakeStream[] = [];
   return {
+    streams,
+    paymentEvents: vi.fn((orderCode: string, emit: FakeStream["emit"]) => {
+      const stream: FakeStream = { orderCode, emit, stopped: false };
+      streams.push(stream);
+      return { stop: () => (stream.stopped = true), done: Promise.resolve() };
+    }),
     precheck: vi.fn().mockResolvedValue({ ok: true, data: false }),
     sendCode: vi.fn().mockResolvedValue({ ok: true }),
     createOrder: vi.fn().mockResolvedValue({ ok: true, data: order() }),
@@ -289,6 +303,47 @@ describe("QR stage timers", () => {
     await ctx.state._checkPayment();
     expect(ctx.toasts.at(-1)).toEqual([message, "error"]);
     expect(ctx.onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe("payment event stream", () => {
+  it("paid closes with true at once, before any poll, and stops the poll and the stream", async () => {
+    const ctx = setup();
+    await toQr(ctx);
+    const [stream] = ctx.service.streams;
+    expect(stream).toMatchObject({ orderCode: "ORD1", stopped: false });
+    stream!.emit("paid");
+    expect(ctx.toasts).toContainEqual(["付款成功", "info"]);
+    expect(ctx.onClose).toHaveBeenCalledWith(true);
+    expect(ctx.state.isPolling).toBe(false);
+    expect(stream!.stopped).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ctx.service.checkStatus).not.toHaveBeenCalled();
+  });
+
+  it("expired veils the code and stops the poll; a refresh opens a new stream for the new code", async () => {
+    const ctx = setup();
+    await toQr(ctx);
+    ctx.service.streams[0]!.emit("expired");
+    expect(ctx.state.qrExpired).toBe(true);
+    expect(ctx.state.isPolling).toBe(false);
+    expect(ctx.service.streams[0]!.stopped).toBe(true);
+    await ctx.state._refreshQr();
+    expect(ctx.state.qrExpired).toBe(false);
+    expect(ctx.service.streams).toHaveLength(2);
+    ctx.service.streams[1]!.emit("paid");
+    expect(ctx.onClose).toHaveBeenCalledWith(true);
+  });
+
+  it("closing stops the stream, and an event that still arrives changes nothing", async () => {
+    const ctx = setup();
+    await toQr(ctx);
+    ctx.state.close(false);
+    expect(ctx.service.streams[0]!.stopped).toBe(true);
+    ctx.service.streams[0]!.emit("paid");
+    expect(ctx.onClose).toHaveBeenCalledTimes(1);
+    expect(ctx.onClose).toHaveBeenCalledWith(false);
+    expect(ctx.toasts.filter(([m]) => m === "付款成功")).toHaveLength(0);
   });
 });
 

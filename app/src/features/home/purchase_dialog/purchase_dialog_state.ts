@@ -1,15 +1,19 @@
 // The purchase dialog's stages and requests, apart from any drawing, so that the whole flow runs under
 // fake timers. Its timers are units of their own: the resend countdown of the phone verification, the QR
 // expiry and the payment watch. The view observes it and forwards taps and edits. Outcomes that arise
-// in it (often from a timer, with no screen call to return to) go to the injected notifier.
+// in it (often from a timer, with no screen call to return to) go to the injected notifier. While a QR
+// code shows, the order's event stream reports a payment at once; the watch's poll is the fallback.
+
+import type { PaymentEventName } from "@tarvik/contract";
 import { type Notifier, showToast, type ToastKind } from "../../../core/common/outcome.ts";
 import { PhoneVerification } from "../../../core/common/phone_verification.ts";
 import type { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
 import { SmsService } from "../../../data/services/sms_service.ts";
 import { computed, makeObservable, observable, runInAction } from "../../../platform/controller.ts";
-import type { OrderResult, PaymentStatus, PurchaseService } from "../purchase_service.ts";
+import type { OrderResult, PaymentStatus, PaymentStream, PurchaseService } from "../purchase_service.ts";
 import { PaymentWatch } from "./payment_watch.ts";
 import { QrExpiry } from "./qr_expiry.ts";
+import { type ShareCardData, sharePaymentCard } from "./share_card.ts";
 
 export { POLL_INTERVAL_MS, POLL_LIMIT } from "./payment_watch.ts";
 export type { ToastKind };
@@ -54,8 +58,12 @@ export class PurchaseDialogState {
   orderCustomerName = "";
   orderPhone = "";
 
+  /** "分享付款码" is making the card. */
+  isSharing = false;
+
   private open = true;
   private started = false;
+  private push: PaymentStream | null = null;
 
   constructor(
     params: PurchaseDialogParams,
@@ -78,6 +86,7 @@ export class PurchaseDialogState {
       stage: observable,
       isBusy: observable,
       isChecking: observable,
+      isSharing: observable,
       mainQty: observable,
       addonQty: observable,
       qrUrl: observable,
@@ -184,6 +193,7 @@ export class PurchaseDialogState {
     this.verification.dispose();
     this.watch.stop();
     this.expiry.stop();
+    this.stopPush();
   }
 
   /** Closes with a result (close button, "取消", Escape, payment, failed refresh). */
@@ -348,13 +358,60 @@ export class PurchaseDialogState {
     runInAction(() => {
       this.qrUrl = result.data.qrUrl;
     });
-    // The watch goes on only if it was still running.
+    // The watch goes on only if it was still running; the stream, which ended with the old code, reopens.
     this.expiry.start(result.data.expireSeconds);
+    this.startPush(orderCode);
+  }
+
+  /** "分享付款码": the card with the current code to the share sheet, or as a download. */
+  async _shareCard(): Promise<void> {
+    const { qrUrl, orderCode } = this;
+    if (!qrUrl || !orderCode || this.qrExpired || this.isSharing) return;
+    const card: ShareCardData = {
+      qrUrl,
+      orderCode,
+      productName: this.orderProductName || this.params.productName,
+      total: this.orderTotal,
+      phone: this.orderPhone,
+      customerName: this.orderCustomerName,
+      expiresAt: new Date(Date.now() + this.remainingSeconds * 1000),
+    };
+    runInAction(() => {
+      this.isSharing = true;
+    });
+    const outcome = await sharePaymentCard(card);
+    if (!this.open) return;
+    runInAction(() => {
+      this.isSharing = false;
+    });
+    if (outcome === "failed") this.toast("分享失败", "error");
   }
 
   _showPaymentSuccess(): void {
     this.toast("付款成功", "info");
     this.close(true);
+  }
+
+  private startPush(orderCode: string): void {
+    this.stopPush();
+    this.push = this.purchaseService.paymentEvents(orderCode, (event) => this.onPushEvent(event));
+  }
+
+  private stopPush(): void {
+    this.push?.stop();
+    this.push = null;
+  }
+
+  /** The same outcome as the poll's answer, only sooner. */
+  private onPushEvent(event: PaymentEventName): void {
+    if (!this.open) return;
+    if (event === "paid") {
+      this._showPaymentSuccess();
+    } else {
+      this.watch.stop();
+      this.expiry.expire();
+      this.stopPush();
+    }
   }
 
   private onPollStatus(status: PaymentStatus): void {
@@ -382,6 +439,7 @@ export class PurchaseDialogState {
     });
     this.expiry.start(data.expireSeconds);
     this.watch.start();
+    this.startPush(data.orderCode);
   }
 
   /** Busy while the order is fetched; on success the QR stage, else the error toast and the same stage. */

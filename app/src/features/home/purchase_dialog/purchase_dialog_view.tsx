@@ -413,6 +413,26 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         {urgent ? "即将过期 " : ""}
         {formatRemaining(state.remainingSeconds)} 后二维码失效
       </div>
+      {!state.qrExpired && state.qrUrl && (
+        <button
+          type="button"
+          disabled={state.isSharing}
+          onClick={() => void state._shareCard()}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            fontSize: sp(14),
+            fontWeight: 500,
+            color: t.primary,
+            padding: "4px 0",
+            opacity: state.isSharing ? 0.5 : 1,
+          }}
+        >
+          <GlassIcon markup={IconMarkup.share} size={16} color={t.primary} />
+          分享付款码
+        </button>
+      )}
       <div style={{ width: "100%", display: "flex", flexDirection: "column", gap: 10, marginTop: 4 }}>
         <PrimaryButton
           label="已完成付款"
