@@ -1,5 +1,8 @@
 // Steps of the purchase dialog and the home screen's order rows, shared by the selling tests.
+import { readFile } from "node:fs/promises";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
 import { expect, SMS_CODE, storedToken } from "./fixtures.ts";
 
 export const QR_HINT = "请使用微信扫码完成付款";
@@ -85,4 +88,28 @@ export async function createOrdersByApi(
     ).json();
     expect(created.code, created.message).toBe(200);
   }
+}
+
+/**
+ * Every status poll of the open dialog answers "not paid yet", so that only the order's event stream can
+ * tell the dialog of a payment.
+ */
+export async function holdBackStatusPolls(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/api/mk/purchase" && url.searchParams.has("orderCode"),
+    (route) =>
+      route.fulfill({
+        json: { code: 200, data: { paid: false, expired: false, expireSeconds: 0 }, message: "操作成功" },
+      }),
+  );
+}
+
+/** Taps "分享付款码" and reads the QR code back out of the card it produces (a download here). */
+export async function sharedCardQr(page: Page): Promise<string | undefined> {
+  const downloaded = page.waitForEvent("download");
+  await purchaseDialog(page).getByRole("button", { name: "分享付款码" }).tap();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toMatch(/^付款码-T\w+\.png$/);
+  const png = PNG.sync.read(await readFile(await download.path()));
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
 }

@@ -2,11 +2,13 @@ import { expect, freshPhone, signInAgent, isolatedTest as test } from "./fixture
 import {
   customerPays,
   enterCustomerCode,
+  holdBackStatusPolls,
   orderRow,
   purchaseDialog,
   QR_HINT,
   recentOrders,
   sendCustomerCode,
+  sharedCardQr,
   showAboveTabBar,
   verifyCustomer,
 } from "./purchase_steps.ts";
@@ -49,14 +51,22 @@ test.describe("selling a package", () => {
     await expect(dialog.getByText(/^(60|59)s 后重新获取$/)).toBeVisible();
     await shot("purchase-code");
 
+    const created = page.waitForResponse(
+      (res) => res.url().endsWith("/api/mk/purchase") && res.request().postDataJSON()?.action === "create",
+    );
     const orderCode = await enterCustomerCode(page);
+    const qrUrl = (await (await created).json()).data.qrUrl as string;
     await expect(dialog.getByText("¥8556.00")).toBeVisible();
     await expect(dialog.getByText(`${customer.slice(0, 3)}****${customer.slice(7)}`)).toBeVisible();
     await expect(dialog.getByText(QR_HINT)).toBeVisible();
     await expect(dialog.getByText(/^1[45]:\d\d 后二维码失效$/)).toBeVisible();
     await shot("purchase-qr");
 
-    // The customer pays; the dialog learns it from its status poll.
+    // The card to send a customer who is not here carries the same code, and it still scans.
+    expect(await sharedCardQr(page)).toBe(qrUrl);
+
+    // The customer pays; the dialog learns it from the order's event stream (its poll held back here).
+    await holdBackStatusPolls(page);
     await customerPays(page, request, orderCode);
     await expect(page.getByRole("status")).toHaveText("付款成功");
     await expect(dialog).toBeHidden();
