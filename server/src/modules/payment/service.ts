@@ -131,7 +131,12 @@ export async function settleOrder(ctx: AppContext, order: Order): Promise<void> 
   const now = ctx.clock.now().getTime();
   const status = order.status;
   if (status !== "CREATED" && status !== "EXPIRED") return;
-  if (await repo.claimProviderCheck(ctx.db, { orderId: order.id, status, now, next: nextCheck(ctx, now) })) {
+  // A code already closed there has nothing more to tell until a new one is issued.
+  const closed = order.provider_closed_ref === order.provider_ref;
+  if (
+    !closed &&
+    (await repo.claimProviderCheck(ctx.db, { orderId: order.id, status, now, next: nextCheck(ctx, now) }))
+  ) {
     try {
       if (status === "EXPIRED") {
         await closeAtProvider(ctx, order);
