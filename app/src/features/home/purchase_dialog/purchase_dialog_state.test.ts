@@ -335,6 +335,22 @@ describe("payment event stream", () => {
     expect(ctx.onClose).toHaveBeenCalledWith(true);
   });
 
+  it("a simulated payment is reported by its own answer even when the stream is faster", async () => {
+    const ctx = setup({}, (service) => {
+      service.createOrder.mockResolvedValue({ ok: true, data: order({ qrUrl: "mock_pay://ORD1" }) });
+    });
+    await toQr(ctx);
+    let answer: (v: { ok: boolean }) => void = () => {};
+    ctx.service.mockPay.mockReturnValue(new Promise((r) => (answer = r)));
+    const paying = ctx.state._checkPayment();
+    ctx.service.streams[0]!.emit("paid");
+    expect(ctx.onClose).not.toHaveBeenCalled();
+    answer({ ok: true });
+    await paying;
+    expect(ctx.toasts).toContainEqual(["Mock 支付成功", "info"]);
+    expect(ctx.onClose).toHaveBeenCalledWith(true);
+  });
+
   it("closing stops the stream, and an event that still arrives changes nothing", async () => {
     const ctx = setup();
     await toQr(ctx);

@@ -64,6 +64,8 @@ export class PurchaseDialogState {
   private open = true;
   private started = false;
   private push: PaymentStream | null = null;
+  /** A simulated payment of this dialog is on its way: its own answer reports it. */
+  private mockPaying = false;
 
   constructor(
     params: PurchaseDialogParams,
@@ -311,7 +313,10 @@ export class PurchaseDialogState {
     });
     try {
       if (this.qrUrl?.includes("mock_")) {
-        const result = await this.purchaseService.mockPay(orderCode);
+        this.mockPaying = true;
+        const result = await this.purchaseService.mockPay(orderCode).finally(() => {
+          this.mockPaying = false;
+        });
         if (!this.open) return;
         if (result.ok) {
           this.watch.stop();
@@ -406,6 +411,8 @@ export class PurchaseDialogState {
   private onPushEvent(event: PaymentEventName): void {
     if (!this.open) return;
     if (event === "paid") {
+      // The stream is faster than the answer to our own simulated payment, which says "Mock 支付成功".
+      if (this.mockPaying) return;
       this._showPaymentSuccess();
     } else {
       this.watch.stop();
