@@ -19,6 +19,7 @@ import { type Db, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
+import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
@@ -88,7 +89,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     genReqId: () => randomUUID(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    ...serverTimeouts(config),
+    clientErrorHandler,
+    // Answered as the envelope by installShutdown.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
@@ -121,16 +125,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     jsonParser(request, text, done);
   });
 
-  // Once closing, answers in flight also end their connection: an idle keep-alive connection would
-  // otherwise hold the shutdown open until its client hangs up.
-  let closing = false;
-  app.addHook("preClose", async () => {
-    closing = true;
-  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-request-id", request.id);
-    if (closing) reply.header("connection", "close");
   });
+  installShutdown(app, config);
 
   installErrorHandling(app);
 

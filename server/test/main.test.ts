@@ -25,7 +25,7 @@ interface Running {
 }
 
 /** Starts the real entry point on a free port and waits until it listens. */
-async function start(): Promise<Running> {
+async function start(env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: serverDir,
     env: {
@@ -38,6 +38,7 @@ async function start(): Promise<Running> {
       SMS_FIXED_CODE: "246810",
       DEMO_INVITER_CODE: "MAINTEST88",
       LOG_LEVEL: "info",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -131,4 +132,22 @@ test("a request in flight at SIGTERM is answered before the server exits 0", {
   expect(answer).toContain('"message":"发送成功"');
   expect(answer.toLowerCase()).toContain("connection: close");
   socket.destroy();
+});
+
+test("a client stalled in its body is cut at SIGTERM, and the server still exits 0", {
+  timeout: 60_000,
+}, async () => {
+  // The default request limit (30 s) is longer than the shutdown grace period (15 s).
+  const running = await start();
+  const { port } = new URL(running.baseUrl);
+  const socket = net.connect(Number(port), "127.0.0.1");
+  socket.on("error", () => undefined);
+  const cut = new Promise((resolve) => socket.once("close", resolve));
+  socket.write(
+    "POST /api/mobile/auth/send-sms HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n" +
+      `Content-Length: 1000000\r\n\r\n{"phone":"${"1".repeat(1000)}`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await stop(running.child)).toBe(0);
+  await cut;
 });
