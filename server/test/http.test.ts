@@ -366,13 +366,13 @@ test("codes and tokens never reach the log, even at trace level", async () => {
   const t = await createTestApp({ logLevel: "trace" });
   try {
     const me: LoginData = await signInFull(t.app, "13500000003");
-    await call(t.app, "POST", "/api/mobile/auth/send-sms", {
-      token: me.token,
-      body: { phone: "13500000004" },
-    });
     await call(t.app, "POST", "/api/mobile/org/join", {
       token: me.token,
       body: { inviterCode: "DEMO2026", name: "甲" },
+    });
+    await call(t.app, "POST", "/api/mobile/auth/send-sms", {
+      token: me.token,
+      body: { phone: "13500000004" },
     });
     await call(t.app, "POST", "/api/mobile/auth/login", { body: { phone: "13500000003", code: "654321" } });
     expect(t.logs.length).toBeGreaterThan(5);

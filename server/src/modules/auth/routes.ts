@@ -16,7 +16,7 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
       await service.sendSms(ctx, {
         phone: request.body.phone,
         clientAddress: request.ip,
-        requesterUid: request.auth?.uid ?? null,
+        sender: request.auth,
       });
       return ok(null, "发送成功");
     },
