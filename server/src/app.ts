@@ -20,6 +20,7 @@ import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
+import { registerSecurityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
@@ -131,6 +132,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   installShutdown(app, config);
 
   installErrorHandling(app);
+  await registerSecurityHeaders(app, config);
 
   const apiRoutes: ApiRoute[] = [];
   app.decorate("apiRoutes", apiRoutes);
@@ -182,12 +184,17 @@ function serveApp(app: AppInstance, config: Config): void {
 
 /** A browser navigating to one of the app's own routes, as opposed to an API call or a missing asset. */
 function wantsPage(request: FastifyRequest): boolean {
-  const url = request.url;
+  // Judged on the path as a router might read it: any case, slashes doubled, escapes decoded.
+  let pathname = request.url.split("?")[0] ?? "";
+  try {
+    pathname = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const top = pathname.toLowerCase().replace(/[/\\]+/g, "/");
   return (
     (request.method === "GET" || request.method === "HEAD") &&
-    url !== "/api" &&
-    !url.startsWith("/api/") &&
-    !url.startsWith("/assets/") &&
+    !/^\/(api|assets)(\/|$)/.test(top) &&
     (request.headers.accept ?? "").includes("text/html")
   );
 }

@@ -1,6 +1,9 @@
 // What the server answers below the routes: malformed HTTP, oversized headers, stalled and idle clients,
 // requests during shutdown. Raw sockets, because an HTTP client would refuse to send most of these.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.ts";
 import { createTestApp, type TestApp } from "./helpers.ts";
@@ -131,6 +134,79 @@ test("a request arriving on a kept-alive connection during shutdown answers the 
   await closed;
   await slowClosed;
   socket.destroy();
+});
+
+describe("the built app and the API", () => {
+  let dist: string;
+  let t: TestApp;
+  const built = (env: Record<string, string> = {}) =>
+    createTestApp({
+      env,
+      configure: (c) => {
+        c.appDistDir = dist;
+      },
+    });
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), "tarvik-dist-"));
+    mkdirSync(path.join(dist, "assets"));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tarvik</title>");
+    t = await built();
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  test.each([
+    "/API/mobile/home/summary",
+    "/Api",
+    "//api/mobile/home/summary",
+    "/api//mobile",
+    "/api?x=1",
+    "/%61pi/mobile/nothing",
+    "/api%2Fmobile",
+    "/ASSETS/gone.js",
+  ])("%s with Accept: text/html answers the 404 envelope, not the app", async (url) => {
+    const res = await t.app.inject({ url, headers: { accept: "text/html" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 404, data: null, message: "接口不存在" });
+  });
+
+  test("a page path still gets the app", async () => {
+    const res = await t.app.inject({ url: "/apiary", headers: { accept: "text/html" } });
+    expect(res.body).toContain("<title>Tarvik</title>");
+  });
+
+  test.each([
+    ["the app's page", "/"],
+    ["a page path", "/login-phone"],
+    ["an API answer", "/api/health"],
+    ["the 404 envelope", "/api/nothing"],
+  ])("%s carries the security headers", async (_label, url) => {
+    const res = await t.app.inject({ url, headers: { accept: "text/html" } });
+    const csp = String(res.headers["content-security-policy"]);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain("unsafe-eval");
+    expect(csp).not.toContain("upgrade-insecure-requests");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    // Served over http: no HSTS.
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  test("HSTS and upgraded requests when the public address is https", async () => {
+    const secure = await built({ PUBLIC_BASE_URL: "https://tarvik.example.com" });
+    try {
+      const res = await secure.app.inject({ url: "/", headers: { accept: "text/html" } });
+      expect(res.headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
+      expect(String(res.headers["content-security-policy"])).toContain("upgrade-insecure-requests");
+    } finally {
+      await secure.close();
+    }
+  });
 });
 
 describe("time-limit settings", () => {

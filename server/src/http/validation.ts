@@ -24,17 +24,20 @@ function convertText(
   value: unknown,
 ): { value: unknown } | { error: FastifySchemaValidationError } {
   const properties = (schema as { properties?: Record<string, PropertySchema> }).properties;
-  if (!properties || typeof value !== "object" || value === null) return { value: Value.Convert(schema, value) };
+  if (!properties || typeof value !== "object" || value === null)
+    return { value: Value.Convert(schema, value) };
   const out: Record<string, unknown> = {};
   for (const [key, raw] of Object.entries(value)) {
     const property = Object.hasOwn(properties, key) ? properties[key] : undefined;
     if (!property) {
       const base = key.split(/[[.]/)[0] ?? key;
-      if (base !== key && Object.hasOwn(properties, base)) return { error: refusal(base, "must be a single value") };
+      if (base !== key && Object.hasOwn(properties, base))
+        return { error: refusal(base, "must be a single value") };
       out[key] = raw;
       continue;
     }
-    if (Array.isArray(raw) && property.type !== "array") return { error: refusal(key, "must be a single value") };
+    if (Array.isArray(raw) && property.type !== "array")
+      return { error: refusal(key, "must be a single value") };
     if (property.type === "integer") {
       if (typeof raw !== "string" || !DECIMAL_INTEGER.test(raw) || !Number.isSafeInteger(Number(raw))) {
         return { error: refusal(key, "must be a plain decimal integer") };
