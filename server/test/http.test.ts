@@ -303,7 +303,7 @@ describe("every registered route", () => {
     ["/api/mk/purchase?orderCode=a&orderCode=b", "参数格式错误：订单号"],
     [`/api/mk/purchase?orderCode=${"x".repeat(5000)}`, "参数格式错误：订单号"],
     ["/api/mobile/orders?limit=1e400", "参数格式错误：条数"],
-    ["/api/mobile/orders?limit=9007199254740993", "条数须为1到100"],
+    ["/api/mobile/orders?limit=9007199254740993", "参数格式错误：条数"],
     ["/api/mobile/orders?limit=%00", "参数格式错误：条数"],
     ["/api/mobile/home/trend?days=-5", "天数须为1到90"],
   ])("GET %s is refused", async (url, message) => {
