@@ -369,6 +369,60 @@ describe("sessions", () => {
     expect(fresh).toMatchObject({ username: "用户0093", orgId: 0 });
   });
 
+  test("logout ends the calling session only, and a copy of its token stops working", async () => {
+    const phone = "13700000095";
+    const phoneA = await signInFull(t.app, phone);
+    t.clock.advance(MIN);
+    const phoneB = await signInFull(t.app, phone);
+    const copied = phoneA.token;
+    const logout = (token: string) => call(t.app, "POST", "/api/mobile/auth/logout", { token });
+    expect((await logout(phoneA.token)).body).toEqual({ code: 200, data: null, message: "已退出登录" });
+    expect(await probe(copied)).toBe(401);
+    expect((await logout(copied)).body.code).toBe(401);
+    expect(await probe(phoneB.token)).toBe(400);
+    // The app's body-less POST with a JSON content type.
+    const res = await call(t.app, "POST", "/api/mobile/auth/logout", {
+      token: phoneB.token,
+      headers: { "content-type": "application/json" },
+    });
+    expect(res.body.code).toBe(200);
+    expect(await probe(phoneB.token)).toBe(401);
+  });
+
+  test("the sessions list shows the caller's live sessions, and the others can be signed out", async () => {
+    const phone = "13700000096";
+    const first = await signInFull(t.app, phone);
+    t.clock.advance(HOUR);
+    const second = await signInFull(t.app, phone);
+    t.clock.advance(HOUR);
+    const third = await signInFull(t.app, phone);
+    await signIn(t.app, "13700000097"); // someone else's session is never listed
+    const list = (token: string) =>
+      call<{ id: number; createTime: string; lastUsedTime: string; current: boolean }[]>(
+        t.app,
+        "GET",
+        "/api/mobile/auth/sessions",
+        { token },
+      );
+    const seen = (await list(second.token)).body.data;
+    // 02:00 UTC plus one and two hours, in Asia/Shanghai, newest use first.
+    expect(seen.map((s) => [s.createTime, s.current])).toEqual([
+      ["2025-03-01 12:00:00", false],
+      ["2025-03-01 11:00:00", true],
+      ["2025-03-01 10:00:00", false],
+    ]);
+    const revoke = await call(t.app, "POST", "/api/mobile/auth/sessions/revoke-others", {
+      token: second.token,
+    });
+    expect(revoke.body).toEqual({ code: 200, data: { count: 2 }, message: "已退出其他设备" });
+    expect(await probe(first.token)).toBe(401);
+    expect(await probe(third.token)).toBe(401);
+    expect((await list(second.token)).body.data).toHaveLength(1);
+    // Thirty idle days end the remaining one as well.
+    t.clock.advance(31 * DAY);
+    expect((await list(second.token)).body.code).toBe(401);
+  });
+
   test("deleting a member's account removes the membership", async () => {
     const token = await signIn(t.app, "13700000094");
     await call(t.app, "POST", "/api/mobile/org/join", {

@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import type { LoginData } from "@tarvik/contract/auth";
+import type { LoginData, SessionItemData } from "@tarvik/contract/auth";
 import type { Config } from "../../config.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
@@ -7,6 +7,7 @@ import type { SmsPurpose } from "../../db/tables/auth.ts";
 import { MSG_NO_ORG } from "../../http/auth.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import { hitClientLimit, lastEventAt, lockSubject, recordEvent, underLimits } from "../../http/rate_limit.ts";
+import { formatLocal } from "../../time.ts";
 import * as repo from "./repo.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -210,6 +211,28 @@ export async function login(
   });
   if ("refusal" in result) throw result.refusal;
   return result.data;
+}
+
+/** Signing out ends the calling session on the server, so a copy of its token stops working too. */
+export async function logout(ctx: AppContext, who: AuthContext): Promise<void> {
+  await repo.deleteSession(ctx.db, who.sessionId);
+}
+
+export async function listSessions(ctx: AppContext, who: AuthContext): Promise<SessionItemData[]> {
+  const now = ctx.clock.now().getTime();
+  const rows = await repo.listLiveSessions(ctx.db, who.uid, now, ctx.config.session.idleMs);
+  const tz = ctx.config.timeZone;
+  return rows.map((r) => ({
+    id: r.id,
+    createTime: formatLocal(new Date(r.created_at), tz),
+    lastUsedTime: formatLocal(new Date(r.last_used_at), tz),
+    current: r.id === who.sessionId,
+  }));
+}
+
+/** Signs out every other device of the caller; the calling session stays. */
+export async function revokeOtherSessions(ctx: AppContext, who: AuthContext): Promise<number> {
+  return repo.deleteOtherSessions(ctx.db, who.uid, who.sessionId);
 }
 
 export async function deleteAccount(ctx: AppContext, uid: number): Promise<void> {
