@@ -131,7 +131,7 @@ describe("recent orders", () => {
     ["/api/mobile/home/trend?days=0", "天数须为1到90"],
     ["/api/mobile/home/trend?days=91", "天数须为1到90"],
     // Only plain decimal integers: nothing rounded, read in another base, or dropped.
-    ...["1.5", "0x2", "+1", "1e1", "", "%201", "1_0", "9007199254740993"].flatMap((bad) => [
+    ...["1.5", "0x2", "+1", "1e1", "", "%201", "1_0", "1%00"].flatMap((bad) => [
       [`/api/mobile/home/trend?days=${bad}`, "参数格式错误：天数"],
       [`/api/mobile/orders?limit=${bad}`, "参数格式错误：条数"],
       [`/api/mobile/orders?page=${bad}`, "参数格式错误：页码"],

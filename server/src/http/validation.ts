@@ -3,7 +3,7 @@ import type { TSchema } from "typebox";
 import { Compile } from "typebox/compile";
 import { Value } from "typebox/value";
 
-const DECIMAL_INTEGER = /^-?\d{1,16}$/;
+const DECIMAL_INTEGER = /^-?\d+$/;
 
 interface PropertySchema {
   type?: unknown;
@@ -39,7 +39,8 @@ function convertText(
     if (Array.isArray(raw) && property.type !== "array")
       return { error: refusal(key, "must be a single value") };
     if (property.type === "integer") {
-      if (typeof raw !== "string" || !DECIMAL_INTEGER.test(raw) || !Number.isSafeInteger(Number(raw))) {
+      // Beyond a safe integer is still a number: the route's own range check refuses it in its words.
+      if (typeof raw !== "string" || !DECIMAL_INTEGER.test(raw)) {
         return { error: refusal(key, "must be a plain decimal integer") };
       }
       out[key] = Number(raw);

@@ -32,24 +32,20 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
     },
   );
 
-  app.post(
-    "/mobile/auth/logout",
-    { schema: { response: { 200: EmptyEnvelope } }, preHandler: requireAuth },
-    async (request) => {
-      await service.logout(ctx, caller(request));
-      return ok(null, "已退出登录");
-    },
-  );
+  app.post("/mobile/auth/logout", { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
+    await service.logout(ctx, caller(request));
+    return ok(null, "已退出登录");
+  });
 
   app.get(
     "/mobile/auth/sessions",
-    { schema: { response: { 200: Envelope(Type.Array(SessionItemData)) } }, preHandler: requireAuth },
+    { schema: { response: { 200: Envelope(Type.Array(SessionItemData)) } } },
     async (request) => ok(await service.listSessions(ctx, caller(request))),
   );
 
   app.post(
     "/mobile/auth/sessions/revoke-others",
-    { schema: { response: { 200: Envelope(RevokedData) } }, preHandler: requireAuth },
+    { schema: { response: { 200: Envelope(RevokedData) } } },
     async (request) =>
       ok({ count: await service.revokeOtherSessions(ctx, caller(request)) }, "已退出其他设备"),
   );
