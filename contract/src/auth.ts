@@ -21,3 +21,15 @@ export const LoginData = Type.Object({
   randomCode: Type.Integer(),
 });
 export type LoginData = Static<typeof LoginData>;
+
+/** One live session of the signed-in user; `current` is the one asking. Times are local. */
+export const SessionItemData = Type.Object({
+  id: Type.Integer(),
+  createTime: Type.String(),
+  lastUsedTime: Type.String(),
+  current: Type.Boolean(),
+});
+export type SessionItemData = Static<typeof SessionItemData>;
+
+export const RevokedData = Type.Object({ count: Type.Integer() });
+export type RevokedData = Static<typeof RevokedData>;

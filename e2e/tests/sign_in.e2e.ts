@@ -243,15 +243,40 @@ test.describe("a stored session", () => {
 });
 
 test.describe("leaving from the join screen", () => {
-  test("logging out returns to the phone screen and forgets the session", async ({ page, phone }) => {
+  test("logging out returns to the phone screen and ends the session on the server too", async ({
+    page,
+    phone,
+    request,
+  }) => {
     await signIn(page, phone);
+    await expect(page.getByRole("heading", { name: "加入企业" })).toBeVisible();
+    const token = await storedToken(page);
+    expect(token).toBeTruthy();
+    const told = page.waitForResponse((res) => res.url().endsWith("/api/mobile/auth/logout"));
     await page.getByRole("button", { name: "退出登录" }).tap();
     await expect(page.getByText("登录后，体验完整功能")).toBeVisible();
     await expect(page.getByPlaceholder("请输入手机号")).toHaveValue("");
     expect(await storedToken(page)).toBeNull();
+    expect((await (await told).json()).code).toBe(200);
+
+    // A copy of the token taken before signing out opens nothing any more.
+    const res = await request.post("/api/mobile/org/join", {
+      headers: { authorization: `Bearer ${token}` },
+      data: { inviterCode: INVITER_CODE, name: "已退出" },
+    });
+    expect((await res.json()).code).toBe(401);
 
     await page.reload();
     await expect(page.getByText("登录后，体验完整功能")).toBeVisible();
+  });
+
+  test("logging out without a network still signs the device out", async ({ page, phone }) => {
+    await signIn(page, phone);
+    await expect(page.getByRole("heading", { name: "加入企业" })).toBeVisible();
+    await page.route("**/api/mobile/auth/logout", (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "退出登录" }).tap();
+    await expect(page.getByText("登录后，体验完整功能")).toBeVisible();
+    expect(await storedToken(page)).toBeNull();
   });
 
   test("deleting the account: cancel keeps it, confirm ends it on the server", async ({

@@ -19,6 +19,8 @@ import { type Db, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
+import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
+import { registerSecurityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
@@ -90,7 +92,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     genReqId: () => randomUUID(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    ...serverTimeouts(config),
+    clientErrorHandler,
+    // Answered as the envelope by installShutdown.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
@@ -127,18 +132,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     jsonParser(request, text, done);
   });
 
-  // Once closing, answers in flight also end their connection: an idle keep-alive connection would
-  // otherwise hold the shutdown open until its client hangs up.
-  let closing = false;
-  app.addHook("preClose", async () => {
-    closing = true;
-  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-request-id", request.id);
-    if (closing) reply.header("connection", "close");
   });
+  installShutdown(app, config);
 
   installErrorHandling(app);
+  await registerSecurityHeaders(app, config);
 
   const apiRoutes: ApiRoute[] = [];
   app.decorate("apiRoutes", apiRoutes);
@@ -190,12 +190,17 @@ function serveApp(app: AppInstance, config: Config): void {
 
 /** A browser navigating to one of the app's own routes, as opposed to an API call or a missing asset. */
 function wantsPage(request: FastifyRequest): boolean {
-  const url = request.url;
+  // Judged on the path as a router might read it: any case, slashes doubled, escapes decoded.
+  let pathname = request.url.split("?")[0] ?? "";
+  try {
+    pathname = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const top = pathname.toLowerCase().replace(/[/\\]+/g, "/");
   return (
     (request.method === "GET" || request.method === "HEAD") &&
-    url !== "/api" &&
-    !url.startsWith("/api/") &&
-    !url.startsWith("/assets/") &&
+    !/^\/(api|assets)(\/|$)/.test(top) &&
     (request.headers.accept ?? "").includes("text/html")
   );
 }

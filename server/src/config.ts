@@ -64,6 +64,8 @@ export interface Config {
   /** Built app served at "/" when this folder holds an index.html. */
   appDistDir: string;
   bodyLimitBytes: number;
+  /** How long a client may take to send its headers, its whole request, and how long an idle kept-alive connection stays. */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -140,6 +142,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^https?:\/\//.test(publicBaseUrl))
     throw new ConfigError("PUBLIC_BASE_URL must start with http:// or https://");
 
+  const headersTimeout = int(env, "HEADERS_TIMEOUT_SECONDS", 10, 1, 600);
+  const requestTimeout = int(env, "REQUEST_TIMEOUT_SECONDS", 30, 1, 3600);
+  // Node refuses a headers limit above the whole request's.
+  if (headersTimeout > requestTimeout) {
+    throw new ConfigError("HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS");
+  }
+
   const demoInviter = env.DEMO_INVITER_CODE?.trim() || undefined;
   if (demoInviter !== undefined && !/^[A-Za-z0-9]{6,32}$/.test(demoInviter)) {
     throw new ConfigError("DEMO_INVITER_CODE must be 6 to 32 letters or digits");
@@ -193,6 +202,11 @@ export function loadConfig(env: Env = process.env): Config {
     demo: { inviterCode: demoInviter, adminPhone },
     appDistDir: resolvePath("app/dist"),
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
+    timeouts: {
+      headersMs: headersTimeout * 1000,
+      requestMs: requestTimeout * 1000,
+      idleMs: int(env, "IDLE_TIMEOUT_SECONDS", 72, 1, 3600) * 1000,
+    },
   };
 
   if (production) {

@@ -26,6 +26,16 @@ const sendSms = (phone: string, token?: string) =>
   call(t.app, "POST", "/api/mobile/auth/send-sms", { body: { phone }, ...(token ? { token } : {}) });
 const login = (phone: string, code: string) =>
   call<LoginData>(t.app, "POST", "/api/mobile/auth/login", { body: { phone, code } });
+/** A signed-in member of the demo organisation: only members send verification codes. */
+async function member(phone: string): Promise<LoginData> {
+  const me = await signInFull(t.app, phone);
+  const joined = await call(t.app, "POST", "/api/mobile/org/join", {
+    token: me.token,
+    body: { inviterCode: t.seed.inviterCode, name: "成员" },
+  });
+  if (joined.body.code !== 200) throw new Error(`join refused: ${joined.body.message}`);
+  return me;
+}
 
 describe("send-sms", () => {
   test.each([
@@ -195,8 +205,8 @@ describe("login", () => {
 
 describe("two purposes of a code", () => {
   test("a code sent with a token verifies that requester's target and never signs in", async () => {
-    const agent = await signInFull(t.app, "13700000050");
-    const other = await signInFull(t.app, "13700000051");
+    const agent = await member("13700000050");
+    const other = await member("13700000051");
     const customer = "13700000052";
     expect((await sendSms(customer, agent.token)).body.code).toBe(200);
 
@@ -235,7 +245,7 @@ describe("two purposes of a code", () => {
   });
 
   test("verification codes follow the five-wrong-attempts rule and expire", async () => {
-    const agent = await signInFull(t.app, "13700000070");
+    const agent = await member("13700000070");
     const customer = "13700000071";
     const { db, config } = t.app.ctx;
     const verify = (code: string) =>
@@ -256,6 +266,40 @@ describe("two purposes of a code", () => {
     await sendSms(customer, agent.token);
     t.clock.advance(5 * MIN);
     expect(await verify(FIXED_CODE)).toBe(false);
+  });
+
+  test("verification sends count per sender and phone, apart from the phone's sign-in budget", async () => {
+    const phone = "13700000090";
+    const a = await member("13700000091");
+    const b = await member("13700000092");
+    // A signed-in user outside any organisation sends nothing.
+    const stranger = await signInFull(t.app, "13700000093");
+    expect((await sendSms(phone, stranger.token)).body).toEqual({
+      code: 403,
+      data: null,
+      message: "请先加入企业",
+    });
+    // Agent A uses up its hour for this phone.
+    for (let i = 0; i < 5; i++) {
+      expect((await sendSms(phone, a.token)).body.code).toBe(200);
+      t.clock.advance(MIN);
+    }
+    expect((await sendSms(phone, a.token)).body.code).toBe(429);
+    // The phone's owner still signs in, and agent B still verifies the phone.
+    expect((await sendSms(phone)).body.code).toBe(200);
+    expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
+    expect((await sendSms(phone, b.token)).body.code).toBe(200);
+    // A's sends to another phone are their own count, and the sign-in sends did not add to A's.
+    expect((await sendSms("13700000094", a.token)).body.code).toBe(200);
+    t.clock.advance(HOUR);
+    expect((await sendSms(phone, a.token)).body.code).toBe(200);
+    const signIns = await t.app.ctx.db
+      .selectFrom("rate_events")
+      .select("id")
+      .where("bucket", "=", "sms_phone")
+      .where("subject", "=", phone)
+      .execute();
+    expect(signIns).toHaveLength(1);
   });
 
   test("a send with a dead token is refused, not taken as a sign-in request", async () => {
@@ -323,6 +367,60 @@ describe("sessions", () => {
     const fresh = await signInFull(t.app, phone);
     expect(fresh.uid).not.toBe(a.uid);
     expect(fresh).toMatchObject({ username: "用户0093", orgId: 0 });
+  });
+
+  test("logout ends the calling session only, and a copy of its token stops working", async () => {
+    const phone = "13700000095";
+    const phoneA = await signInFull(t.app, phone);
+    t.clock.advance(MIN);
+    const phoneB = await signInFull(t.app, phone);
+    const copied = phoneA.token;
+    const logout = (token: string) => call(t.app, "POST", "/api/mobile/auth/logout", { token });
+    expect((await logout(phoneA.token)).body).toEqual({ code: 200, data: null, message: "已退出登录" });
+    expect(await probe(copied)).toBe(401);
+    expect((await logout(copied)).body.code).toBe(401);
+    expect(await probe(phoneB.token)).toBe(400);
+    // The app's body-less POST with a JSON content type.
+    const res = await call(t.app, "POST", "/api/mobile/auth/logout", {
+      token: phoneB.token,
+      headers: { "content-type": "application/json" },
+    });
+    expect(res.body.code).toBe(200);
+    expect(await probe(phoneB.token)).toBe(401);
+  });
+
+  test("the sessions list shows the caller's live sessions, and the others can be signed out", async () => {
+    const phone = "13700000096";
+    const first = await signInFull(t.app, phone);
+    t.clock.advance(HOUR);
+    const second = await signInFull(t.app, phone);
+    t.clock.advance(HOUR);
+    const third = await signInFull(t.app, phone);
+    await signIn(t.app, "13700000097"); // someone else's session is never listed
+    const list = (token: string) =>
+      call<{ id: number; createTime: string; lastUsedTime: string; current: boolean }[]>(
+        t.app,
+        "GET",
+        "/api/mobile/auth/sessions",
+        { token },
+      );
+    const seen = (await list(second.token)).body.data;
+    // 02:00 UTC plus one and two hours, in Asia/Shanghai, newest use first.
+    expect(seen.map((s) => [s.createTime, s.current])).toEqual([
+      ["2025-03-01 12:00:00", false],
+      ["2025-03-01 11:00:00", true],
+      ["2025-03-01 10:00:00", false],
+    ]);
+    const revoke = await call(t.app, "POST", "/api/mobile/auth/sessions/revoke-others", {
+      token: second.token,
+    });
+    expect(revoke.body).toEqual({ code: 200, data: { count: 2 }, message: "已退出其他设备" });
+    expect(await probe(first.token)).toBe(401);
+    expect(await probe(third.token)).toBe(401);
+    expect((await list(second.token)).body.data).toHaveLength(1);
+    // Thirty idle days end the remaining one as well.
+    t.clock.advance(31 * DAY);
+    expect((await list(second.token)).body.code).toBe(401);
   });
 
   test("deleting a member's account removes the membership", async () => {

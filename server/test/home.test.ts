@@ -130,6 +130,15 @@ describe("recent orders", () => {
     ["/api/mobile/orders?limit=1.5", "参数格式错误：条数"],
     ["/api/mobile/home/trend?days=0", "天数须为1到90"],
     ["/api/mobile/home/trend?days=91", "天数须为1到90"],
+    // Only plain decimal integers: nothing rounded, read in another base, or dropped.
+    ...["1.5", "0x2", "+1", "1e1", "", "%201", "1_0", "1%00"].flatMap((bad) => [
+      [`/api/mobile/home/trend?days=${bad}`, "参数格式错误：天数"],
+      [`/api/mobile/orders?limit=${bad}`, "参数格式错误：条数"],
+      [`/api/mobile/orders?page=${bad}`, "参数格式错误：页码"],
+    ]),
+    ["/api/mobile/home/trend?days[]=1", "参数格式错误：天数"],
+    ["/api/mobile/home/trend?days=1&days=2", "参数格式错误：天数"],
+    ["/api/mobile/orders?pageSize[0]=5", "参数格式错误：每页条数"],
   ])("%s is refused", async (url, message) => {
     expect((await get(url)).body).toEqual({ code: 400, data: null, message });
   });

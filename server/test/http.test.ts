@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PurchaseBody } from "@tarvik/contract/purchase";
@@ -283,7 +284,7 @@ describe("every registered route", () => {
           "%00",
           `1&${key}=2`,
           "9".repeat(5000),
-          ...(integer ? ["abc", "1.5", "1e400", "0x10"] : []),
+          ...(integer ? ["abc", "1.5", "1e400", "0x10", "+1", "1e1", "%201"] : []),
         ];
         const tolerated = ["-1", "0", "", "%20"];
         for (const value of [...refused, ...tolerated]) {
@@ -293,6 +294,42 @@ describe("every registered route", () => {
             : res.status === 200 && res.body.code !== 500;
           if (!ok) wrong.push(`${label(r)} ${key}=${value.slice(0, 20)}: ${res.status} ${res.body.code}`);
         }
+        // A key in bracket form is the key given as a list: refused, not dropped.
+        const listed = await get(`${key}[]=1`);
+        if (!isRefusal(listed) || listed.body.code !== 400)
+          wrong.push(`${label(r)} ${key}[]=1: ${listed.body.code}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test("each route's answers carry the security headers, and oversized headers get the 431 envelope", async () => {
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const address = t.app.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const raw = (request: string) =>
+      new Promise<string>((resolve) => {
+        let text = "";
+        const socket = net.connect(port, "127.0.0.1", () => socket.write(request));
+        socket.on("data", (d) => {
+          text += String(d);
+        });
+        socket.on("error", () => undefined);
+        socket.on("close", () => resolve(text));
+      });
+    const wrong: string[] = [];
+    for (const r of routes().filter((x) => x.method !== "HEAD")) {
+      // Signed out, so no route acts (logout, delete-account); the refusal is an answer like any other.
+      const res = await t.app.inject({ method: r.method as "GET" | "POST", url: r.url });
+      if (res.headers["x-content-type-options"] !== "nosniff" || !res.headers["content-security-policy"]) {
+        wrong.push(`${label(r)}: no security headers`);
+      }
+      const big = await raw(
+        `${r.method} ${r.url} HTTP/1.1\r\nHost: x\r\nX-Pad: ${"a".repeat(17_000)}\r\n\r\n`,
+      );
+      const body = big.slice(big.indexOf("\r\n\r\n") + 4);
+      if (!big.startsWith("HTTP/1.1 431 ") || body !== '{"code":431,"data":null,"message":"请求头过大"}') {
+        wrong.push(`${label(r)} oversized headers: ${big.slice(0, 60)}`);
       }
     }
     expect(wrong).toEqual([]);
@@ -366,13 +403,13 @@ test("codes and tokens never reach the log, even at trace level", async () => {
   const t = await createTestApp({ logLevel: "trace" });
   try {
     const me: LoginData = await signInFull(t.app, "13500000003");
-    await call(t.app, "POST", "/api/mobile/auth/send-sms", {
-      token: me.token,
-      body: { phone: "13500000004" },
-    });
     await call(t.app, "POST", "/api/mobile/org/join", {
       token: me.token,
       body: { inviterCode: "DEMO2026", name: "甲" },
+    });
+    await call(t.app, "POST", "/api/mobile/auth/send-sms", {
+      token: me.token,
+      body: { phone: "13500000004" },
     });
     await call(t.app, "POST", "/api/mobile/auth/login", { body: { phone: "13500000003", code: "654321" } });
     expect(t.logs.length).toBeGreaterThan(5);

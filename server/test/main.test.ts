@@ -4,7 +4,9 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { sql } from "kysely";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { isPostgresUrl, openDatabase } from "../src/db/index.ts";
 import { freshDatabase, type TestDatabase } from "./helpers.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
@@ -25,7 +27,7 @@ interface Running {
 }
 
 /** Starts the real entry point on a free port and waits until it listens. */
-async function start(): Promise<Running> {
+async function start(env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: serverDir,
     env: {
@@ -38,6 +40,7 @@ async function start(): Promise<Running> {
       SMS_FIXED_CODE: "246810",
       DEMO_INVITER_CODE: "MAINTEST88",
       LOG_LEVEL: "info",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -131,4 +134,104 @@ test("a request in flight at SIGTERM is answered before the server exits 0", {
   expect(answer).toContain('"message":"发送成功"');
   expect(answer.toLowerCase()).toContain("connection: close");
   socket.destroy();
+});
+
+test("a client stalled in its body is cut at SIGTERM, and the server still exits 0", {
+  timeout: 60_000,
+}, async () => {
+  // The default request limit (30 s) is longer than the shutdown grace period (15 s).
+  const running = await start();
+  const { port } = new URL(running.baseUrl);
+  const socket = net.connect(Number(port), "127.0.0.1");
+  socket.on("error", () => undefined);
+  const cut = new Promise((resolve) => socket.once("close", resolve));
+  socket.write(
+    "POST /api/mobile/auth/send-sms HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n" +
+      `Content-Length: 1000000\r\n\r\n{"phone":"${"1".repeat(1000)}`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await stop(running.child)).toBe(0);
+  await cut;
+});
+
+test("killed with SIGKILL under concurrent writes, the server restarts with every acknowledged write", {
+  timeout: 60_000,
+}, async () => {
+  const env = { SMS_IP_PER_HOUR: "1000000", LOGIN_IP_PER_HOUR: "1000000" };
+  const first = await start(env);
+  const post = async (url: string, body: unknown, token?: string) => {
+    const res = await fetch(`${first.baseUrl}${url}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { code: number; data: { token: string } };
+  };
+  // Each writer signs new phones in and joins them, noting every step the server confirmed.
+  const signedIn = new Map<string, string>();
+  const joined = new Set<string>();
+  let killed = false;
+  const writer = async (w: number) => {
+    for (let i = 0; !killed; i++) {
+      const phone = `1320${String(w).padStart(2, "0")}${String(i).padStart(5, "0")}`;
+      try {
+        if ((await post("/api/mobile/auth/send-sms", { phone })).code !== 200)
+          throw new Error("send refused");
+        const login = await post("/api/mobile/auth/login", { phone, code: "246810" });
+        if (login.code !== 200) throw new Error("login refused");
+        signedIn.set(phone, login.data.token);
+        const join = await post(
+          "/api/mobile/org/join",
+          { inviterCode: "MAINTEST88", name: "压测" },
+          login.data.token,
+        );
+        if (join.code !== 200) throw new Error("join refused");
+        joined.add(phone);
+      } catch (err) {
+        if (killed) return;
+        throw err;
+      }
+    }
+  };
+  const writers = Array.from({ length: 12 }, (_, w) => writer(w));
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const exited = new Promise((resolve) => first.child.once("exit", resolve));
+  killed = true;
+  first.child.kill("SIGKILL");
+  await exited;
+  await Promise.all(writers);
+  expect(joined.size).toBeGreaterThan(12);
+
+  const db = openDatabase(database.url);
+  try {
+    if (isPostgresUrl(database.url)) {
+      const orphans = await sql<{ n: number }>`
+        select (select count(*) from sessions s where not exists (select 1 from users u where u.id = s.user_id))
+             + (select count(*) from members m where not exists (select 1 from users u where u.id = m.user_id)) as n`.execute(
+        db,
+      );
+      expect(Number(orphans.rows[0]?.n)).toBe(0);
+    } else {
+      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
+      expect(integrity.rows).toEqual([{ integrity_check: "ok" }]);
+      expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([]);
+    }
+  } finally {
+    await db.destroy();
+  }
+
+  // On the same database: every confirmed sign-in still holds, and every confirmed join is a member.
+  const second = await start(env);
+  try {
+    for (const [phone, token] of signedIn) {
+      const res = await fetch(`${second.baseUrl}/api/mobile/home/summary`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const body = (await res.json()) as { code: number };
+      // A join the server made but never confirmed may be there or not; a confirmed one must be.
+      expect([phone, body.code]).toEqual([phone, joined.has(phone) ? 200 : expect.toBeOneOf([200, 403])]);
+    }
+  } finally {
+    expect(await stop(second.child)).toBe(0);
+  }
 });

@@ -93,7 +93,7 @@ export class SessionController extends Controller {
     await kvStore.setString("username", username);
   }
 
-  /** Local only: the backend is not told. `uid` and `orgId` stay for the next login to overwrite. */
+  /** On the device: the auth form tells the backend. `uid` and `orgId` stay for the next login to overwrite. */
   async end(): Promise<void> {
     runInAction(() => {
       this.token = null;

@@ -30,6 +30,9 @@ export const MSG = {
   notFound: "接口不存在",
   tooMany: "请求过于频繁，请稍后再试",
   busy: "服务器繁忙，请稍后再试",
+  unavailable: "服务暂不可用，请稍后再试",
+  timeout: "请求超时，请重试",
+  headersTooLarge: "请求头过大",
 } as const;
 
 const FIELD_LABELS: Record<string, string> = {

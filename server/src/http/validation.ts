@@ -1,33 +1,69 @@
-import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
-import type { FastifySchemaCompiler } from "fastify";
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from "fastify";
 import type { TSchema } from "typebox";
+import { Compile } from "typebox/compile";
+import { Value } from "typebox/value";
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_INTEGER = /^-?\d+$/;
 
-function integerKeys(schema: TSchema): string[] {
-  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
-  return Object.keys(properties).filter((key) => properties[key]?.type === "integer");
+interface PropertySchema {
+  type?: unknown;
+}
+
+function refusal(key: string, message: string): FastifySchemaValidationError {
+  return { keyword: "type", instancePath: `/${key}`, schemaPath: `#/properties/${key}`, params: {}, message };
 }
 
 /**
- * TypeBox's checks, with one stricter rule for query strings and the like: an integer key must be written
- * as an integer. The converter would otherwise read "1.5" as 1 and answer a page nobody asked for.
+ * Query strings and path parameters arrive as text. A number there is taken only when written as a plain
+ * decimal integer ("1.5", "0x2", "+1", "1e1" and "" are refused, not rounded or read in another base), a
+ * key given twice or in bracket form ("days[]=1") is refused rather than dropped, and other values go
+ * through TypeBox's usual conversion.
  */
-export const validatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
-  const check = TypeBoxValidatorCompiler(route);
-  if (route.httpPart === "body") return check;
-  const keys = integerKeys(route.schema);
-  if (keys.length === 0) return check;
-  return (value: unknown) => {
-    if (value !== null && typeof value === "object") {
-      for (const key of keys) {
-        const given = (value as Record<string, unknown>)[key];
-        if (typeof given === "string" && !INTEGER_TEXT.test(given.trim())) {
-          const error = { keyword: "type", instancePath: `/${key}`, schemaPath: "", params: {}, message: "" };
-          return { error: [error] };
-        }
-      }
+function convertText(
+  schema: TSchema,
+  value: unknown,
+): { value: unknown } | { error: FastifySchemaValidationError } {
+  const properties = (schema as { properties?: Record<string, PropertySchema> }).properties;
+  if (!properties || typeof value !== "object" || value === null)
+    return { value: Value.Convert(schema, value) };
+  const out: Record<string, unknown> = {};
+  for (const [key, raw] of Object.entries(value)) {
+    const property = Object.hasOwn(properties, key) ? properties[key] : undefined;
+    if (!property) {
+      const base = key.split(/[[.]/)[0] ?? key;
+      if (base !== key && Object.hasOwn(properties, base))
+        return { error: refusal(base, "must be a single value") };
+      out[key] = raw;
+      continue;
     }
-    return check(value);
+    if (Array.isArray(raw) && property.type !== "array")
+      return { error: refusal(key, "must be a single value") };
+    if (property.type === "integer") {
+      // Beyond a safe integer is still a number: the route's own range check refuses it in its words.
+      if (typeof raw !== "string" || !DECIMAL_INTEGER.test(raw)) {
+        return { error: refusal(key, "must be a plain decimal integer") };
+      }
+      out[key] = Number(raw);
+      continue;
+    }
+    out[key] = raw;
+  }
+  return { value: Value.Convert(schema, out) };
+}
+
+/** TypeBox validation for every route: bodies as sent, text parts converted as above. */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema);
+  const text = httpPart === "querystring" || httpPart === "params";
+  return (value) => {
+    let converted: unknown;
+    if (httpPart === "body") converted = value;
+    else if (text) {
+      const result = convertText(schema, value);
+      if ("error" in result) return { error: [result.error] };
+      converted = result.value;
+    } else converted = Value.Convert(schema, value);
+    if (check.Check(converted)) return { value: converted };
+    return { error: check.Errors(converted) as unknown as FastifySchemaValidationError[] };
   };
 };

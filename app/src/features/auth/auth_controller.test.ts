@@ -267,6 +267,32 @@ describe("AuthController session", () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it("logout ends the session on the server with its token, and on the device even when that fails", async () => {
+    const ctx = setup();
+    await signIn(ctx, { token: "tok", username: "张三", uid: 5, orgId: 3 });
+    const sent: { url: string; auth: string | undefined }[] = [];
+    let fail!: (e: Error) => void;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+      const headers = (init?.headers ?? {}) as Record<string, string>;
+      sent.push({ url: String(input), auth: headers.Authorization });
+      return new Promise((_resolve, reject) => {
+        fail = reject;
+      });
+    });
+    // Signed out on the device while the server has not answered yet.
+    await ctx.auth.logout();
+    expect(sent).toEqual([{ url: "http://127.0.0.1:9/api/mobile/auth/logout", auth: "Bearer tok" }]);
+    expect(ctx.session).toMatchObject({ token: null, isLoggedIn: false });
+    expect(localStorage.length).toBe(0);
+    fail(new Error("offline"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.session.isLoggedIn).toBe(false);
+
+    // Signed out already: nothing to tell.
+    await ctx.auth.logout();
+    expect(sent).toHaveLength(1);
+  });
+
   it("deleteAccount logs out only on success", async () => {
     const ctx = setup();
     await signIn(ctx, { token: "tok" });
@@ -276,8 +302,11 @@ describe("AuthController session", () => {
     expect(localStorage.getItem("token")).toBe("tok");
 
     ctx.deleteAccount.mockResolvedValueOnce({ ok: true });
+    const logout = vi.spyOn(ctx.auth.authService, "logout");
     expect(await ctx.auth.deleteAccount()).toEqual({ ok: true });
     expect(ctx.session).toMatchObject({ isLoggedIn: false, token: null });
     expect(localStorage.length).toBe(0);
+    // The deleted account's sessions are gone on the server already.
+    expect(logout).not.toHaveBeenCalled();
   });
 });

@@ -146,15 +146,25 @@ export class AuthController extends Controller {
     return { ok: true };
   }
 
-  /** Ends the session and clears the form; `agreed` and the countdown stay. */
+  /**
+   * Ends the session on the server and on the device, and clears the form; `agreed` and the countdown
+   * stay. The server is told without waiting for it: the request takes the token as it starts, and the
+   * device signs out even when the request fails.
+   */
   async logout(): Promise<void> {
-    this.verification.clear();
-    await this.session.end();
+    if (this.session.token !== null) void this.authService.logout();
+    await this._endLocally();
   }
 
   async deleteAccount(): Promise<ActionResult> {
     const result = await this.authService.deleteAccount();
-    if (result.ok) await this.logout();
+    // The server has ended every session of the account already.
+    if (result.ok) await this._endLocally();
     return result;
+  }
+
+  private async _endLocally(): Promise<void> {
+    this.verification.clear();
+    await this.session.end();
   }
 }

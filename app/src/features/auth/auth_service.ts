@@ -32,6 +32,14 @@ export class AuthService {
     );
   }
 
+  /** Ends this device's session on the server. */
+  logout(): Promise<ActionResult> {
+    return actionWithoutPayload(() => this.api.post("/mobile/auth/logout"), {
+      failText: "退出失败",
+      exceptionText: NETWORK_ERROR_RETRY,
+    });
+  }
+
   deleteAccount(): Promise<ActionResult> {
     return actionWithoutPayload(() => this.api.post("/mobile/auth/delete-account"), {
       failText: "注销失败",

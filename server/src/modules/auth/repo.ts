@@ -32,6 +32,34 @@ export async function insertSession(
     .execute();
 }
 
+/** True when this call ended the session: of two concurrent sign-outs only one does. */
+export async function deleteSession(db: Executor, sessionId: number): Promise<boolean> {
+  const r = await db.deleteFrom("sessions").where("id", "=", sessionId).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+export async function deleteOtherSessions(db: Executor, userId: number, keepId: number): Promise<number> {
+  const r = await db
+    .deleteFrom("sessions")
+    .where("user_id", "=", userId)
+    .where("id", "<>", keepId)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** The user's sessions still in force at `now`, newest use first. */
+export async function listLiveSessions(db: Executor, userId: number, now: number, idleMs: number) {
+  return db
+    .selectFrom("sessions")
+    .select(["id", "created_at", "last_used_at"])
+    .where("user_id", "=", userId)
+    .where("expires_at", ">", now)
+    .where("last_used_at", ">", now - idleMs)
+    .orderBy("last_used_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
 export async function deleteSessionsOfUser(db: Executor, userId: number): Promise<void> {
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
 }

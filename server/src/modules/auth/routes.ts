@@ -1,5 +1,6 @@
 import { EmptyEnvelope, Envelope } from "@tarvik/contract";
-import { LoginBody, LoginData, SendSmsBody } from "@tarvik/contract/auth";
+import { LoginBody, LoginData, RevokedData, SendSmsBody, SessionItemData } from "@tarvik/contract/auth";
+import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { caller } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
@@ -16,7 +17,7 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
       await service.sendSms(ctx, {
         phone: request.body.phone,
         clientAddress: request.ip,
-        requesterUid: request.auth?.uid ?? null,
+        sender: request.auth,
       });
       return ok(null, "发送成功");
     },
@@ -29,6 +30,24 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
       const data = await service.login(ctx, { ...request.body, clientAddress: request.ip });
       return ok(data, "登录成功");
     },
+  );
+
+  app.post("/mobile/auth/logout", { schema: { response: { 200: EmptyEnvelope } } }, async (request) => {
+    await service.logout(ctx, caller(request));
+    return ok(null, "已退出登录");
+  });
+
+  app.get(
+    "/mobile/auth/sessions",
+    { schema: { response: { 200: Envelope(Type.Array(SessionItemData)) } } },
+    async (request) => ok(await service.listSessions(ctx, caller(request))),
+  );
+
+  app.post(
+    "/mobile/auth/sessions/revoke-others",
+    { schema: { response: { 200: Envelope(RevokedData) } } },
+    async (request) =>
+      ok({ count: await service.revokeOtherSessions(ctx, caller(request)) }, "已退出其他设备"),
   );
 
   app.post(

@@ -1,11 +1,13 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import type { LoginData } from "@tarvik/contract/auth";
+import type { LoginData, SessionItemData } from "@tarvik/contract/auth";
 import type { Config } from "../../config.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import type { SmsPurpose } from "../../db/tables/auth.ts";
+import { MSG_NO_ORG } from "../../http/auth.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import { hitClientLimit, lastEventAt, lockSubject, recordEvent, underLimits } from "../../http/rate_limit.ts";
+import { formatLocal } from "../../time.ts";
 import * as repo from "./repo.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -99,14 +101,23 @@ export async function authenticateToken(ctx: AppContext, token: string): Promise
   return { uid: row.user_id, orgId: row.org_id ?? 0, role: row.role ?? 0, sessionId: row.id };
 }
 
+/**
+ * Without a signed-in sender this is a sign-in code, counted against the phone's own budget. With one it
+ * is a verification code, allowed only to members of an organisation and counted per sender and phone, so
+ * that nobody's sends can use up a phone's sign-in budget.
+ */
 export async function sendSms(
   ctx: AppContext,
-  input: { phone: string; clientAddress: string; requesterUid: number | null },
+  input: { phone: string; clientAddress: string; sender: AuthContext | null },
 ): Promise<void> {
   assertPhone(input.phone);
   const { sms } = ctx.config;
-  const purpose: SmsPurpose = input.requesterUid ? "verify" : "login";
-  const requesterUid = input.requesterUid ?? 0;
+  const sender = input.sender;
+  if (sender && sender.orgId <= 0) throw new ApiError(403, MSG_NO_ORG);
+  const purpose: SmsPurpose = sender ? "verify" : "login";
+  const requesterUid = sender?.uid ?? 0;
+  const bucket = sender ? "sms_verify" : "sms_phone";
+  const subject = sender ? `${sender.uid}:${input.phone}` : input.phone;
   const now = ctx.clock.now().getTime();
   const code = ctx.sms.newCode();
 
@@ -114,16 +125,16 @@ export async function sendSms(
     const ip = input.clientAddress.slice(0, 64);
     // Concurrent sends to one phone would each see room under its limits; and each replaces the pending code.
     await lockSubject(trx, "sms_ip", ip);
-    await lockSubject(trx, "sms_phone", input.phone);
+    await lockSubject(trx, bucket, subject);
     if (!(await underLimits(trx, "sms_ip", ip, [{ ms: HOUR, limit: sms.ipPerHour }], now))) return false;
-    const last = await lastEventAt(trx, "sms_phone", input.phone);
+    const last = await lastEventAt(trx, bucket, subject);
     if (last !== null && now - last < sms.phoneIntervalMs) return false;
     const windows = [
       { ms: HOUR, limit: sms.phonePerHour },
       { ms: DAY, limit: sms.phonePerDay },
     ];
-    if (!(await underLimits(trx, "sms_phone", input.phone, windows, now))) return false;
-    await recordEvent(trx, "sms_phone", input.phone, now);
+    if (!(await underLimits(trx, bucket, subject, windows, now))) return false;
+    await recordEvent(trx, bucket, subject, now);
     await recordEvent(trx, "sms_ip", ip, now);
     await repo.replacePendingCode(trx, {
       phone: input.phone,
@@ -200,6 +211,28 @@ export async function login(
   });
   if ("refusal" in result) throw result.refusal;
   return result.data;
+}
+
+/** Signing out ends the calling session on the server, so a copy of its token stops working too. */
+export async function logout(ctx: AppContext, who: AuthContext): Promise<void> {
+  await repo.deleteSession(ctx.db, who.sessionId);
+}
+
+export async function listSessions(ctx: AppContext, who: AuthContext): Promise<SessionItemData[]> {
+  const now = ctx.clock.now().getTime();
+  const rows = await repo.listLiveSessions(ctx.db, who.uid, now, ctx.config.session.idleMs);
+  const tz = ctx.config.timeZone;
+  return rows.map((r) => ({
+    id: r.id,
+    createTime: formatLocal(new Date(r.created_at), tz),
+    lastUsedTime: formatLocal(new Date(r.last_used_at), tz),
+    current: r.id === who.sessionId,
+  }));
+}
+
+/** Signs out every other device of the caller; the calling session stays. */
+export async function revokeOtherSessions(ctx: AppContext, who: AuthContext): Promise<number> {
+  return repo.deleteOtherSessions(ctx.db, who.uid, who.sessionId);
 }
 
 export async function deleteAccount(ctx: AppContext, uid: number): Promise<void> {

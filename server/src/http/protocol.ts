@@ -1,0 +1,103 @@
+import type { Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "../config.ts";
+import { MSG } from "./envelope.ts";
+
+/** How long a request still arriving when shutdown begins may take to finish arriving. */
+const SHUTDOWN_ARRIVAL_MS = 5000;
+
+/** Node's own server settings for the time limits: passed to Fastify when the app is built. */
+export function serverTimeouts(config: Config) {
+  const { headersMs, requestMs, idleMs } = config.timeouts;
+  return {
+    requestTimeout: requestMs,
+    keepAliveTimeout: idleMs,
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      // Node checks the header and request limits on this beat; its default (30 s) would let a stalled
+      // client stay up to twice its limit.
+      connectionsCheckingInterval: Math.max(250, Math.min(5000, Math.floor(headersMs / 4))),
+    },
+  };
+}
+
+/** A raw answer on the socket, for refusals that come before any request exists. */
+export function rawEnvelope(status: number, code: number, message: string): string {
+  const body = JSON.stringify({ code, data: null, message });
+  return (
+    `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+function statusText(status: number): string {
+  return { 400: "Bad Request", 408: "Request Timeout", 431: "Request Header Fields Too Large" }[status] ?? "";
+}
+
+/**
+ * HTTP that never became a request (malformed, headers too large, a client too slow to send its request):
+ * answered with the envelope under the matching status, then the connection is dropped.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, MSG.timeout]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, MSG.headersTooLarge]
+        : [400, MSG.badJson];
+  // An answer already begun on this connection cannot be followed by another one.
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (socket.writable && !started) socket.write(rawEnvelope(status, status, message));
+  socket.destroy();
+}
+
+/**
+ * Shutdown: requests arriving once it has begun get the 503 envelope, answers end their connection, and
+ * connections with no request being handled (idle, stalled in their headers or body) are cut after a short
+ * allowance: Node stops enforcing its own time limits once the server closes.
+ */
+export function installShutdown(app: FastifyInstance, config: Config): void {
+  const connections = new Set<Socket>();
+  const handling = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    connections.add(socket);
+    socket.once("close", () => {
+      connections.delete(socket);
+      handling.delete(socket);
+    });
+  });
+
+  let closing = false;
+  let cut: NodeJS.Timeout | undefined;
+  app.addHook("preClose", async () => {
+    closing = true;
+    cut = setTimeout(
+      () => {
+        for (const socket of connections) if (!handling.has(socket)) socket.destroy();
+      },
+      Math.min(config.timeouts.requestMs, SHUTDOWN_ARRIVAL_MS),
+    );
+    cut.unref();
+  });
+  app.addHook("onClose", async () => {
+    clearTimeout(cut);
+  });
+
+  app.addHook("onRequest", async (_request, reply) => {
+    if (closing) {
+      return reply.status(503).send({ code: 503, data: null, message: MSG.unavailable });
+    }
+  });
+  // From here on the request has arrived in full and is being handled.
+  app.addHook("preValidation", async (request) => {
+    handling.add(request.raw.socket);
+  });
+  app.addHook("onResponse", async (request) => {
+    handling.delete(request.raw.socket);
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    if (closing) reply.header("connection", "close");
+  });
+}
