@@ -4,3 +4,4 @@ export * from "./home.ts";
 export * from "./org.ts";
 export * from "./payment.ts";
 export * from "./purchase.ts";
+export * from "./work_orders.ts";

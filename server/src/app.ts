@@ -30,6 +30,7 @@ import orgRoutes from "./modules/org/routes.ts";
 import { createPaymentEvents } from "./modules/payment/events.ts";
 import paymentRoutes from "./modules/payment/routes.ts";
 import purchaseRoutes from "./modules/purchase/routes.ts";
+import workOrderRoutes from "./modules/work_orders/routes.ts";
 import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
 import { createSmsProvider, type SmsProvider } from "./providers/sms/index.ts";
 
@@ -44,7 +45,15 @@ export type AppInstance = FastifyInstance<
 export type AppModule = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
 
 /** Every API module, mounted under /api. Adding a domain is one line here. */
-const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes, purchaseRoutes, paymentRoutes, homeRoutes];
+const MODULES: AppModule[] = [
+  healthRoutes,
+  authRoutes,
+  orgRoutes,
+  purchaseRoutes,
+  paymentRoutes,
+  homeRoutes,
+  workOrderRoutes,
+];
 
 /** One registered API route and who may call it. */
 export interface ApiRoute {

@@ -4,6 +4,7 @@ import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { EarningsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
+import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
 
 export interface Database {
   users: UsersTable;
@@ -18,6 +19,9 @@ export interface Database {
   earnings: EarningsTable;
   payment_refunds: PaymentRefundsTable;
   customers: CustomersTable;
+  work_orders: WorkOrdersTable;
+  work_order_terms: WorkOrderTermsTable;
+  work_order_counts: WorkOrderCountsTable;
 }
 
 export type Db = Kysely<Database>;

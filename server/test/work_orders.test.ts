@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ROLE_MEMBER } from "../src/db/tables/org.ts";
+import {
+  call,
+  createTestApp,
+  DEMO_ADMIN_PHONE,
+  signIn,
+  signInFull,
+  signInMember,
+  type TestApp,
+} from "./helpers.ts";
+import { orgWithMember, sell } from "./sales_helpers.ts";
+
+interface Item {
+  id: number;
+  workOrderNo: string;
+  title: string;
+  status: number;
+  escalated: number;
+  customerName: string | null;
+  ownerName: string | null;
+  ownerOrgName: string | null;
+}
+interface PageAnswer {
+  list: Item[];
+  total: number;
+  page: number;
+  hasMore: boolean;
+  isHq: boolean;
+}
+
+let t: TestApp;
+let admin: string;
+
+beforeEach(async () => {
+  t = await createTestApp();
+  admin = await signIn(t.app, DEMO_ADMIN_PHONE);
+});
+afterEach(() => t.close());
+
+const create = (token: string, body: Record<string, unknown>) =>
+  call<Item>(t.app, "POST", "/api/mobile/work-orders", {
+    token,
+    body: { priority: 2, category: 1, ...body },
+  });
+const list = (token: string, query = "") =>
+  call<PageAnswer>(t.app, "GET", `/api/mobile/work-orders${query}`, { token });
+const act = (token: string, id: number, action: string, body?: unknown) =>
+  call(t.app, "POST", `/api/mobile/work-orders/${id}/${action}`, { token, body });
+
+/** A user signed in as a member of the headquarters organisation. */
+async function hqUser(phone = "13700000009"): Promise<string> {
+  const hq = await t.app.ctx.db
+    .selectFrom("organisations")
+    .select("id")
+    .where("agent_type", "is", null)
+    .executeTakeFirstOrThrow();
+  const user = await signInFull(t.app, phone);
+  await t.app.ctx.db
+    .insertInto("members")
+    .values({ user_id: user.uid, org_id: hq.id, role: ROLE_MEMBER, joined_at: 0 })
+    .execute();
+  return user.token;
+}
+
+async function orderInStatus(status: number, escalated = false): Promise<number> {
+  const { body } = await create(admin, { title: `状态${status}` });
+  const id = body.data.id;
+  if (escalated) expect((await act(admin, id, "escalate", { reason: "需要总部处理" })).body.code).toBe(200);
+  const worker = escalated ? await hqUser(`1370000${String(id).padStart(4, "0")}`) : admin;
+  if (status >= 2) expect((await act(worker, id, "start")).body.code).toBe(200);
+  if (status >= 3) expect((await act(worker, id, "complete")).body.code).toBe(200);
+  return id;
+}
+
+describe("life cycle", () => {
+  // Every status × every action: what the server allows and the status it leaves.
+  it.each([
+    [1, "start", 200, 2],
+    [1, "complete", 409, 1],
+    [1, "escalate", 200, 1],
+    [2, "start", 409, 2],
+    [2, "complete", 200, 3],
+    [2, "escalate", 200, 1],
+    [3, "start", 409, 3],
+    [3, "complete", 409, 3],
+    [3, "escalate", 409, 3],
+  ])("status %i, %s → code %i, status %i", async (from, action, code, after) => {
+    const id = await orderInStatus(from);
+    const res = await act(admin, id, action, action === "escalate" ? { reason: "无法解决" } : undefined);
+    expect(res.body.code).toBe(code);
+    if (code !== 200) expect(res.body.message).not.toBe("");
+    const detail = await call<{ status: number }>(t.app, "GET", `/api/mobile/work-orders/${id}`, {
+      token: admin,
+    });
+    expect(detail.body.data.status).toBe(after);
+  });
+
+  it("escalates once, with a reason, to headquarters, which then works the order", async () => {
+    const id = await orderInStatus(2);
+    expect((await act(admin, id, "escalate", { reason: "  " })).body.message).toBe("请输入提报原因");
+    expect((await act(admin, id, "escalate", { reason: "客户要求总部处理" })).body.code).toBe(200);
+    expect((await act(admin, id, "escalate", { reason: "再次" })).body.code).toBe(409);
+    // The owner keeps seeing it, but headquarters handles it now.
+    expect((await act(admin, id, "start")).body.code).toBe(403);
+
+    const hq = await hqUser();
+    const hqList = await list(hq, "?filter=hq&status=-1");
+    expect(hqList.body.data.isHq).toBe(true);
+    expect(hqList.body.data.list.map((o) => o.id)).toEqual([id]);
+    expect(hqList.body.data.list[0]!.ownerOrgName).toBe("星河科技代理");
+    expect((await act(hq, id, "start")).body.code).toBe(200);
+    expect((await act(hq, id, "complete")).body.code).toBe(200);
+
+    const own = await list(admin, "?status=3");
+    expect(own.body.data.list.map((o) => [o.id, o.escalated])).toEqual([[id, 1]]);
+    expect(own.body.data.isHq).toBe(false);
+    expect((await list(admin, "?filter=hq")).body.code).toBe(403);
+  });
+
+  it("lets exactly one of two concurrent transitions win", async () => {
+    const id = await orderInStatus(1);
+    const results = await Promise.all([act(admin, id, "start"), act(admin, id, "start")]);
+    expect(results.map((r) => r.body.code).sort()).toEqual([200, 409]);
+    const stats = await call<{ pending: number; processing: number }>(
+      t.app,
+      "GET",
+      "/api/mobile/work-orders/stats",
+      {
+        token: admin,
+      },
+    );
+    expect(stats.body.data).toMatchObject({ pending: 0, processing: 1 });
+  });
+});
+
+describe("visibility", () => {
+  it("answers another organisation's order as missing and keeps lists apart", async () => {
+    const id = await orderInStatus(1);
+    const stranger = await orgWithMember(t.app, "13900000077", { parentId: null, rateBp: 0 });
+    for (const [method, path] of [
+      ["GET", ""],
+      ["POST", "/start"],
+      ["POST", "/complete"],
+    ] as const) {
+      const res = await call(t.app, method, `/api/mobile/work-orders/${id}${path}`, {
+        token: stranger.token,
+      });
+      expect(res.body).toMatchObject({ code: 404, message: "工单不存在" });
+    }
+    expect((await call(t.app, "GET", "/api/mobile/work-orders/999999", { token: admin })).body.message).toBe(
+      "工单不存在",
+    );
+    expect((await list(stranger.token, "?status=0")).body.data.total).toBe(0);
+  });
+
+  it("shows a complaint to its author and headquarters only", async () => {
+    const colleague = await signInMember(t.app, "13900000011", "同事");
+    const res = await call<Item>(t.app, "POST", "/api/mobile/work-orders/complaints", {
+      token: admin,
+      body: { title: "服务态度差", content: "多次联系无人回应" },
+    });
+    expect(res.body.code).toBe(200);
+    const id = res.body.data.id;
+    const hq = await hqUser();
+    const stranger = await orgWithMember(t.app, "13900000077", { parentId: null, rateBp: 0 });
+
+    const complaints = (token: string) =>
+      call<PageAnswer>(t.app, "GET", "/api/mobile/work-orders/complaints?keyword=&page=1&pageSize=20", {
+        token,
+      });
+    expect((await complaints(admin)).body.data.list.map((c) => c.id)).toEqual([id]);
+    expect((await complaints(colleague)).body.data.list).toEqual([]);
+    expect((await complaints(stranger.token)).body.data.list).toEqual([]);
+    const hqView = (await complaints(hq)).body.data;
+    expect(hqView.isHq).toBe(true);
+    expect(hqView.list[0]).toMatchObject({ id, ownerName: "演示管理员", ownerOrgName: "星河科技代理" });
+
+    for (const token of [colleague, stranger.token]) {
+      const detail = await call(t.app, "GET", `/api/mobile/work-orders/${id}`, { token });
+      expect(detail.body).toMatchObject({ code: 404, message: "工单不存在" });
+    }
+    expect((await call(t.app, "GET", `/api/mobile/work-orders/${id}`, { token: admin })).body.code).toBe(200);
+    // Never listed among the work orders, and only headquarters changes its status.
+    expect((await list(admin, "?status=0")).body.data.total).toBe(0);
+    expect((await act(admin, id, "start")).body.code).toBe(403);
+    expect((await act(hq, id, "start")).body.code).toBe(200);
+  });
+});
+
+describe("create and search", () => {
+  it.each([
+    [{ title: "  " }, "请输入工单标题"],
+    [{ title: "字".repeat(51) }, "标题不能超过50个字"],
+    [{ title: "好", priority: 4 }, "优先级无效"],
+    [{ title: "好", category: 0 }, "工单分类无效"],
+    [{ title: "好", mkProductCustomerId: 424242 }, "客户不存在"],
+  ])("refuses %j with %s", async (body, message) => {
+    const res = await create(admin, body);
+    expect(res.body).toMatchObject({ message });
+    expect(res.body.code).not.toBe(200);
+  });
+
+  it("links a closed-deal customer of the caller's organisation only", async () => {
+    const order = await sell(t.app, admin, "13912345678");
+    await call(t.app, "POST", "/api/mk/purchase", {
+      token: admin,
+      body: { action: "mockpay", orderCode: order.orderCode },
+    });
+    const customer = await t.app.ctx.db
+      .selectFrom("customers")
+      .select(["id", "name"])
+      .executeTakeFirstOrThrow();
+    const made = await create(admin, { title: "无法登录", mkProductCustomerId: customer.id });
+    expect(made.body.data).toMatchObject({ customerName: customer.name, customerPhone: "13912345678" });
+
+    const stranger = await orgWithMember(t.app, "13900000077", { parentId: null, rateBp: 0 });
+    expect(
+      (await create(stranger.token, { title: "x", mkProductCustomerId: customer.id })).body.message,
+    ).toBe("客户不存在");
+  });
+
+  it("finds orders by any part of number, title or customer, and pages them", async () => {
+    for (const title of ["打印机故障", "账号无法登录", "发票开具咨询"]) await create(admin, { title });
+    const all = (await list(admin, "?status=0")).body.data.list;
+    const no = all[0]!.workOrderNo;
+    const titles = async (keyword: string) =>
+      (await list(admin, `?status=0&keyword=${encodeURIComponent(keyword)}`)).body.data.list.map(
+        (o) => o.title,
+      );
+    expect(await titles("故")).toEqual(["打印机故障"]);
+    expect(await titles("登录")).toEqual(["账号无法登录"]);
+    expect(await titles("无法登")).toEqual(["账号无法登录"]);
+    expect(await titles("登无")).toEqual([]);
+    expect(await titles(no.slice(-5))).toEqual([all[0]!.title]);
+    expect(await titles("咨 询")).toEqual(["发票开具咨询"]);
+
+    const page = (n: number) => list(admin, `?status=0&page=${n}&pageSize=2`);
+    expect((await page(1)).body.data).toMatchObject({ total: 3, page: 1, hasMore: true });
+    expect((await page(2)).body.data).toMatchObject({ total: 3, hasMore: false });
+    expect((await page(2)).body.data.list).toHaveLength(1);
+    expect((await page(3)).body.data.list).toEqual([]);
+  });
+});
