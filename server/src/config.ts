@@ -60,7 +60,7 @@ export interface Config {
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
   publicBaseUrl: string;
-  demo: { inviterCode: string | undefined; adminPhone: string };
+  demo: { inviterCode: string | undefined; adminPhone: string; hqPhone: string };
   /** Built app served at "/" when this folder holds an index.html. */
   appDistDir: string;
   bodyLimitBytes: number;
@@ -155,6 +155,9 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const adminPhone = str(env, "DEMO_ADMIN_PHONE", "13800000000");
   if (!/^1\d{10}$/.test(adminPhone)) throw new ConfigError("DEMO_ADMIN_PHONE must match ^1\\d{10}$");
+  const hqPhone = str(env, "DEMO_HQ_PHONE", "13800000001");
+  if (!/^1\d{10}$/.test(hqPhone)) throw new ConfigError("DEMO_HQ_PHONE must match ^1\\d{10}$");
+  if (hqPhone === adminPhone) throw new ConfigError("DEMO_HQ_PHONE must differ from DEMO_ADMIN_PHONE");
 
   const paymentProvider = oneOf(env, "PAYMENT_PROVIDER", ["mock", "wechat"] as const, "mock");
 
@@ -199,7 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
     publicBaseUrl,
-    demo: { inviterCode: demoInviter, adminPhone },
+    demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     timeouts: {

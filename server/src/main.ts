@@ -25,6 +25,8 @@ async function main(): Promise<void> {
   if (config.nodeEnv !== "production") {
     const result = await seedDemoData(db, {
       adminPhone: config.demo.adminPhone,
+      hqPhone: config.demo.hqPhone,
+      timeZone: config.timeZone,
       inviterCode: config.demo.inviterCode,
       now: systemClock.now(),
     });

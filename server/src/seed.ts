@@ -5,6 +5,7 @@ import { lockKey } from "./db/lock.ts";
 import type { NewProduct } from "./db/tables/catalog.ts";
 import { newInviterCode, normaliseInviterCode } from "./modules/org/codes.ts";
 import { insertOrganisation } from "./modules/org/repo.ts";
+import { seedWorkOrderDemo } from "./modules/work_orders/seed.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -64,6 +65,11 @@ export const DEMO_PRODUCTS: Omit<NewProduct, "created_at">[] = [
 
 export interface SeedOptions {
   adminPhone: string;
+  /** The headquarters user who handles escalated work orders and complaints. */
+  hqPhone?: string;
+  timeZone?: string;
+  /** The headquarters user and the demo work orders; tests that want an empty support desk leave them out. */
+  workOrders?: boolean;
   /** The demo organisation's inviter code; random when absent. */
   inviterCode?: string | undefined;
   now: Date;
@@ -72,6 +78,7 @@ export interface SeedOptions {
 export interface SeedResult {
   seeded: boolean;
   adminPhone: string;
+  hqPhone: string;
   inviterCode: string;
 }
 
@@ -79,13 +86,14 @@ export interface SeedResult {
  * Demo data on an empty database: headquarters, one agent organisation with its administrator and an
  * active inviter code, and the catalogue. Does nothing when any organisation exists already.
  */
-export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResult> {
+export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedResult> {
+  const opts = { hqPhone: "13800000001", timeZone: "Asia/Shanghai", ...options };
   const now = opts.now.getTime();
   return db.transaction().execute(async (trx) => {
     // Instances starting together on one empty database: the first seeds, the others then find its data.
     await lockKey(trx, "seed");
     const anyOrg = await trx.selectFrom("organisations").select("id").executeTakeFirst();
-    if (anyOrg) return { seeded: false, adminPhone: opts.adminPhone, inviterCode: "" };
+    if (anyOrg) return { seeded: false, adminPhone: opts.adminPhone, hqPhone: opts.hqPhone, inviterCode: "" };
 
     const hqId = await insertOrganisation(trx, {
       name: "平台总部",
@@ -144,7 +152,16 @@ export async function seedDemoData(db: Db, opts: SeedOptions): Promise<SeedResul
         .values(missing.map((p) => ({ ...p, created_at: now })))
         .execute();
     }
-    return { seeded: true, adminPhone: opts.adminPhone, inviterCode };
+    if (opts.workOrders !== false)
+      await seedWorkOrderDemo(trx, {
+        hqOrgId: hqId,
+        agentOrgId: agentId,
+        adminUid: admin.id,
+        hqPhone: opts.hqPhone,
+        now,
+        timeZone: opts.timeZone,
+      });
+    return { seeded: true, adminPhone: opts.adminPhone, hqPhone: opts.hqPhone, inviterCode };
   });
 }
 
@@ -156,6 +173,7 @@ export function signInHint(result: SeedResult, smsProvider: string): string {
   return [
     "Demo data created. To sign in:",
     `  administrator of the demo agent: phone ${result.adminPhone} (${code})`,
+    `  headquarters (escalated work orders, complaints): phone ${result.hqPhone} (${code})`,
     `  any other phone registers on first sign-in and joins with inviter code ${result.inviterCode}`,
   ].join("\n");
 }

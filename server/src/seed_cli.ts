@@ -11,6 +11,8 @@ try {
   await migrateToLatest(db);
   const result = await seedDemoData(db, {
     adminPhone: config.demo.adminPhone,
+    hqPhone: config.demo.hqPhone,
+    timeZone: config.timeZone,
     inviterCode: config.demo.inviterCode,
     now: systemClock.now(),
   });

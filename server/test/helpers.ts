@@ -15,6 +15,7 @@ import { type SeedResult, seedDemoData } from "../src/seed.ts";
 export const FIXED_CODE = "480917";
 export const DEMO_INVITER_CODE = "DEMO2026";
 export const DEMO_ADMIN_PHONE = "13800000000";
+export const DEMO_HQ_PHONE = "13800000001";
 
 /**
  * When set, the suite runs on PostgreSQL: each test file gets a database of its own (dropped when the file
@@ -98,6 +99,8 @@ export async function createTestApp(
   opts: {
     env?: Record<string, string>;
     seed?: boolean;
+    /** Also the headquarters user and the demo work orders. */
+    demoWorkOrders?: boolean;
     logLevel?: string;
     configure?: (c: Config) => void;
   } = {},
@@ -111,6 +114,7 @@ export async function createTestApp(
     SMS_FIXED_CODE: FIXED_CODE,
     DEMO_INVITER_CODE,
     DEMO_ADMIN_PHONE,
+    DEMO_HQ_PHONE,
     UPLOAD_DIR: path.join(dir, "uploads"),
     LOG_LEVEL: opts.logLevel ?? "silent",
     ...opts.env,
@@ -122,9 +126,12 @@ export async function createTestApp(
   await migrateToLatest(db);
   const seed =
     opts.seed === false
-      ? { seeded: false, adminPhone: DEMO_ADMIN_PHONE, inviterCode: "" }
+      ? { seeded: false, adminPhone: DEMO_ADMIN_PHONE, hqPhone: DEMO_HQ_PHONE, inviterCode: "" }
       : await seedDemoData(db, {
           adminPhone: DEMO_ADMIN_PHONE,
+          hqPhone: DEMO_HQ_PHONE,
+          timeZone: config.timeZone,
+          workOrders: opts.demoWorkOrders ?? false,
           inviterCode: DEMO_INVITER_CODE,
           now: clock.now(),
         });

@@ -4,6 +4,7 @@ import {
   call,
   createTestApp,
   DEMO_ADMIN_PHONE,
+  DEMO_HQ_PHONE,
   signIn,
   signInFull,
   signInMember,
@@ -16,6 +17,7 @@ interface Item {
   workOrderNo: string;
   title: string;
   status: number;
+  source: number;
   escalated: number;
   customerName: string | null;
   ownerName: string | null;
@@ -240,5 +242,24 @@ describe("create and search", () => {
     expect((await page(2)).body.data).toMatchObject({ total: 3, hasMore: false });
     expect((await page(2)).body.data.list).toHaveLength(1);
     expect((await page(3)).body.data.list).toEqual([]);
+  });
+});
+
+describe("demo data", () => {
+  it("gives the demo agent orders in every state and headquarters its own user", async () => {
+    const demo = await createTestApp({ demoWorkOrders: true });
+    try {
+      const token = await signIn(demo.app, DEMO_ADMIN_PHONE);
+      const all = await call<PageAnswer>(demo.app, "GET", "/api/mobile/work-orders?status=0", { token });
+      expect(new Set(all.body.data.list.map((o) => o.status))).toEqual(new Set([1, 2, 3]));
+      expect(all.body.data.list.some((o) => o.source === 2)).toBe(true);
+      const hq = await signIn(demo.app, DEMO_HQ_PHONE);
+      const hqList = await call<PageAnswer>(demo.app, "GET", "/api/mobile/work-orders?filter=hq", {
+        token: hq,
+      });
+      expect(hqList.body.data.isHq).toBe(true);
+    } finally {
+      await demo.close();
+    }
   });
 });

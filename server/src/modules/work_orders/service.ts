@@ -308,8 +308,8 @@ function cleanContent(raw: string | null | undefined): string | null {
 }
 
 /** "WO" + local date + six random digits; drawn again on the rare collision. */
-async function newWorkOrderNo(ctx: AppContext, db: Executor, now: number): Promise<string> {
-  const day = localDate(new Date(now), ctx.config.timeZone).replaceAll("-", "");
+async function newWorkOrderNo(db: Executor, timeZone: string, now: number): Promise<string> {
+  const day = localDate(new Date(now), timeZone).replaceAll("-", "");
   for (;;) {
     const no = `WO${day}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
     if (!(await repo.workOrderNoTaken(db, no))) return no;
@@ -342,8 +342,8 @@ export interface NewWorkOrder {
 }
 
 /** Writes an order with its search pieces and counts; the caller holds the transaction. */
-export async function insert(ctx: AppContext, trx: Executor, w: NewWorkOrder): Promise<number> {
-  const no = await newWorkOrderNo(ctx, trx, w.now);
+export async function insert(trx: Executor, timeZone: string, w: NewWorkOrder): Promise<number> {
+  const no = await newWorkOrderNo(trx, timeZone, w.now);
   const texts = [no, w.title, w.customer?.name, w.customer?.phone, w.external?.name, w.external?.phone];
   const status = w.status ?? pending;
   const row = {
@@ -409,7 +409,7 @@ export async function create(
         packageExpiresAt: c.package_expires_at,
       };
     }
-    return insert(ctx, trx, {
+    return insert(trx, ctx.config.timeZone, {
       kind: KIND_WORK_ORDER,
       title,
       content,
@@ -448,7 +448,7 @@ export async function createComplaint(
   const id = await ctx.db.transaction().execute(async (trx) => {
     const hq = await headquartersOf(trx);
     if (hq.id === who.orgId) throw new ApiError(400, "总部无需投诉");
-    return insert(ctx, trx, {
+    return insert(trx, ctx.config.timeZone, {
       kind: KIND_COMPLAINT,
       title,
       content,
