@@ -1,5 +1,5 @@
+import { ROLE } from "@tarvik/contract/org";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ROLE_MEMBER } from "../src/db/tables/org.ts";
 import {
   call,
   createTestApp,
@@ -60,7 +60,7 @@ async function hqUser(phone = "13700000009"): Promise<string> {
   const user = await signInFull(t.app, phone);
   await t.app.ctx.db
     .insertInto("members")
-    .values({ user_id: user.uid, org_id: hq.id, role: ROLE_MEMBER, joined_at: 0 })
+    .values({ user_id: user.uid, org_id: hq.id, role: ROLE.member, joined_at: 0 })
     .execute();
   return user.token;
 }

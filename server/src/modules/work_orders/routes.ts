@@ -1,4 +1,4 @@
-import { EmptyEnvelope, Envelope, PAGE_SIZE_DEFAULT, PAGE_SIZE_MAX } from "@tarvik/contract";
+import { EmptyEnvelope, Envelope } from "@tarvik/contract";
 import {
   ComplaintListQuery,
   CreateComplaintBody,
@@ -11,17 +11,10 @@ import {
   WorkOrderStatsData,
 } from "@tarvik/contract/work_orders";
 import type { AppInstance } from "../../app.ts";
-import { callerInOrg, requireAuth } from "../../http/auth.ts";
-import { ApiError, ok } from "../../http/envelope.ts";
+import { callerInOrg } from "../../http/auth.ts";
+import { ok } from "../../http/envelope.ts";
+import { pageRequest } from "../../http/paging.ts";
 import * as service from "./service.ts";
-
-// TODO(seams): replace with the shared page-query helper once it lands.
-function pageRequest(q: { page?: number; pageSize?: number; keyword?: string }): service.PageRequest {
-  const page = q.page ?? 1;
-  if (page < 1) throw new ApiError(400, "页码须从1开始");
-  const pageSize = Math.min(Math.max(q.pageSize ?? PAGE_SIZE_DEFAULT, 1), PAGE_SIZE_MAX);
-  return { page, pageSize, keyword: (q.keyword ?? "").trim() };
-}
 
 export default async function workOrderRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
@@ -31,7 +24,6 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
     "/mobile/work-orders",
     {
       schema: { querystring: WorkOrderListQuery, response: { 200: Envelope(WorkOrderPageData) } },
-      preHandler: requireAuth,
     },
     async (request) => {
       const who = callerInOrg(request);
@@ -41,7 +33,7 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
 
   app.get(
     "/mobile/work-orders/stats",
-    { schema: { response: { 200: Envelope(WorkOrderStatsData) } }, preHandler: requireAuth },
+    { schema: { response: { 200: Envelope(WorkOrderStatsData) } } },
     async (request) => ok(await service.stats(ctx, callerInOrg(request))),
   );
 
@@ -49,33 +41,28 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
     "/mobile/work-orders/complaints",
     {
       schema: { querystring: ComplaintListQuery, response: { 200: Envelope(WorkOrderPageData) } },
-      preHandler: requireAuth,
     },
     async (request) => ok(await service.complaints(ctx, callerInOrg(request), pageRequest(request.query))),
   );
 
   app.post(
     "/mobile/work-orders/complaints",
-    { schema: { body: CreateComplaintBody, ...Detail }, preHandler: requireAuth },
+    { schema: { body: CreateComplaintBody, ...Detail } },
     async (request) => ok(await service.createComplaint(ctx, callerInOrg(request), request.body), "提交成功"),
   );
 
-  app.get(
-    "/mobile/work-orders/:id",
-    { schema: { params: WorkOrderIdParams, ...Detail }, preHandler: requireAuth },
-    async (request) => ok(await service.detail(ctx, callerInOrg(request), request.params.id)),
+  app.get("/mobile/work-orders/:id", { schema: { params: WorkOrderIdParams, ...Detail } }, async (request) =>
+    ok(await service.detail(ctx, callerInOrg(request), request.params.id)),
   );
 
-  app.post(
-    "/mobile/work-orders",
-    { schema: { body: CreateWorkOrderBody, ...Detail }, preHandler: requireAuth },
-    async (request) => ok(await service.create(ctx, callerInOrg(request), request.body), "创建成功"),
+  app.post("/mobile/work-orders", { schema: { body: CreateWorkOrderBody, ...Detail } }, async (request) =>
+    ok(await service.create(ctx, callerInOrg(request), request.body), "创建成功"),
   );
 
   for (const action of ["start", "complete"] as const) {
     app.post(
       `/mobile/work-orders/:id/${action}`,
-      { schema: { params: WorkOrderIdParams, response: { 200: EmptyEnvelope } }, preHandler: requireAuth },
+      { schema: { params: WorkOrderIdParams, response: { 200: EmptyEnvelope } } },
       async (request) => {
         await service.transition(ctx, callerInOrg(request), request.params.id, action);
         return ok(null);
@@ -87,7 +74,6 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
     "/mobile/work-orders/:id/escalate",
     {
       schema: { params: WorkOrderIdParams, body: EscalateBody, response: { 200: EmptyEnvelope } },
-      preHandler: requireAuth,
     },
     async (request) => {
       await service.escalate(ctx, callerInOrg(request), request.params.id, request.body.reason);

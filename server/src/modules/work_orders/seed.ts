@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
+import { ROLE } from "@tarvik/contract/org";
 import type { Executor } from "../../db/index.ts";
-import { ROLE_ADMIN } from "../../db/tables/org.ts";
 import { KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
 import { insert } from "./service.ts";
 
@@ -37,7 +37,7 @@ export async function seedWorkOrderDemo(
   await trx.deleteFrom("members").where("user_id", "=", hqUser.id).execute();
   await trx
     .insertInto("members")
-    .values({ user_id: hqUser.id, org_id: d.hqOrgId, role: ROLE_ADMIN, joined_at: d.now })
+    .values({ user_id: hqUser.id, org_id: d.hqOrgId, role: ROLE.admin, joined_at: d.now })
     .execute();
 
   const base = {

@@ -22,18 +22,13 @@ import { searchText, termsOf } from "../../db/ngrams.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
 import { ApiError } from "../../http/envelope.ts";
+import type { PageRequest } from "../../http/paging.ts";
 import { formatLocal, localDate } from "../../time.ts";
 import * as repo from "./repo.ts";
 
 export const MSG_NOT_FOUND = "工单不存在";
 
 const { pending, processing, completed } = WORK_ORDER_STATUS;
-
-export interface PageRequest {
-  page: number;
-  pageSize: number;
-  keyword: string;
-}
 
 /** The platform's headquarters organisation, which every installation has. */
 async function headquartersOf(db: Executor) {
@@ -99,7 +94,7 @@ async function pageOf(
   isHq: boolean,
   showOwner: boolean,
 ): Promise<WorkOrderPageData> {
-  const { page, pageSize, keyword } = req;
+  const { page, pageSize, keyword, offset } = req;
   let total: number;
   if (keyword === "") {
     const counts = await repo.countsByStatus(ctx.db, repo.bucketOf(scope));
@@ -108,7 +103,6 @@ async function pageOf(
   } else {
     total = await repo.countMatching(ctx.db, scope, statuses, keyword);
   }
-  const offset = (page - 1) * pageSize;
   const rows = offset < total ? await repo.listPage(ctx.db, scope, statuses, keyword, offset, pageSize) : [];
   return {
     list: rows.map((r) => itemOf(ctx, r, showOwner)),
