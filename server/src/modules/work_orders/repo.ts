@@ -203,19 +203,23 @@ export async function findForChange(db: Executor, id: number) {
     .executeTakeFirst();
 }
 
-/** Moves one order from one status to the next; false when another request changed it first. */
+/**
+ * Moves one order from the status it was read in to the next; false when another request changed it first.
+ * An escalation in between (same status, another handler) counts as a change too.
+ */
 export async function setStatus(
   db: Executor,
-  id: number,
-  from: number,
+  read: { id: number; status: number; escalated: number; current_org_id: number },
   to: number,
   set: { started_at?: number; completed_at?: number; current_uid?: number },
 ): Promise<boolean> {
   const r = await db
     .updateTable("work_orders")
     .set({ status: to, ...set })
-    .where("id", "=", id)
-    .where("status", "=", from)
+    .where("id", "=", read.id)
+    .where("status", "=", read.status)
+    .where("escalated", "=", read.escalated)
+    .where("current_org_id", "=", read.current_org_id)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

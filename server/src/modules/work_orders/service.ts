@@ -129,7 +129,8 @@ export async function list(
     if (!isHq) throw new ApiError(403, "仅总部可查看");
     return pageOf(ctx, { kind: "escalated" }, statuses, req, true, true);
   }
-  return pageOf(ctx, { kind: "org", orgId: who.orgId }, statuses, req, isHq, isHq);
+  // An organisation's own orders name their owners to everyone in it: the card's assignee falls back to them.
+  return pageOf(ctx, { kind: "org", orgId: who.orgId }, statuses, req, isHq, true);
 }
 
 export async function stats(ctx: AppContext, who: AuthContext): Promise<WorkOrderStatsData> {
@@ -247,7 +248,7 @@ export async function transition(
     }
     if (row.status !== t.from) throw new ApiError(409, t.refused[row.status] ?? "工单状态不允许此操作");
     const set = action === "start" ? { started_at: now, current_uid: who.uid } : { completed_at: now };
-    if (!(await repo.setStatus(trx, id, t.from, t.to, set)))
+    if (!(await repo.setStatus(trx, row, t.to, set)))
       throw new ApiError(409, "工单状态已变化，请刷新");
     for (const bucket of repo.bucketsOfRow(row)) {
       await repo.addToCount(trx, bucket, t.from, -1);
