@@ -223,7 +223,7 @@ describe("create and search", () => {
   });
 
   it("finds orders by any part of number, title or customer, and pages them", async () => {
-    for (const title of ["打印机故障", "账号无法登录", "发票开具咨询"]) await create(admin, { title });
+    for (const title of ["打印机故障", "账号无法登录", "发票开具咨询", "折扣50%以上"]) await create(admin, { title });
     const all = (await list(admin, "?status=0")).body.data.list;
     const no = all[0]!.workOrderNo;
     const titles = async (keyword: string) =>
@@ -236,10 +236,12 @@ describe("create and search", () => {
     expect(await titles("登无")).toEqual([]);
     expect(await titles(no.slice(-5))).toEqual([all[0]!.title]);
     expect(await titles("咨 询")).toEqual(["发票开具咨询"]);
+    expect(await titles("0%以")).toEqual(["折扣50%以上"]);
+    expect(await titles("账_无")).toEqual([]);
 
-    const page = (n: number) => list(admin, `?status=0&page=${n}&pageSize=2`);
-    expect((await page(1)).body.data).toMatchObject({ total: 3, page: 1, hasMore: true });
-    expect((await page(2)).body.data).toMatchObject({ total: 3, hasMore: false });
+    const page = (n: number) => list(admin, `?status=0&page=${n}&pageSize=3`);
+    expect((await page(1)).body.data).toMatchObject({ total: 4, page: 1, hasMore: true });
+    expect((await page(2)).body.data).toMatchObject({ total: 4, hasMore: false });
     expect((await page(2)).body.data.list).toHaveLength(1);
     expect((await page(3)).body.data.list).toEqual([]);
   });

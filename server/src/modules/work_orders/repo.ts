@@ -1,5 +1,5 @@
-import type { Insertable } from "kysely";
-import type { Executor } from "../../db/index.ts";
+import { type Insertable, type SelectQueryBuilder, sql } from "kysely";
+import type { Database, Executor } from "../../db/index.ts";
 import { keywordQuery } from "../../db/ngrams.ts";
 import type { WorkOrdersTable } from "../../db/tables/work_orders.ts";
 
@@ -78,8 +78,74 @@ export async function countsByStatus(db: Executor, bucket: string): Promise<Map<
   return new Map(rows.map((r) => [r.status, Number(r.n)]));
 }
 
-function scoped(db: Executor, scope: ListScope, statuses: number[] | null, keyword: string) {
-  let q = db.selectFrom("work_orders as wo");
+function likePattern(needle: string): string {
+  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+type OrdersQuery = SelectQueryBuilder<Database & { wo: WorkOrdersTable }, "wo", object>;
+
+/**
+ * The piece whose rows a search walks: the one likely to have the fewest. A keyword's pieces of Chinese
+ * characters are far rarer than pieces of digits, which every number and phone is full of.
+ */
+function drivingTerm(terms: readonly string[]): string {
+  const weight = (t: string) =>
+    [...t].reduce((n, ch) => n + (/\d/.test(ch) ? 0 : /[\x20-\x7e]/.test(ch) ? 1 : 2), 0);
+  return terms.reduce((best, t) => (weight(t) > weight(best) ? t : best));
+}
+
+/** How a keyword is searched; see `planSearch`. */
+export interface Search {
+  /** The keyword in search form, and whether a candidate must still be checked against the text. */
+  needle: string;
+  verify: boolean;
+  /** The piece whose postings give the candidates. */
+  term: string;
+  /**
+   * Few postings: walk them. Many: walk the list in its order, testing each row's id against the postings
+   * (a keyword of one or two characters) or its text (a longer one).
+   */
+  rare: boolean;
+}
+
+/** Postings up to which walking a piece's rows beats walking the list. */
+const RARE_POSTINGS = 2000;
+
+/** Null without a keyword. One bounded look at the piece's postings picks the cheaper way. */
+export async function planSearch(db: Executor, keyword: string): Promise<Search | null> {
+  const kw = keywordQuery(keyword);
+  if (kw.terms.length === 0) return null;
+  const term = drivingTerm(kw.terms);
+  const probe = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom("work_order_terms")
+        .select("work_order_id")
+        .where("term", "=", term)
+        .limit(RARE_POSTINGS + 1)
+        .as("p"),
+    )
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return { needle: kw.needle, verify: kw.verify, term, rare: Number(probe.n) <= RARE_POSTINGS };
+}
+
+function scoped(
+  db: Executor,
+  scope: ListScope,
+  statuses: number[] | null,
+  search: Search | null,
+): OrdersQuery {
+  // A rare piece's rows come first (a CROSS JOIN keeps SQLite to that order), each then checked against
+  // the list; otherwise the list is walked and each row's id tested against the piece's postings.
+  let q: OrdersQuery =
+    search?.rare === true
+      ? (db
+          .selectFrom("work_order_terms as t")
+          .crossJoin("work_orders as wo")
+          .where("t.term", "=", search.term)
+          .whereRef("wo.id", "=", "t.work_order_id") as unknown as OrdersQuery)
+      : db.selectFrom("work_orders as wo");
   switch (scope.kind) {
     case "org":
       q = q.where("wo.owner_org_id", "=", scope.orgId).where("wo.kind", "=", 1);
@@ -95,19 +161,16 @@ function scoped(db: Executor, scope: ListScope, statuses: number[] | null, keywo
       break;
   }
   if (statuses) q = q.where("wo.status", "in", statuses);
-  const kw = keywordQuery(keyword);
-  if (kw.terms.length > 0) {
-    const terms = kw.terms;
+  // A longer keyword over many postings: the text test alone is cheaper than gathering them first.
+  if (search && !search.rare && !search.verify) {
+    const term = search.term;
     q = q.where("wo.id", "in", (eb) =>
-      eb
-        .selectFrom("work_order_terms")
-        .select("work_order_id")
-        .where("term", "in", terms)
-        .groupBy("work_order_id")
-        .having((h) => h.fn.countAll(), "=", terms.length),
+      eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term),
     );
-    if (kw.verify) q = q.where((eb) => eb(eb.fn("instr", ["wo.search_text", eb.val(kw.needle)]), ">", 0));
   }
+  // LIKE with an escape, not instr or strpos: the one substring test both databases know.
+  if (search?.verify)
+    q = q.where(sql<boolean>`${sql.ref("wo.search_text")} like ${likePattern(search.needle)} escape '\\'`);
   return q;
 }
 
@@ -115,9 +178,9 @@ export async function countMatching(
   db: Executor,
   scope: ListScope,
   statuses: number[] | null,
-  keyword: string,
+  search: Search | null,
 ): Promise<number> {
-  const r = await scoped(db, scope, statuses, keyword)
+  const r = await scoped(db, scope, statuses, search)
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirstOrThrow();
   return Number(r.n);
@@ -128,11 +191,11 @@ export async function listPage(
   db: Executor,
   scope: ListScope,
   statuses: number[] | null,
-  keyword: string,
+  search: Search | null,
   offset: number,
   limit: number,
 ) {
-  return scoped(db, scope, statuses, keyword)
+  return scoped(db, scope, statuses, search)
     .leftJoin("organisations as oo", "oo.id", "wo.owner_org_id")
     .leftJoin("users as ou", "ou.id", "wo.owner_uid")
     .leftJoin("organisations as co", "co.id", "wo.current_org_id")

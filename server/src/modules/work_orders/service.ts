@@ -95,15 +95,16 @@ async function pageOf(
   showOwner: boolean,
 ): Promise<WorkOrderPageData> {
   const { page, pageSize, keyword, offset } = req;
+  const search = keyword === "" ? null : await repo.planSearch(ctx.db, keyword);
   let total: number;
-  if (keyword === "") {
+  if (search === null) {
     const counts = await repo.countsByStatus(ctx.db, repo.bucketOf(scope));
     total = 0;
     for (const [status, n] of counts) if (!statuses || statuses.includes(status)) total += n;
   } else {
-    total = await repo.countMatching(ctx.db, scope, statuses, keyword);
+    total = await repo.countMatching(ctx.db, scope, statuses, search);
   }
-  const rows = offset < total ? await repo.listPage(ctx.db, scope, statuses, keyword, offset, pageSize) : [];
+  const rows = offset < total ? await repo.listPage(ctx.db, scope, statuses, search, offset, pageSize) : [];
   return {
     list: rows.map((r) => itemOf(ctx, r, showOwner)),
     total,
@@ -248,8 +249,7 @@ export async function transition(
     }
     if (row.status !== t.from) throw new ApiError(409, t.refused[row.status] ?? "工单状态不允许此操作");
     const set = action === "start" ? { started_at: now, current_uid: who.uid } : { completed_at: now };
-    if (!(await repo.setStatus(trx, row, t.to, set)))
-      throw new ApiError(409, "工单状态已变化，请刷新");
+    if (!(await repo.setStatus(trx, row, t.to, set))) throw new ApiError(409, "工单状态已变化，请刷新");
     for (const bucket of repo.bucketsOfRow(row)) {
       await repo.addToCount(trx, bucket, t.from, -1);
       await repo.addToCount(trx, bucket, t.to, 1);
