@@ -223,7 +223,8 @@ describe("create and search", () => {
   });
 
   it("finds orders by any part of number, title or customer, and pages them", async () => {
-    for (const title of ["打印机故障", "账号无法登录", "发票开具咨询", "折扣50%以上"]) await create(admin, { title });
+    for (const title of ["打印机故障", "账号无法登录", "发票开具咨询", "折扣50%以上"])
+      await create(admin, { title });
     const all = (await list(admin, "?status=0")).body.data.list;
     const no = all[0]!.workOrderNo;
     const titles = async (keyword: string) =>

@@ -63,7 +63,7 @@ describe("ListController", () => {
     expect(calls).toHaveLength(4);
   });
 
-  it("a failed first load is its own state; retry loads again; a failed refresh keeps the rows", async () => {
+  it("a failed first load or search is its own state; retry loads again; a failed refresh keeps the rows", async () => {
     const { list, calls } = scripted();
     const first = list.load();
     await calls[0]!.answer(failed);
@@ -84,6 +84,11 @@ describe("ListController", () => {
     await calls[3]!.answer(failed);
     expect(await again).toBe("加载失败");
     expect([list.status, list.rows]).toEqual(["ready", [7]]);
+
+    // A failed search shows its failure, never the rows of the keyword before it.
+    list.load();
+    await calls[4]!.answer(failed);
+    expect([list.status, list.rows, list.hasMore]).toEqual(["failed", [], false]);
   });
 
   it("drops an answer that arrives after a newer request started; the flags follow the newest", async () => {

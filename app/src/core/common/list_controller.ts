@@ -12,7 +12,7 @@ export interface ListQuery {
   keyword: string;
 }
 
-export type PageLoader<T> = (query: ListQuery) => Promise<ResultMap<PageOf<T>>>;
+export type PageLoader<T, P extends PageOf<T> = PageOf<T>> = (query: ListQuery) => Promise<ResultMap<P>>;
 
 export const SEARCH_DEBOUNCE_MS = 300;
 /** The contract's default page size; typed by it, since the app takes only types from the contract. */
@@ -21,9 +21,9 @@ export const PAGE_SIZE: typeof PAGE_SIZE_DEFAULT = 20;
 /** "loading": nothing to show yet; "failed": the first load failed ("加载失败" with "重试"). */
 export type ListStatus = "loading" | "failed" | "empty" | "ready";
 
-type RequestKind = "load" | "refresh" | "more";
+export type RequestKind = "load" | "refresh" | "more";
 
-export class ListController<T> extends Controller {
+export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controller {
   rows: readonly T[] = [];
   total = 0;
   /** The last page that arrived; 0 before the first. */
@@ -34,7 +34,7 @@ export class ListController<T> extends Controller {
   isLoading = false;
   isRefreshing = false;
   isLoadingMore = false;
-  /** The newest replacing load failed while no rows were shown. */
+  /** The newest first load or search failed; nothing of an earlier query is shown. */
   loadFailed = false;
 
   private newest = 0;
@@ -42,7 +42,7 @@ export class ListController<T> extends Controller {
   private readonly pageSize: number;
 
   constructor(
-    private readonly loadPage: PageLoader<T>,
+    private readonly loadPage: PageLoader<T, P>,
     options: { pageSize?: number } = {},
   ) {
     super();
@@ -124,7 +124,9 @@ export class ListController<T> extends Controller {
       this.isRefreshing = false;
       this.isLoadingMore = false;
       if (!result.ok) {
-        if (kind !== "more" && this.page === 0) this.loadFailed = true;
+        // A failed search or first load shows its failure, not the rows of the query before it.
+        if (kind === "load") this.clear(true);
+        else if (kind === "refresh" && this.page === 0) this.loadFailed = true;
         return;
       }
       const data = result.data;
@@ -133,8 +135,23 @@ export class ListController<T> extends Controller {
       this.page = page;
       this.hasMore = data.hasMore;
       this.loadFailed = false;
+      this.pageArrived(data, kind);
     });
     return result.ok ? null : result.mess;
+  }
+
+  /** For subclasses: what else the newest page carries, applied with its rows. */
+  protected pageArrived(_page: P, _kind: RequestKind): void {}
+
+  /** Back to nothing loaded (the placeholders show), e.g. before the first page of another filter. */
+  protected clear(failed = false): void {
+    runInAction(() => {
+      this.rows = [];
+      this.total = 0;
+      this.page = 0;
+      this.hasMore = false;
+      this.loadFailed = failed;
+    });
   }
 
   private cancelSearch(): void {

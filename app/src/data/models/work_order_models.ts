@@ -1,5 +1,26 @@
 // Work orders and complaints travel in the same records.
-import { asObject, int, type JsonObject, optInt, optStr } from "./json.ts";
+import type { PageOf } from "@tarvik/contract";
+import type {
+  WORK_ORDER_FILTER_HQ as CONTRACT_FILTER_HQ,
+  WORK_ORDER_STATUS as CONTRACT_STATUS,
+  WORK_ORDER_STATUS_FILTER as CONTRACT_STATUS_FILTER,
+} from "@tarvik/contract/work_orders";
+import { readPage } from "../api/result.ts";
+import { asObject, bool, int, type JsonObject, optInt, optStr } from "./json.ts";
+
+// The contract's codes, written out here (the app takes only types from the contract) and typed by it.
+export const WORK_ORDER_STATUS: typeof CONTRACT_STATUS = {
+  pending: 1,
+  processing: 2,
+  completed: 3,
+  closed: 9,
+};
+export const WORK_ORDER_STATUS_FILTER: typeof CONTRACT_STATUS_FILTER = {
+  unfinished: -1,
+  completed: 3,
+  all: 0,
+};
+export const WORK_ORDER_FILTER_HQ: typeof CONTRACT_FILTER_HQ = "hq";
 
 export const STATUS_LABELS: Readonly<Record<number, string>> = {
   1: "待处理",
@@ -219,4 +240,13 @@ export class WorkOrderStats {
       int(obj, "completed"),
     );
   }
+}
+
+/** A page of work orders or complaints; `isHq` says the caller belongs to headquarters. */
+export interface WorkOrderPage extends PageOf<WorkOrderItem> {
+  readonly isHq: boolean;
+}
+
+export function readWorkOrderPage(data: unknown): WorkOrderPage {
+  return { ...readPage(data, WorkOrderItem.fromJson), isHq: bool(asObject(data, "page"), "isHq") };
 }

@@ -36,3 +36,10 @@ export function formatDateTime(text: string | null | undefined): string {
   const date = parse(text);
   return date ? dateForm(date) : text;
 }
+
+/** Now as local ISO-8601 text without offset, milliseconds included ("2025-03-07T09:05:00.123"). */
+export function localIsoNow(now: Date = new Date()): string {
+  const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  const time = `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+  return `${date}T${time}.${String(now.getMilliseconds()).padStart(3, "0")}`;
+}

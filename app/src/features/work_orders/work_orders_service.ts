@@ -1,0 +1,96 @@
+import type { ListQuery } from "../../core/common/list_controller.ts";
+import { ApiClient } from "../../data/api/api_client.ts";
+import {
+  type ActionResult,
+  actionWithoutPayload,
+  actionWithPayload,
+  loader,
+  type ResultMap,
+} from "../../data/api/result.ts";
+import {
+  readWorkOrderPage,
+  WorkOrderDetail,
+  type WorkOrderPage,
+  WorkOrderStats,
+} from "../../data/models/work_order_models.ts";
+
+/** A work-order list request: the page keys and the tab's filters. */
+export interface WorkOrderListQuery extends ListQuery {
+  /** -1 unfinished, 3 completed, 0 all. */
+  status: number;
+  /** "hq" on the headquarters tab; sent only when non-empty. */
+  filter: string | null;
+}
+
+export interface NewWorkOrder {
+  title: string;
+  priority: number;
+  category: number;
+  content?: string;
+  mkProductCustomerId?: number;
+}
+
+const ACTION = { failText: "操作失败" };
+
+/** The work-order and complaint endpoints. Every method answers a result map and never throws. */
+export class WorkOrdersService {
+  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+
+  getList(q: WorkOrderListQuery): Promise<ResultMap<WorkOrderPage>> {
+    return loader(
+      () =>
+        this.api.get("/mobile/work-orders", {
+          status: q.status,
+          keyword: q.keyword,
+          page: q.page,
+          pageSize: q.pageSize,
+          filter: q.filter === null || q.filter === "" ? undefined : q.filter,
+        }),
+      readWorkOrderPage,
+    );
+  }
+
+  getStats(): Promise<ResultMap<WorkOrderStats>> {
+    return loader(() => this.api.get("/mobile/work-orders/stats"), WorkOrderStats.fromJson);
+  }
+
+  getDetail(id: number): Promise<ResultMap<WorkOrderDetail>> {
+    return loader(() => this.api.get(`/mobile/work-orders/${id}`), WorkOrderDetail.fromJson);
+  }
+
+  startProcess(id: number): Promise<ActionResult> {
+    return actionWithoutPayload(() => this.api.post(`/mobile/work-orders/${id}/start`), ACTION);
+  }
+
+  complete(id: number): Promise<ActionResult> {
+    return actionWithoutPayload(() => this.api.post(`/mobile/work-orders/${id}/complete`), ACTION);
+  }
+
+  escalate(id: number, reason: string): Promise<ActionResult> {
+    return actionWithoutPayload(
+      () => this.api.post(`/mobile/work-orders/${id}/escalate`, { reason }),
+      ACTION,
+    );
+  }
+
+  create(body: NewWorkOrder): Promise<ResultMap<unknown>> {
+    return actionWithPayload(() => this.api.post("/mobile/work-orders", { ...body }), {
+      failText: "创建失败",
+    });
+  }
+
+  /** The caller's complaints (every complaint for headquarters); the keyword is always empty. */
+  getComplaints(q: ListQuery): Promise<ResultMap<WorkOrderPage>> {
+    return loader(
+      () =>
+        this.api.get("/mobile/work-orders/complaints", { keyword: "", page: q.page, pageSize: q.pageSize }),
+      readWorkOrderPage,
+    );
+  }
+
+  createComplaint(body: { title: string; content?: string }): Promise<ResultMap<unknown>> {
+    return actionWithPayload(() => this.api.post("/mobile/work-orders/complaints", { ...body }), {
+      failText: "提交失败",
+    });
+  }
+}
