@@ -14,6 +14,10 @@ const mainShell = lazyPage<MainShellPageProps>(() =>
   import("../features/main_shell/main_shell_page.tsx").then((m) => m.MainShellPage),
 );
 
+const complaints = lazyPage(() =>
+  import("../features/work_orders/complaints_page.tsx").then((m) => m.ComplaintsPage),
+);
+
 const preloads: Readonly<Record<string, () => Promise<unknown>>> = {
   "/login-code": loginCode.preload,
   "/join-org": joinOrg.preload,
@@ -42,6 +46,7 @@ const pages: RouteTable = {
     return joinOrg.render({});
   },
   "/main-shell": () => mainShell.render({ tabs: TAB_SCREENS }),
+  "/complaints": () => complaints.render({}),
   // Stand-ins until the profile and earnings screens exist.
   "/profile": () => <PlaceholderPage title="个人中心" icon={IconMarkup.user} subtitle="个人资料与设置" />,
   "/earnings-list": () => (

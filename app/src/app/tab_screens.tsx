@@ -13,5 +13,9 @@ export const TAB_SCREENS: readonly TabScreen[] = [
     load: () => import("../features/home/home_page.tsx").then((m) => m.HomePage),
   },
   { label: "客户", icon: IconMarkup.user, load: pending },
-  { label: "工单", icon: IconMarkup.clipboardList, load: pending },
+  {
+    label: "工单",
+    icon: IconMarkup.clipboardList,
+    load: () => import("../features/work_orders/work_orders_page.tsx").then((m) => m.WorkOrdersPage),
+  },
 ];
