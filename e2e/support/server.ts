@@ -13,6 +13,8 @@ export const ARTIFACTS_DIR = path.join(REPO_ROOT, "e2e", "artifacts");
 export const SMS_CODE = "246810";
 export const INVITER_CODE = "E2EJOIN2026";
 export const ADMIN_PHONE = "13800000000";
+/** The headquarters user of the demo data (escalated work orders, complaints). */
+export const HQ_PHONE = "13800000001";
 
 const START_TIMEOUT_MS = 30_000;
 
@@ -92,6 +94,7 @@ export async function startServer(name: string, env: Record<string, string> = {}
       SMS_FIXED_CODE: SMS_CODE,
       DEMO_INVITER_CODE: INVITER_CODE,
       DEMO_ADMIN_PHONE: ADMIN_PHONE,
+      DEMO_HQ_PHONE: HQ_PHONE,
       // Every browser comes from 127.0.0.1, and a test may ask twice for the same phone.
       SMS_PHONE_INTERVAL_SECONDS: "0",
       SMS_IP_PER_HOUR: "100000",

@@ -3,7 +3,7 @@ import path from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { ARTIFACTS_DIR, INVITER_CODE, type RunningServer, SMS_CODE, startServer } from "../support/server.ts";
 
-export { ADMIN_PHONE, INVITER_CODE, SMS_CODE } from "../support/server.ts";
+export { ADMIN_PHONE, HQ_PHONE, INVITER_CODE, SMS_CODE } from "../support/server.ts";
 export { expect };
 
 export interface ThemeOptions {

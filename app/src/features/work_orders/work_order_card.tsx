@@ -27,13 +27,15 @@ export function TappableCard({
 }) {
   return (
     <SurfaceCard padding={0} radius={r(20)} style={{ position: "relative" }}>
-      <button
-        type="button"
-        aria-label={label}
-        onClick={onTap}
-        style={{ position: "absolute", inset: 0, width: "100%", borderRadius: r(20), cursor: "pointer" }}
-      />
-      <div style={{ position: "relative", padding: r(16), pointerEvents: "none" }}>{children}</div>
+      <article aria-label={label}>
+        <button
+          type="button"
+          aria-label={`查看${label}`}
+          onClick={onTap}
+          style={{ position: "absolute", inset: 0, width: "100%", borderRadius: r(20), cursor: "pointer" }}
+        />
+        <div style={{ position: "relative", padding: r(16), pointerEvents: "none" }}>{children}</div>
+      </article>
     </SurfaceCard>
   );
 }
@@ -54,7 +56,7 @@ export function WorkOrderCard({
   const assignee = order.displayAssignee;
   const small = (size: number, color: string) => ({ fontSize: sp(size), color, ...ellipsis });
   return (
-    <TappableCard label={`工单 ${f.workOrderNo ?? "--"}`} onTap={onOpen}>
+    <TappableCard label={`工单 ${f.workOrderNo ?? "--"} ${f.title ?? ""}`} onTap={onOpen}>
       <div style={{ display: "flex", alignItems: "center", gap: r(6) }}>
         <span
           style={{
