@@ -24,6 +24,7 @@ import { registerSecurityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
+import customerRoutes from "./modules/customers/routes.ts";
 import healthRoutes from "./modules/health/routes.ts";
 import homeRoutes from "./modules/home/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
@@ -44,7 +45,15 @@ export type AppInstance = FastifyInstance<
 export type AppModule = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
 
 /** Every API module, mounted under /api. Adding a domain is one line here. */
-const MODULES: AppModule[] = [healthRoutes, authRoutes, orgRoutes, purchaseRoutes, paymentRoutes, homeRoutes];
+const MODULES: AppModule[] = [
+  healthRoutes,
+  authRoutes,
+  orgRoutes,
+  purchaseRoutes,
+  paymentRoutes,
+  homeRoutes,
+  customerRoutes,
+];
 
 /** One registered API route and who may call it. */
 export interface ApiRoute {

@@ -2,6 +2,7 @@ import { type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql 
 import * as m0001 from "./migrations/0001_core.ts";
 import * as m0002 from "./migrations/0002_sales.ts";
 import * as m0003 from "./migrations/0003_payments.ts";
+import * as m0010 from "./migrations/0010_customers.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -9,6 +10,7 @@ const migrations: Record<string, Migration> = {
   "0001_core": m0001,
   "0002_sales": m0002,
   "0003_payments": m0003,
+  "0010_customers": m0010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
-import type { CustomersTable } from "./tables/customers.ts";
+import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { EarningsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
 
@@ -18,6 +18,8 @@ export interface Database {
   earnings: EarningsTable;
   payment_refunds: PaymentRefundsTable;
   customers: CustomersTable;
+  customer_grams: CustomerGramsTable;
+  customer_counts: CustomerCountsTable;
 }
 
 export type Db = Kysely<Database>;
