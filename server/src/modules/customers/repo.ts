@@ -238,20 +238,47 @@ export interface ListFilter {
   search: SearchPlan | null;
 }
 
+// The list's reads are the busiest queries of the tab. They are written as plain SQL (the same on SQLite
+// and PostgreSQL): building them through the query builder cost more than running them.
+
+const stageClause = (column: string, stage: number | null) =>
+  stage === null ? sql`` : sql` and ${sql.ref(column)} = ${stage}`;
+
+const patternClause = (pattern: string | null) =>
+  pattern === null ? sql`` : sql` and c.search_text like ${pattern} escape '\\'`;
+
 /** How many customers match a keyword; counts without a keyword come from the stored counts. */
 export async function countMatches(db: Executor, f: ListFilter & { search: SearchPlan }): Promise<number> {
   const { gram, pattern } = f.search;
-  const row = await db
-    .selectFrom("customer_grams as g")
-    .$if(pattern !== null, (q) => q.innerJoin("customers as c", "c.id", "g.customer_id"))
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("g.org_id", "=", f.orgId)
-    .where("g.gram", "=", gram)
-    .$if(f.stage !== null, (q) => q.where("g.stage", "=", f.stage!))
-    .$if(pattern !== null, (q) => q.where(sql<boolean>`c.search_text like ${pattern} escape '\\'`))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const join = pattern === null ? sql`` : sql` join customers c on c.id = g.customer_id`;
+  const { rows } = await sql<{ n: number }>`select count(*) as n from customer_grams g${join}
+    where g.org_id = ${f.orgId} and g.gram = ${gram}${stageClause("g.stage", f.stage)}${patternClause(pattern)}`.execute(
+    db,
+  );
+  return Number(rows[0]?.n ?? 0);
 }
+
+/** What a list row shows; reading every column of a wide row costs more than the rest of the answer. */
+export const LIST_COLUMNS = [
+  "id",
+  "customer_code",
+  "deal_code",
+  "name",
+  "phone",
+  "stage",
+  "intent_product",
+  "remark",
+  "package_name",
+  "package_product_code",
+  "package_price",
+  "package_expires_at",
+  "last_paid_at",
+  "created_at",
+  "updated_at",
+] as const;
+export type ListedCustomer = Pick<Customer, (typeof LIST_COLUMNS)[number]>;
+
+const listColumns = sql.raw(LIST_COLUMNS.map((col) => `c.${col}`).join(", "));
 
 /** One page of matching customers, newest first. */
 export async function listPage(
@@ -259,31 +286,16 @@ export async function listPage(
   f: ListFilter,
   limit: number,
   offset: number,
-): Promise<Customer[]> {
-  if (f.search === null) {
-    return db
-      .selectFrom("customers")
-      .selectAll()
-      .where("org_id", "=", f.orgId)
-      .$if(f.stage !== null, (q) => q.where("stage", "=", f.stage!))
-      .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
-  }
-  const { gram, pattern } = f.search;
-  return db
-    .selectFrom("customer_grams as g")
-    .innerJoin("customers as c", "c.id", "g.customer_id")
-    .selectAll("c")
-    .where("g.org_id", "=", f.orgId)
-    .where("g.gram", "=", gram)
-    .$if(f.stage !== null, (q) => q.where("g.stage", "=", f.stage!))
-    .$if(pattern !== null, (q) => q.where(sql<boolean>`c.search_text like ${pattern} escape '\\'`))
-    .orderBy("g.customer_id", "desc")
-    .limit(limit)
-    .offset(offset)
-    .execute();
+): Promise<ListedCustomer[]> {
+  const query =
+    f.search === null
+      ? sql<ListedCustomer>`select ${listColumns} from customers c
+          where c.org_id = ${f.orgId}${stageClause("c.stage", f.stage)}
+          order by c.id desc limit ${limit} offset ${offset}`
+      : sql<ListedCustomer>`select ${listColumns} from customer_grams g join customers c on c.id = g.customer_id
+          where g.org_id = ${f.orgId} and g.gram = ${f.search.gram}${stageClause("g.stage", f.stage)}${patternClause(f.search.pattern)}
+          order by g.customer_id desc limit ${limit} offset ${offset}`;
+  return (await query.execute(db)).rows;
 }
 
 /** A customer's orders, newest first: the organisation's orders for the customer's phone. */

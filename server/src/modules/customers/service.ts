@@ -80,7 +80,7 @@ function time(ctx: AppContext, ms: number | null): string | null {
   return ms === null ? null : formatLocal(new Date(ms), ctx.config.timeZone);
 }
 
-function itemData(ctx: AppContext, c: Customer): CustomerItemData {
+function itemData(ctx: AppContext, c: repo.ListedCustomer): CustomerItemData {
   return {
     customerCode: c.customer_code,
     customerDealCode: c.deal_code,
