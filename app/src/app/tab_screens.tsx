@@ -12,6 +12,10 @@ export const TAB_SCREENS: readonly TabScreen[] = [
     icon: IconMarkup.home,
     load: () => import("../features/home/home_page.tsx").then((m) => m.HomePage),
   },
-  { label: "客户", icon: IconMarkup.user, load: pending },
+  {
+    label: "客户",
+    icon: IconMarkup.user,
+    load: () => import("./customers_tab.tsx").then((m) => m.CustomersTab),
+  },
   { label: "工单", icon: IconMarkup.clipboardList, load: pending },
 ];

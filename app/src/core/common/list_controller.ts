@@ -34,7 +34,7 @@ export class ListController<T> extends Controller {
   isLoading = false;
   isRefreshing = false;
   isLoadingMore = false;
-  /** The newest replacing load failed while no rows were shown. */
+  /** The newest first load, search or filter change failed (a failed refresh keeps its rows). */
   loadFailed = false;
 
   private newest = 0;
@@ -124,6 +124,14 @@ export class ListController<T> extends Controller {
       this.isRefreshing = false;
       this.isLoadingMore = false;
       if (!result.ok) {
+        // A load asks for a new query (a search, a filter): the rows of the old one must not stay
+        // under it, so the list shows the failure instead.
+        if (kind === "load") {
+          this.rows = [];
+          this.total = 0;
+          this.page = 0;
+          this.hasMore = false;
+        }
         if (kind !== "more" && this.page === 0) this.loadFailed = true;
         return;
       }

@@ -11,16 +11,27 @@ import { GlassIconButton } from "./glass_icon_button.tsx";
 export interface GlassBottomSheetOptions {
   /** Whether a tap on the barrier, Escape or back closes it (default true). */
   barrierDismissible?: boolean;
+  /** The sheet's accessible name: its title. */
+  label?: string;
 }
 
 /** The sheet itself; its look is fixed to the brightness it was opened in. */
-function GlassBottomSheetView({ isDark, children }: { isDark: boolean; children: ReactNode }) {
+function GlassBottomSheetView({
+  isDark,
+  label,
+  children,
+}: {
+  isDark: boolean;
+  label?: string;
+  children: ReactNode;
+}) {
   const route = useRoute();
   const t = SurfaceTokens.of(isDark);
   return (
     <div
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       className="tv-sheet-slide"
       style={{
         position: "absolute",
@@ -85,13 +96,15 @@ function useSeeThroughStatusBar(isDark: boolean): void {
   }, [isDark]);
 }
 
-function SheetPage({ isDark, children }: { isDark: boolean; children: ReactNode }) {
+function SheetPage({ isDark, label, children }: { isDark: boolean; label?: string; children: ReactNode }) {
   const route = useRoute();
   useSeeThroughStatusBar(isDark);
   return (
     <BrightnessScope isDark={isDark}>
       <GlassBarrier isDark={isDark} onTap={() => route.barrierDismissible && route.pop()} />
-      <GlassBottomSheetView isDark={isDark}>{children}</GlassBottomSheetView>
+      <GlassBottomSheetView isDark={isDark} label={label}>
+        {children}
+      </GlassBottomSheetView>
     </BrightnessScope>
   );
 }
@@ -100,9 +113,14 @@ export const GlassBottomSheet = {
   /** Slides `child` up from the bottom; resolves with the value it is closed with, undefined when dismissed. */
   show<T = unknown>(child: ReactNode, options: GlassBottomSheetOptions = {}): Promise<T | undefined> {
     const isDark = currentIsDark();
-    return navigator.push<T>(<SheetPage isDark={isDark}>{child}</SheetPage>, {
-      kind: "sheet",
-      barrierDismissible: options.barrierDismissible ?? true,
-    });
+    return navigator.push<T>(
+      <SheetPage isDark={isDark} label={options.label}>
+        {child}
+      </SheetPage>,
+      {
+        kind: "sheet",
+        barrierDismissible: options.barrierDismissible ?? true,
+      },
+    );
   },
 };

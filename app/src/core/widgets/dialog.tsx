@@ -11,6 +11,8 @@ export interface GlassDialogOptions {
   padding?: number;
   /** Whether a tap on the barrier, Escape or back closes it (default true). */
   barrierDismissible?: boolean;
+  /** The dialog's accessible name: its title. */
+  label?: string;
 }
 
 /** The blurred, dimmed barrier shared by dialogs and sheets; it fades with its route. */
@@ -40,10 +42,12 @@ export function GlassBarrier({ isDark, onTap }: { isDark: boolean; onTap: () => 
 function DialogPage({
   isDark,
   padding,
+  label,
   children,
 }: {
   isDark: boolean;
   padding?: number;
+  label?: string;
   children: ReactNode;
 }) {
   const route = useRoute();
@@ -68,6 +72,7 @@ function DialogPage({
           <div
             role="dialog"
             aria-modal="true"
+            aria-label={label}
             className="tv-dialog-scale"
             style={{
               position: "relative",
@@ -107,7 +112,7 @@ export const GlassDialog = {
   show<T = unknown>(child: ReactNode, options: GlassDialogOptions = {}): Promise<T | undefined> {
     const isDark = currentIsDark();
     return navigator.push<T>(
-      <DialogPage isDark={isDark} padding={options.padding}>
+      <DialogPage isDark={isDark} padding={options.padding} label={options.label}>
         {child}
       </DialogPage>,
       { kind: "dialog", barrierDismissible: options.barrierDismissible ?? true },
