@@ -4,13 +4,20 @@
 // the server would have written.
 import { tsImport } from "tsx/esm/api";
 
-const { gramsOf, searchText } = await tsImport("../../server/src/modules/customers/search.ts", import.meta.url);
+const { gramsOf, searchText } = await tsImport(
+  "../../server/src/modules/customers/search.ts",
+  import.meta.url,
+);
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
 const DAY = 24 * 60 * 60 * 1000;
 
-const SURNAMES = [..."王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤"];
-const GIVEN = [..."伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂兰华建国红玉梅春晓鹏飞宇辉波斌婷雪琳俊峰亮浩凯文博思佳欣怡子涵轩睿泽航诗雨嘉琪雅彤瑶晨阳乐天成志远海龙云山清松林德福安宁和顺振兴永金宏伦昊然皓铭鑫"];
+const SURNAMES = [
+  ..."王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤",
+];
+const GIVEN = [
+  ..."伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超霞平刚桂兰华建国红玉梅春晓鹏飞宇辉波斌婷雪琳俊峰亮浩凯文博思佳欣怡子涵轩睿泽航诗雨嘉琪雅彤瑶晨阳乐天成志远海龙云山清松林德福安宁和顺振兴永金宏伦昊然皓铭鑫",
+];
 const COMPANY = ["科技", "贸易", "实业", "网络", "文化", "建材", "商贸", "电子", "餐饮", "物流"];
 
 // A fixed sequence, so every run searches the same customers.
@@ -38,7 +45,9 @@ export default {
          package_product_code, package_price, package_expires_at, last_paid_at, search_text, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const gram = sqlite.prepare("INSERT INTO customer_grams (org_id, gram, customer_id, stage) VALUES (?, ?, ?, ?)");
+    const gram = sqlite.prepare(
+      "INSERT INTO customer_grams (org_id, gram, customer_id, stage) VALUES (?, ?, ?, ?)",
+    );
     const count = sqlite.prepare(
       `INSERT INTO customer_counts (org_id, stage, n) VALUES (?, ?, ?)
        ON CONFLICT (org_id, stage) DO UPDATE SET n = customer_counts.n + excluded.n`,
