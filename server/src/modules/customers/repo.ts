@@ -59,6 +59,20 @@ export async function findCustomerByCode(db: Executor, orgId: number, customerCo
     .executeTakeFirst();
 }
 
+/**
+ * The customer an edit starts from, locked until the transaction ends on PostgreSQL, so that two edits
+ * at once do not index a name or phone the other has just replaced. (SQLite runs one write at a time.)
+ */
+export async function lockCustomerByCode(trx: Trx, orgId: number, customerCode: string) {
+  return trx
+    .selectFrom("customers")
+    .selectAll()
+    .where("org_id", "=", orgId)
+    .where("customer_code", "=", customerCode)
+    .$call((q) => (isPostgres(trx) ? q.forUpdate() : q))
+    .executeTakeFirst();
+}
+
 export async function findCustomerByPhone(
   db: Executor,
   orgId: number,

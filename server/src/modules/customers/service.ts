@@ -267,7 +267,7 @@ export async function update(
   const now = ctx.clock.now().getTime();
 
   return ctx.db.transaction().execute(async (trx) => {
-    const current = await repo.findCustomerByCode(trx, who.orgId, customerCode.trim());
+    const current = await repo.lockCustomerByCode(trx, who.orgId, customerCode.trim());
     if (!current) throw new ApiError(404, MSG_NO_CUSTOMER);
     if (invoice) {
       if (current.stage !== STAGE_DEAL) throw new ApiError(400, MSG_INVOICE_DEAL_ONLY);
@@ -295,7 +295,7 @@ export async function changeStage(
 ): Promise<StageChangedData> {
   const now = ctx.clock.now().getTime();
   return ctx.db.transaction().execute(async (trx) => {
-    const current = await repo.findCustomerByCode(trx, who.orgId, customerCode.trim());
+    const current = await repo.lockCustomerByCode(trx, who.orgId, customerCode.trim());
     if (!current) throw new ApiError(404, MSG_NO_CUSTOMER);
     const forward = current.stage < STAGE_DEAL && stage === current.stage + 1;
     if (!forward || !(await repo.changeStage(trx, current, current.stage, stage, now))) {
