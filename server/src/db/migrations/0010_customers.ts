@@ -34,16 +34,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(["org_id", "stage", "id"])
     .execute();
 
-  let grams = db.schema
+  const grams = db.schema
     .createTable("customer_grams")
     .addColumn("org_id", "integer", (c) => c.notNull())
     .addColumn("gram", "varchar(16)", (c) => c.notNull())
     .addColumn("customer_id", "integer", (c) => c.notNull().references("customers.id"))
-    .addColumn("stage", "integer", (c) => c.notNull())
-    .addPrimaryKeyConstraint("customer_grams_pk", ["org_id", "gram", "customer_id"]);
-  // The primary key is the table on SQLite: a range of it carries the stage without a second lookup.
-  if (!pg) grams = grams.modifyEnd(sql`without rowid`);
-  await grams.execute();
+    .addColumn("stage", "integer", (c) => c.notNull());
+  // A range of the key carries the stage without a second lookup: on SQLite the key is the table, on
+  // PostgreSQL its index includes the stage.
+  if (pg) {
+    await grams.execute();
+    await sql`alter table customer_grams add constraint customer_grams_pk
+      primary key (org_id, gram, customer_id) include (stage)`.execute(db);
+  } else {
+    await grams
+      .addPrimaryKeyConstraint("customer_grams_pk", ["org_id", "gram", "customer_id"])
+      .modifyEnd(sql`without rowid`)
+      .execute();
+  }
   await db.schema
     .createIndex("customer_grams_customer_idx")
     .on("customer_grams")
