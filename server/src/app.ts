@@ -24,6 +24,7 @@ import { registerSecurityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
+import customerRoutes from "./modules/customers/routes.ts";
 import healthRoutes from "./modules/health/routes.ts";
 import homeRoutes from "./modules/home/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
@@ -52,6 +53,7 @@ const MODULES: AppModule[] = [
   purchaseRoutes,
   paymentRoutes,
   homeRoutes,
+  customerRoutes,
   workOrderRoutes,
 ];
 

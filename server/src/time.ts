@@ -19,11 +19,49 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Local wall-clock text without offset, as the API writes instants: "2025-03-01 14:05:09". */
-export function formatLocal(instant: Date, timeZone: string): string {
+function formatByParts(instant: Date, timeZone: string): string {
   const parts = formatterFor(timeZone).formatToParts(instant);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? "00";
   return `${get("year")}-${get("month")}-${get("day")} ${get("hour")}:${get("minute")}:${get("second")}`;
+}
+
+// Lists write many instants per answer and the formatter is slow, so a zone's offset is kept per quarter
+// hour: taken only when it is the same at both ends of the quarter, i.e. no change of offset falls inside.
+const QUARTER_MS = 15 * 60 * 1000;
+const OFFSETS_MAX = 50_000;
+const offsets = new Map<string, Map<number, number>>();
+// Years 1000 to 9999, where the text has four year digits.
+const FAST_MIN = Date.UTC(1000, 0, 2);
+const FAST_MAX = Date.UTC(9999, 11, 30);
+
+function quarterOffset(quarter: number, timeZone: string): number | undefined {
+  let zone = offsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  const known = zone.get(quarter);
+  if (known !== undefined) return known;
+  const start = quarter * QUARTER_MS;
+  const offset = zoneOffsetMs(start, timeZone);
+  if (zoneOffsetMs(start + QUARTER_MS - 1000, timeZone) !== offset) return undefined;
+  if (zone.size >= OFFSETS_MAX) zone.clear();
+  zone.set(quarter, offset);
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Local wall-clock text without offset, as the API writes instants: "2025-03-01 14:05:09". */
+export function formatLocal(instant: Date, timeZone: string): string {
+  const ms = instant.getTime();
+  if (!(ms >= FAST_MIN && ms <= FAST_MAX)) return formatByParts(instant, timeZone);
+  const offset = quarterOffset(Math.floor(ms / QUARTER_MS), timeZone);
+  if (offset === undefined) return formatByParts(instant, timeZone);
+  const wall = new Date(ms + offset);
+  return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())} ${two(
+    wall.getUTCHours(),
+  )}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`;
 }
 
 /** The calendar day of an instant in a time zone: "2025-03-01". */
@@ -33,7 +71,7 @@ export function localDate(instant: Date, timeZone: string): string {
 
 /** Milliseconds that the zone's wall clock is ahead of UTC at an instant. */
 function zoneOffsetMs(ms: number, timeZone: string): number {
-  const wall = formatLocal(new Date(ms), timeZone);
+  const wall = formatByParts(new Date(ms), timeZone);
   const [d, t] = wall.split(" ") as [string, string];
   const [y, mo, da] = d.split("-").map(Number) as [number, number, number];
   const [h, mi, s] = t.split(":").map(Number) as [number, number, number];

@@ -4,15 +4,17 @@
 import { IconMarkup } from "../core/widgets/glass_icon.tsx";
 import type { TabScreen } from "../features/main_shell/tab_screens.tsx";
 
-const pending = () => import("../features/main_shell/pending_tab.tsx").then((m) => m.PendingTab);
-
 export const TAB_SCREENS: readonly TabScreen[] = [
   {
     label: "首页",
     icon: IconMarkup.home,
     load: () => import("../features/home/home_page.tsx").then((m) => m.HomePage),
   },
-  { label: "客户", icon: IconMarkup.user, load: pending },
+  {
+    label: "客户",
+    icon: IconMarkup.user,
+    load: () => import("./customers_tab.tsx").then((m) => m.CustomersTab),
+  },
   {
     label: "工单",
     icon: IconMarkup.clipboardList,

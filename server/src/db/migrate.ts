@@ -2,6 +2,7 @@ import { type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql 
 import * as m0001 from "./migrations/0001_core.ts";
 import * as m0002 from "./migrations/0002_sales.ts";
 import * as m0003 from "./migrations/0003_payments.ts";
+import * as m0010 from "./migrations/0010_customers.ts";
 import * as m0011 from "./migrations/0011_work_orders.ts";
 import type { Db } from "./schema.ts";
 
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   "0001_core": m0001,
   "0002_sales": m0002,
   "0003_payments": m0003,
+  "0010_customers": m0010,
   "0011_work_orders": m0011,
 };
 

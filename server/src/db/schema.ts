@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
-import type { CustomersTable } from "./tables/customers.ts";
+import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { EarningsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
 import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
@@ -22,6 +22,8 @@ export interface Database {
   work_orders: WorkOrdersTable;
   work_order_terms: WorkOrderTermsTable;
   work_order_counts: WorkOrderCountsTable;
+  customer_grams: CustomerGramsTable;
+  customer_counts: CustomerCountsTable;
 }
 
 export type Db = Kysely<Database>;

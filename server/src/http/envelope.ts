@@ -52,6 +52,21 @@ const FIELD_LABELS: Record<string, string> = {
   page: "页码",
   pageSize: "每页条数",
   keyword: "关键词",
+  type: "客户类型",
+  stage: "客户阶段",
+  customerCode: "客户编码",
+  customerName: "客户姓名",
+  customerPhone: "手机号",
+  productName: "意向产品",
+  remark: "备注",
+  linkName: "联系人",
+  address: "地址",
+  wechat: "微信",
+  email: "邮箱",
+  industry: "行业",
+  invoiceTitle: "发票抬头",
+  taxNumber: "税号",
+  bankName: "开户银行",
 };
 
 function validationMessage(err: FastifyError): string {

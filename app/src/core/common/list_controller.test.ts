@@ -85,10 +85,11 @@ describe("ListController", () => {
     expect(await again).toBe("加载失败");
     expect([list.status, list.rows]).toEqual(["ready", [7]]);
 
-    // A failed search shows its failure, never the rows of the keyword before it.
-    list.load();
+    // A failed load for a new query leaves no rows of the old one: the failure shows instead.
+    const search = list.load();
     await calls[4]!.answer(failed);
-    expect([list.status, list.rows, list.hasMore]).toEqual(["failed", [], false]);
+    expect(await search).toBe("加载失败");
+    expect([list.status, list.rows, list.page, list.hasMore]).toEqual(["failed", [], 0, false]);
   });
 
   it("drops an answer that arrives after a newer request started; the flags follow the newest", async () => {

@@ -28,6 +28,11 @@ export class ScriptedApi extends ApiClient {
     return this.next();
   }
 
+  override put(path: string, body?: JsonObject): Promise<JsonObject> {
+    this.sent.push({ method: "PUT", path, body });
+    return this.next();
+  }
+
   private next(): Promise<JsonObject> {
     const answer = this.answers.shift() ?? new Error("no answer");
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);

@@ -126,3 +126,22 @@ export class UnpaidOrderInfo implements UnpaidOrderData {
     });
   }
 }
+
+/** The add-on through which extra seats are bought: the catalogue's add-on. */
+export function seatAddon(products: readonly ProductItem[]): ProductItem | null {
+  return products.find((p) => p.category === PRODUCT_CATEGORY.ADDON) ?? null;
+}
+
+/**
+ * What the purchase dialog needs to sell extra seats with a package, all from the catalogue: the package's
+ * own seat price, else the add-on's. Without a price or without the add-on no seats are offered.
+ */
+export function seatOffer(
+  products: readonly ProductItem[],
+  product: ProductItem | null,
+): { seatAddonCode: string | null; seatPriceYearly: number } {
+  const addon = seatAddon(products);
+  const price = product?.seatPriceYearly ?? addon?.seatPriceYearly ?? addon?.price ?? null;
+  if (!addon || price === null) return { seatAddonCode: null, seatPriceYearly: 0 };
+  return { seatAddonCode: addon.productCode, seatPriceYearly: price };
+}

@@ -1,30 +1,13 @@
 // Pure helpers of the home screen: catalogue look-ups, the customer-name mask and the order time.
 import { ORDER_STATUS } from "../../data/models/home_models.ts";
-import { PRODUCT_CATEGORY, type ProductItem } from "../../data/models/purchase_models.ts";
+import type { ProductItem } from "../../data/models/purchase_models.ts";
 
 export function _findProduct(products: readonly ProductItem[], code: string): ProductItem | null {
   if (code === "") return null;
   return products.find((p) => p.productCode === code) ?? null;
 }
 
-/** The add-on through which extra seats are bought: the catalogue's add-on. */
-export function _seatAddon(products: readonly ProductItem[]): ProductItem | null {
-  return products.find((p) => p.category === PRODUCT_CATEGORY.ADDON) ?? null;
-}
-
-/**
- * What the dialog needs to sell extra seats with a package, all from the catalogue: the package's own seat
- * price, else the add-on's. Without a price or without the add-on no seats are offered.
- */
-export function seatOffer(
-  products: readonly ProductItem[],
-  product: ProductItem | null,
-): { seatAddonCode: string | null; seatPriceYearly: number } {
-  const addon = _seatAddon(products);
-  const price = product?.seatPriceYearly ?? addon?.seatPriceYearly ?? addon?.price ?? null;
-  if (!addon || price === null) return { seatAddonCode: null, seatPriceYearly: 0 };
-  return { seatAddonCode: addon.productCode, seatPriceYearly: price };
-}
+export { seatAddon as _seatAddon, seatOffer } from "../../data/models/purchase_models.ts";
 
 /** An order's main product: the code before the first "+". */
 export function mainProductCode(productCode: string): string {

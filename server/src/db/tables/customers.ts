@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from "kysely";
+import type { Generated, Insertable, Selectable } from "kysely";
 
 export const STAGE_PROSPECT = 1;
 export const STAGE_NEGOTIATING = 2;
@@ -14,12 +14,46 @@ export interface CustomersTable {
   name: string;
   phone: string | null;
   stage: number;
+  /** What the customer was interested in when added (free text). */
+  intent_product: string | null;
+  remark: string | null;
+  link_name: string | null;
+  address: string | null;
+  wechat: string | null;
+  email: string | null;
+  industry: string | null;
+  invoice_title: string | null;
+  tax_number: string | null;
+  bank_name: string | null;
   package_name: string | null;
   package_product_code: string | null;
   package_price: number | null;
   package_expires_at: number | null;
+  /** When the latest paid order of this customer was paid. */
+  last_paid_at: number | null;
+  /** Normalised name and phone, for checking keywords longer than the index's grams. */
+  search_text: string;
   created_at: number;
   updated_at: number;
 }
 
+/**
+ * The substring index of customer names and phones: one row per distinct substring of 1 to 4 characters
+ * of either. The stage is copied here so a stage filter needs no join.
+ */
+export interface CustomerGramsTable {
+  org_id: number;
+  gram: string;
+  customer_id: number;
+  stage: number;
+}
+
+/** Customers per organisation and stage, kept with every customer write so counts never scan. */
+export interface CustomerCountsTable {
+  org_id: number;
+  stage: number;
+  n: number;
+}
+
 export type Customer = Selectable<CustomersTable>;
+export type NewCustomer = Insertable<CustomersTable>;

@@ -1,7 +1,77 @@
-import { sql } from "kysely";
-import type { Executor } from "../../db/index.ts";
-import type { Customer } from "../../db/tables/customers.ts";
+import { PostgresAdapter, sql, type Transaction } from "kysely";
+import type { Database, Executor } from "../../db/index.ts";
+import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
+import { gramsOf, type SearchPlan, searchText } from "./search.ts";
+
+// Every write takes a transaction: the search rows and the counts change together with the customer.
+type Trx = Transaction<Database>;
+
+/** SQLite and PostgreSQL each name a broken unique index their own way. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown } | null;
+  return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505";
+}
+
+async function addCount(trx: Trx, orgId: number, stage: number, delta: number): Promise<void> {
+  await trx
+    .insertInto("customer_counts")
+    .values({ org_id: orgId, stage, n: delta })
+    .onConflict((oc) =>
+      oc.columns(["org_id", "stage"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
+    )
+    .execute();
+}
+
+async function writeGrams(trx: Trx, c: Pick<Customer, "id" | "org_id" | "name" | "phone" | "stage">) {
+  const rows = gramsOf(c.name, c.phone).map((gram) => ({
+    org_id: c.org_id,
+    gram,
+    customer_id: c.id,
+    stage: c.stage,
+  }));
+  if (rows.length > 0) await trx.insertInto("customer_grams").values(rows).execute();
+}
+
+/** Inserts a customer unless its organisation has one with that phone; undefined then. */
+export async function insertCustomer(
+  trx: Trx,
+  row: Omit<NewCustomer, "search_text">,
+): Promise<Customer | undefined> {
+  const inserted = await trx
+    .insertInto("customers")
+    .values({ ...row, search_text: searchText(row.name, row.phone ?? null) })
+    .onConflict((oc) => oc.columns(["org_id", "phone"]).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (!inserted) return undefined;
+  await writeGrams(trx, inserted);
+  await addCount(trx, inserted.org_id, inserted.stage, 1);
+  return inserted;
+}
+
+export async function findCustomerByCode(db: Executor, orgId: number, customerCode: string) {
+  return db
+    .selectFrom("customers")
+    .selectAll()
+    .where("org_id", "=", orgId)
+    .where("customer_code", "=", customerCode)
+    .executeTakeFirst();
+}
+
+/**
+ * The customer an edit starts from, locked until the transaction ends on PostgreSQL, so that two edits
+ * at once do not index a name or phone the other has just replaced. (SQLite runs one write at a time.)
+ */
+export async function lockCustomerByCode(trx: Trx, orgId: number, customerCode: string) {
+  return trx
+    .selectFrom("customers")
+    .selectAll()
+    .where("org_id", "=", orgId)
+    .where("customer_code", "=", customerCode)
+    .$call((q) => (isPostgres(trx) ? q.forUpdate() : q))
+    .executeTakeFirst();
+}
 
 export async function findCustomerByPhone(
   db: Executor,
@@ -29,14 +99,77 @@ export async function findCustomerByDealCode(
     .executeTakeFirst();
 }
 
+/** The contact, invoice and other texts an edit may change; nothing else can reach this update. */
+export interface CustomerEdit {
+  name?: string;
+  phone?: string;
+  link_name?: string | null;
+  address?: string | null;
+  wechat?: string | null;
+  email?: string | null;
+  industry?: string | null;
+  remark?: string | null;
+  invoice_title?: string | null;
+  tax_number?: string | null;
+  bank_name?: string | null;
+}
+
 /**
- * Creates the customer of a phone as a closed deal, or moves the existing one there. The package runs
- * `addMs` beyond the later of now and its current expiry, so a renewal bought early loses no days.
+ * Applies an edit; a changed name or phone is indexed again. Answers the row as it now is, or undefined
+ * when the customer is gone. A phone that another customer of the organisation has throws a unique violation.
+ */
+export async function updateCustomer(
+  trx: Trx,
+  current: Customer,
+  edit: CustomerEdit,
+  now: number,
+): Promise<Customer | undefined> {
+  const name = edit.name ?? current.name;
+  const phone = edit.phone ?? current.phone;
+  const reindex = name !== current.name || phone !== current.phone;
+  const updated = await trx
+    .updateTable("customers")
+    .set({ ...edit, ...(reindex ? { search_text: searchText(name, phone) } : {}), updated_at: now })
+    .where("id", "=", current.id)
+    .where("org_id", "=", current.org_id)
+    .returningAll()
+    .executeTakeFirst();
+  if (updated && reindex) {
+    await trx.deleteFrom("customer_grams").where("customer_id", "=", updated.id).execute();
+    await writeGrams(trx, updated);
+  }
+  return updated;
+}
+
+/** Moves a customer from one stage to another; false when it is no longer in `from`. */
+export async function changeStage(
+  trx: Trx,
+  c: Pick<Customer, "id" | "org_id">,
+  from: number,
+  to: number,
+  now: number,
+): Promise<boolean> {
+  const r = await trx
+    .updateTable("customers")
+    .set({ stage: to, updated_at: now })
+    .where("id", "=", c.id)
+    .where("stage", "=", from)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  await trx.updateTable("customer_grams").set({ stage: to }).where("customer_id", "=", c.id).execute();
+  await addCount(trx, c.org_id, from, -1);
+  await addCount(trx, c.org_id, to, 1);
+  return true;
+}
+
+/**
+ * A paid order's customer: created as a closed deal, or moved there. The package runs `addMs` beyond the
+ * later of now and its current expiry, so a renewal bought early loses no days.
  */
 export async function upsertDealCustomer(
-  db: Executor,
+  trx: Trx,
   orgId: number,
-  c: {
+  d: {
     phone: string;
     name: string;
     customerCode: string;
@@ -48,32 +181,146 @@ export async function upsertDealCustomer(
     now: number;
   },
 ): Promise<void> {
-  await db
-    .insertInto("customers")
-    .values({
-      customer_code: c.customerCode,
-      deal_code: c.dealCode,
-      org_id: orgId,
-      name: c.name,
-      phone: c.phone,
+  // Insert first; a customer of that phone that exists (or appears meanwhile) is then updated instead.
+  const created = await insertCustomer(trx, {
+    customer_code: d.customerCode,
+    deal_code: d.dealCode,
+    org_id: orgId,
+    name: d.name,
+    phone: d.phone,
+    stage: STAGE_DEAL,
+    package_name: d.packageName,
+    package_product_code: d.packageProductCode,
+    package_price: d.packagePrice,
+    package_expires_at: d.now + d.addMs,
+    last_paid_at: d.now,
+    created_at: d.now,
+    updated_at: d.now,
+  });
+  if (created) return;
+  const before = await trx
+    .selectFrom("customers")
+    .select(["id", "org_id", "stage"])
+    .where("org_id", "=", orgId)
+    .where("phone", "=", d.phone)
+    .$call((q) => (isPostgres(trx) ? q.forUpdate() : q))
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable("customers")
+    .set({
       stage: STAGE_DEAL,
-      package_name: c.packageName,
-      package_product_code: c.packageProductCode,
-      package_price: c.packagePrice,
-      package_expires_at: c.now + c.addMs,
-      created_at: c.now,
-      updated_at: c.now,
+      package_name: d.packageName,
+      package_product_code: d.packageProductCode,
+      package_price: d.packagePrice,
+      package_expires_at: sql<number>`(case when package_expires_at > cast(${d.now} as bigint)
+        then package_expires_at else cast(${d.now} as bigint) end) + cast(${d.addMs} as bigint)`,
+      last_paid_at: d.now,
+      updated_at: d.now,
     })
-    .onConflict((oc) =>
-      oc.columns(["org_id", "phone"]).doUpdateSet({
-        stage: STAGE_DEAL,
-        package_name: c.packageName,
-        package_product_code: c.packageProductCode,
-        package_price: c.packagePrice,
-        package_expires_at: sql<number>`(case when customers.package_expires_at > cast(${c.now} as bigint)
-          then customers.package_expires_at else cast(${c.now} as bigint) end) + cast(${c.addMs} as bigint)`,
-        updated_at: c.now,
-      }),
-    )
+    .where("org_id", "=", orgId)
+    .where("id", "=", before.id)
+    .execute();
+  if (before.stage !== STAGE_DEAL) {
+    await trx
+      .updateTable("customer_grams")
+      .set({ stage: STAGE_DEAL })
+      .where("customer_id", "=", before.id)
+      .execute();
+    await addCount(trx, before.org_id, before.stage, -1);
+    await addCount(trx, before.org_id, STAGE_DEAL, 1);
+  }
+}
+
+function isPostgres(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Customers of each stage of the organisation. */
+export async function stageCounts(db: Executor, orgId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom("customer_counts")
+    .select(["stage", "n"])
+    .where("org_id", "=", orgId)
+    .execute();
+  return new Map(rows.map((r) => [r.stage, Number(r.n)]));
+}
+
+export interface ListFilter {
+  orgId: number;
+  /** null: every stage. */
+  stage: number | null;
+  search: SearchPlan | null;
+}
+
+// The list's reads are the busiest queries of the tab. They are written as plain SQL (the same on SQLite
+// and PostgreSQL): building them through the query builder cost more than running them.
+
+const stageClause = (column: string, stage: number | null) =>
+  stage === null ? sql`` : sql` and ${sql.ref(column)} = ${stage}`;
+
+const patternClause = (pattern: string | null) =>
+  pattern === null ? sql`` : sql` and c.search_text like ${pattern} escape '\\'`;
+
+/** How many customers match a keyword; counts without a keyword come from the stored counts. */
+export async function countMatches(db: Executor, f: ListFilter & { search: SearchPlan }): Promise<number> {
+  const { gram, pattern } = f.search;
+  const join = pattern === null ? sql`` : sql` join customers c on c.id = g.customer_id`;
+  const { rows } = await sql<{ n: number }>`select count(*) as n from customer_grams g${join}
+    where g.org_id = ${f.orgId} and g.gram = ${gram}${stageClause("g.stage", f.stage)}${patternClause(pattern)}`.execute(
+    db,
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** What a list row shows; reading every column of a wide row costs more than the rest of the answer. */
+export const LIST_COLUMNS = [
+  "id",
+  "customer_code",
+  "deal_code",
+  "name",
+  "phone",
+  "stage",
+  "intent_product",
+  "remark",
+  "package_name",
+  "package_product_code",
+  "package_price",
+  "package_expires_at",
+  "last_paid_at",
+  "created_at",
+  "updated_at",
+] as const;
+export type ListedCustomer = Pick<Customer, (typeof LIST_COLUMNS)[number]>;
+
+const listColumns = sql.raw(LIST_COLUMNS.map((col) => `c.${col}`).join(", "));
+
+/** One page of matching customers, newest first. */
+export async function listPage(
+  db: Executor,
+  f: ListFilter,
+  limit: number,
+  offset: number,
+): Promise<ListedCustomer[]> {
+  const query =
+    f.search === null
+      ? sql<ListedCustomer>`select ${listColumns} from customers c
+          where c.org_id = ${f.orgId}${stageClause("c.stage", f.stage)}
+          order by c.id desc limit ${limit} offset ${offset}`
+      : sql<ListedCustomer>`select ${listColumns} from customer_grams g join customers c on c.id = g.customer_id
+          where g.org_id = ${f.orgId} and g.gram = ${f.search.gram}${stageClause("g.stage", f.stage)}${patternClause(f.search.pattern)}
+          order by g.customer_id desc limit ${limit} offset ${offset}`;
+  return (await query.execute(db)).rows;
+}
+
+/** A customer's orders, newest first: the organisation's orders for the customer's phone. */
+export async function ordersOfCustomer(db: Executor, orgId: number, phone: string, limit: number) {
+  return db
+    .selectFrom("orders")
+    .select(["order_code", "total", "status", "created_at", "product_name", "product_code", "expires_at"])
+    .where("org_id", "=", orgId)
+    .where("customer_phone", "=", phone)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
     .execute();
 }

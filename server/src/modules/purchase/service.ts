@@ -5,8 +5,9 @@ import type {
   PurchaseOrderData,
   UnpaidOrderData,
 } from "@tarvik/contract/purchase";
+import type { Transaction } from "kysely";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { Executor } from "../../db/index.ts";
+import type { Database, Executor } from "../../db/index.ts";
 import type { Product } from "../../db/tables/catalog.ts";
 import type { Order } from "../../db/tables/sales.ts";
 import { ApiError } from "../../http/envelope.ts";
@@ -377,7 +378,12 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
  * caller records the sale in the same transaction: the customer moves to the closed deal with the package,
  * and the organisations up the chain get their earnings. Answers whether this call made the payment.
  */
-export async function markPaid(trx: Executor, orgId: number, orderId: number, now: number): Promise<boolean> {
+export async function markPaid(
+  trx: Transaction<Database>,
+  orgId: number,
+  orderId: number,
+  now: number,
+): Promise<boolean> {
   const order = await repo.setPaid(trx, orgId, orderId, now);
   if (!order) return false;
   const product = await findProductByCode(trx, order.main_product_code);

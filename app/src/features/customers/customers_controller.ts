@@ -1,0 +1,166 @@
+import { ListController } from "../../core/common/list_controller.ts";
+import { ApiClient } from "../../data/api/api_client.ts";
+import type { ResultMap } from "../../data/api/result.ts";
+import {
+  type CustomerDetail,
+  type CustomerItem,
+  type CustomerOrder,
+  type CustomerStats,
+  formatDate,
+} from "../../data/models/customer_models.ts";
+import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { type CustomerFields, CustomersService } from "./customers_service.ts";
+
+/** The stage filter: 0 every stage, else one stage. */
+export type CustomerType = 0 | 1 | 2 | 3;
+
+/**
+ * The customer tab's data, shared by the list, the detail dialog, the add sheet and the edit page. It stays
+ * registered across tab switches, so the filter, the keyword and the rows survive them.
+ */
+export class CustomersController extends Controller {
+  readonly customersService: CustomersService;
+  /** The rows: only the answer to the newest search, filter or refresh is shown. */
+  readonly list: ListController<CustomerItem>;
+
+  stats: CustomerStats | null = null;
+  isStatsLoading = false;
+  currentType: CustomerType = 0;
+  isRefreshing = false;
+
+  detail: CustomerDetail | null = null;
+  isDetailLoading = false;
+  customerOrders: readonly CustomerOrder[] = [];
+  isOrdersLoading = false;
+
+  // Each detail or order load gets a number; only the newest one's answer is kept, so a late answer
+  // for a customer opened earlier never shows under the one opened now.
+  private detailRequest = 0;
+  private ordersRequest = 0;
+  private statsRequest = 0;
+
+  constructor(service: CustomersService = new CustomersService(ApiClient.instance)) {
+    super();
+    this.customersService = service;
+    this.list = new ListController((q) => service.getList(q.keyword, q.page, q.pageSize, this.currentType));
+    makeObservable(this, {
+      stats: observable.ref,
+      isStatsLoading: observable,
+      currentType: observable,
+      isRefreshing: observable,
+      detail: observable.ref,
+      isDetailLoading: observable,
+      customerOrders: observable.ref,
+      isOrdersLoading: observable,
+    });
+  }
+
+  override onClose(): void {
+    this.list.onClose();
+    this.detailRequest++;
+    this.ordersRequest++;
+    this.statsRequest++;
+  }
+
+  /** The counts and the first page again; the rows stay until the new page arrives. Answers the list's failure text. */
+  async doRefresh(): Promise<string | null> {
+    runInAction(() => {
+      this.isRefreshing = true;
+    });
+    try {
+      const [, list] = await Promise.all([this.loadStats(), this.list.refresh()]);
+      return list;
+    } finally {
+      runInAction(() => {
+        this.isRefreshing = false;
+      });
+    }
+  }
+
+  async loadStats(): Promise<void> {
+    const id = ++this.statsRequest;
+    runInAction(() => {
+      this.isStatsLoading = true;
+    });
+    const result = await this.customersService.getStats();
+    if (id !== this.statsRequest) return;
+    runInAction(() => {
+      if (result.ok) this.stats = result.data;
+      this.isStatsLoading = false;
+    });
+  }
+
+  /** Typing in the search bar: one request once the text rested 300 ms. The counts stay. */
+  onSearchChanged(text: string): void {
+    this.list.search(text);
+  }
+
+  /** A filter tab: page 1 of that stage at once (also for the tab already selected). */
+  onTypeChanged(type: CustomerType): Promise<string | null> {
+    runInAction(() => {
+      this.currentType = type;
+    });
+    return this.list.load();
+  }
+
+  loadMore(): Promise<string | null> {
+    return this.list.loadMore();
+  }
+
+  async loadDetail(customerCode: string): Promise<void> {
+    const id = ++this.detailRequest;
+    runInAction(() => {
+      this.detail = null;
+      this.isDetailLoading = true;
+    });
+    const result = await this.customersService.getDetail(customerCode);
+    if (id !== this.detailRequest) return;
+    runInAction(() => {
+      if (result.ok) this.detail = result.data;
+      this.isDetailLoading = false;
+    });
+  }
+
+  async loadOrders(customerCode: string): Promise<void> {
+    const id = ++this.ordersRequest;
+    runInAction(() => {
+      this.customerOrders = [];
+      this.isOrdersLoading = true;
+    });
+    const result = await this.customersService.getOrders(customerCode);
+    if (id !== this.ordersRequest) return;
+    runInAction(() => {
+      this.customerOrders = result.ok ? result.data : [];
+      this.isOrdersLoading = false;
+    });
+  }
+
+  // A successful write refreshes the list here, whether or not the view that asked for it is still open.
+
+  changeStage(customerCode: string, stage: number): Promise<ResultMap<unknown>> {
+    return this.refreshAfter(this.customersService.changeStage(customerCode, stage));
+  }
+
+  createCustomer(
+    name: string,
+    phone: string,
+    productName: string,
+    remark: string,
+  ): Promise<ResultMap<unknown>> {
+    return this.refreshAfter(this.customersService.createCustomer(name, phone, productName, remark));
+  }
+
+  updateCustomer(customerCode: string, fields: CustomerFields): Promise<ResultMap<unknown>> {
+    return this.refreshAfter(this.customersService.updateCustomer(customerCode, fields));
+  }
+
+  formatDate(text: string | null | undefined): string {
+    return formatDate(text);
+  }
+
+  private async refreshAfter<T>(request: Promise<ResultMap<T>>): Promise<ResultMap<T>> {
+    const result = await request;
+    if (result.ok) void this.doRefresh();
+    return result;
+  }
+}

@@ -1,0 +1,106 @@
+import { Envelope } from "@tarvik/contract";
+import {
+  ChangeStageBody,
+  CreateCustomerBody,
+  CreatedCustomerData,
+  CustomerCodeParams,
+  CustomerDetailData,
+  CustomerListQuery,
+  CustomerOrderData,
+  CustomerOrdersQuery,
+  CustomerPage,
+  CustomerStatsData,
+  StageChangedData,
+  UpdateCustomerBody,
+} from "@tarvik/contract/customers";
+import { Type } from "typebox";
+import type { AppInstance } from "../../app.ts";
+import { callerInOrg } from "../../http/auth.ts";
+import { ok } from "../../http/envelope.ts";
+import { pageRequest } from "../../http/paging.ts";
+import * as service from "./service.ts";
+
+export default async function customerRoutes(app: AppInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.get(
+    "/mobile/customers",
+    {
+      schema: { querystring: CustomerListQuery, response: { 200: Envelope(CustomerPage) } },
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      return ok(await service.list(ctx, who, request.query.type, pageRequest(request.query)));
+    },
+  );
+
+  app.get(
+    "/mobile/customers/stats",
+    { schema: { response: { 200: Envelope(CustomerStatsData) } } },
+    async (request) => ok(await service.stats(ctx, callerInOrg(request))),
+  );
+
+  app.post(
+    "/mobile/customers",
+    {
+      schema: { body: CreateCustomerBody, response: { 200: Envelope(CreatedCustomerData) } },
+    },
+    async (request) => ok(await service.create(ctx, callerInOrg(request), request.body), "添加成功"),
+  );
+
+  app.get(
+    "/mobile/customers/:customerCode",
+    {
+      schema: { params: CustomerCodeParams, response: { 200: Envelope(CustomerDetailData) } },
+    },
+    async (request) => ok(await service.detail(ctx, callerInOrg(request), request.params.customerCode)),
+  );
+
+  app.get(
+    "/mobile/customers/:customerCode/orders",
+    {
+      schema: {
+        params: CustomerCodeParams,
+        querystring: CustomerOrdersQuery,
+        response: { 200: Envelope(Type.Array(CustomerOrderData)) },
+      },
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      return ok(await service.orders(ctx, who, request.params.customerCode, request.query.limit));
+    },
+  );
+
+  app.put(
+    "/mobile/customers/:customerCode",
+    {
+      schema: {
+        params: CustomerCodeParams,
+        body: UpdateCustomerBody,
+        response: { 200: Envelope(CustomerDetailData) },
+      },
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      return ok(await service.update(ctx, who, request.params.customerCode, request.body), "保存成功");
+    },
+  );
+
+  app.put(
+    "/mobile/customers/:customerCode/stage",
+    {
+      schema: {
+        params: CustomerCodeParams,
+        body: ChangeStageBody,
+        response: { 200: Envelope(StageChangedData) },
+      },
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      return ok(
+        await service.changeStage(ctx, who, request.params.customerCode, request.body.stage),
+        "状态已更新",
+      );
+    },
+  );
+}

@@ -1,0 +1,46 @@
+import { describe, expect, test } from "vitest";
+import { formatLocal } from "../src/time.ts";
+
+// What the API wrote before the offset cache: the formatter's own parts.
+function byFormatter(instant: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(instant);
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? "00";
+  return `${get("year")}-${get("month")}-${get("day")} ${get("hour")}:${get("minute")}:${get("second")}`;
+}
+
+describe("formatLocal", () => {
+  // Zones with daylight saving, half-hour changes and odd offsets, around their changes and at random.
+  const zones = [
+    "Asia/Shanghai",
+    "America/New_York",
+    "Europe/London",
+    "Australia/Lord_Howe",
+    "Asia/Kathmandu",
+  ];
+  const changes = [
+    Date.UTC(2025, 2, 9, 6, 59, 59),
+    Date.UTC(2025, 2, 30, 0, 59, 59),
+    Date.UTC(2025, 3, 5, 14, 59, 59),
+    Date.UTC(2025, 9, 4, 15, 29, 59),
+    Date.UTC(2025, 10, 2, 5, 59, 59),
+  ];
+  test.each(zones)("agrees with the formatter in %s", (zone) => {
+    const instants: number[] = [];
+    for (const c of changes) for (let d = -3; d <= 3; d++) instants.push(c + d * 1000, c + d * 60_000);
+    let seed = 7;
+    for (let i = 0; i < 2000; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      instants.push(Date.UTC(1990, 0, 1) + (seed / 2 ** 31) * 60 * 365 * 24 * 3600 * 1000);
+    }
+    for (const ms of instants) expect(formatLocal(new Date(ms), zone)).toBe(byFormatter(new Date(ms), zone));
+  });
+});
