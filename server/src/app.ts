@@ -22,6 +22,7 @@ import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
 import { registerSecurityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
+import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
 import customerRoutes from "./modules/customers/routes.ts";
@@ -55,6 +56,7 @@ const MODULES: AppModule[] = [
   homeRoutes,
   customerRoutes,
   workOrderRoutes,
+  agentRoutes,
 ];
 
 /** One registered API route and who may call it. */

@@ -4,6 +4,7 @@ import * as m0002 from "./migrations/0002_sales.ts";
 import * as m0003 from "./migrations/0003_payments.ts";
 import * as m0010 from "./migrations/0010_customers.ts";
 import * as m0011 from "./migrations/0011_work_orders.ts";
+import * as m0012 from "./migrations/0012_agent_chain.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   "0003_payments": m0003,
   "0010_customers": m0010,
   "0011_work_orders": m0011,
+  "0012_agent_chain": m0012,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

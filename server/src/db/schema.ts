@@ -1,4 +1,10 @@
 import type { Kysely, Transaction } from "kysely";
+import type {
+  ChainVersionTable,
+  OrgProductsTable,
+  QuarterOrgSalesTable,
+  QuarterSellerSalesTable,
+} from "./tables/agent.ts";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
@@ -24,6 +30,10 @@ export interface Database {
   work_order_counts: WorkOrderCountsTable;
   customer_grams: CustomerGramsTable;
   customer_counts: CustomerCountsTable;
+  org_products: OrgProductsTable;
+  chain_version: ChainVersionTable;
+  quarter_seller_sales: QuarterSellerSalesTable;
+  quarter_org_sales: QuarterOrgSalesTable;
 }
 
 export type Db = Kysely<Database>;

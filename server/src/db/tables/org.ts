@@ -19,6 +19,8 @@ export interface OrganisationsTable {
   status: number;
   owner_uid: number | null;
   created_at: number;
+  /** The organisation whose violation disable or expiry put this one out of effect (status 7 or 5). */
+  cascade_from_id: number | null;
 }
 
 export interface MembersTable {

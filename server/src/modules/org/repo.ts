@@ -13,9 +13,11 @@ export interface NewOrganisation {
   ownerUid: number | null;
   authEndAt: number | null;
   now: number;
+  /** Active unless given (an invited sub-agent starts pending review). */
+  status?: number;
 }
 
-/** An active organisation with a fresh public code; answers its id. */
+/** An organisation with a fresh public code; answers its id. */
 export async function insertOrganisation(db: Executor, org: NewOrganisation): Promise<number> {
   const row = await db
     .insertInto("organisations")
@@ -28,7 +30,7 @@ export async function insertOrganisation(db: Executor, org: NewOrganisation): Pr
       can_sub_agent: org.canSubAgent ? 1 : 0,
       auth_start_at: org.now,
       auth_end_at: org.authEndAt,
-      status: ORG_STATUS_ACTIVE,
+      status: org.status ?? ORG_STATUS_ACTIVE,
       owner_uid: org.ownerUid,
       created_at: org.now,
     })
@@ -86,17 +88,32 @@ export interface OrgLink {
   parent_id: number | null;
   agent_type: string | null;
   commission_rate_bp: number;
+  status: number;
+  auth_end_at: number | null;
   /** 0 for the organisation asked about, 1 for its parent or child, and so on. */
   depth: number;
 }
 
-/** The organisation and every organisation above it, nearest first: one statement whatever the depth. */
-export async function orgAncestors(db: Executor, orgId: number): Promise<OrgLink[]> {
-  const rows = await db
-    .withRecursive("chain(id, parent_id, agent_type, commission_rate_bp, depth)", (qb) =>
+const LINK_COLUMNS = [
+  "id",
+  "parent_id",
+  "agent_type",
+  "commission_rate_bp",
+  "status",
+  "auth_end_at",
+] as const;
+
+/**
+ * The organisation and every organisation above it as the table `chain` (its links and `depth`), for a
+ * query to select from: one statement whatever the depth.
+ */
+export function withAncestors(db: Executor, orgId: number) {
+  return db.withRecursive(
+    "chain(id, parent_id, agent_type, commission_rate_bp, status, auth_end_at, depth)",
+    (qb) =>
       qb
         .selectFrom("organisations")
-        .select(["id", "parent_id", "agent_type", "commission_rate_bp", sql<number>`0`.as("depth")])
+        .select([...LINK_COLUMNS, sql<number>`0`.as("depth")])
         .where("id", "=", orgId)
         .unionAll((qb) =>
           qb
@@ -107,25 +124,23 @@ export async function orgAncestors(db: Executor, orgId: number): Promise<OrgLink
               "o.parent_id",
               "o.agent_type",
               "o.commission_rate_bp",
+              "o.status",
+              "o.auth_end_at",
               sql<number>`c.depth + 1`.as("depth"),
             ])
             .where("c.depth", "<", MAX_DEPTH),
         ),
-    )
-    .selectFrom("chain")
-    .selectAll()
-    .orderBy("depth")
-    .execute();
-  return firstOfEach(rows);
+  );
 }
 
-/** The organisation and every organisation below it, shallowest first: one statement whatever the depth. */
-export async function orgDescendants(db: Executor, orgId: number): Promise<OrgLink[]> {
-  const rows = await db
-    .withRecursive("below(id, parent_id, agent_type, commission_rate_bp, depth)", (qb) =>
+/** The organisation and every organisation below it as the table `below`, as `withAncestors` does upwards. */
+export function withDescendants(db: Executor, orgId: number) {
+  return db.withRecursive(
+    "below(id, parent_id, agent_type, commission_rate_bp, status, auth_end_at, depth)",
+    (qb) =>
       qb
         .selectFrom("organisations")
-        .select(["id", "parent_id", "agent_type", "commission_rate_bp", sql<number>`0`.as("depth")])
+        .select([...LINK_COLUMNS, sql<number>`0`.as("depth")])
         .where("id", "=", orgId)
         .unionAll((qb) =>
           qb
@@ -136,11 +151,24 @@ export async function orgDescendants(db: Executor, orgId: number): Promise<OrgLi
               "o.parent_id",
               "o.agent_type",
               "o.commission_rate_bp",
+              "o.status",
+              "o.auth_end_at",
               sql<number>`b.depth + 1`.as("depth"),
             ])
             .where("b.depth", "<", MAX_DEPTH),
         ),
-    )
+  );
+}
+
+/** The organisation and every organisation above it, nearest first: one statement whatever the depth. */
+export async function orgAncestors(db: Executor, orgId: number): Promise<OrgLink[]> {
+  const rows = await withAncestors(db, orgId).selectFrom("chain").selectAll().orderBy("depth").execute();
+  return firstOfEach(rows);
+}
+
+/** The organisation and every organisation below it, shallowest first: one statement whatever the depth. */
+export async function orgDescendants(db: Executor, orgId: number): Promise<OrgLink[]> {
+  const rows = await withDescendants(db, orgId)
     .selectFrom("below")
     .selectAll()
     .orderBy("depth")

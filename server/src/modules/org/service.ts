@@ -2,6 +2,7 @@ import { type JoinOrgData, ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { ApiError } from "../../http/envelope.ts";
+import { sweepLapsed } from "../agent/service.ts";
 import { normaliseInviterCode } from "./codes.ts";
 import * as repo from "./repo.ts";
 
@@ -25,6 +26,8 @@ export async function join(
   if (code === "") throw new ApiError(400, MSG_BAD_INVITER);
   const name = cleanName(input.name);
   const now = ctx.clock.now().getTime();
+  // An organisation whose authorisation has run out admits nobody, even before anything wrote that down.
+  await sweepLapsed(ctx, now);
 
   return ctx.db.transaction().execute(async (trx) => {
     if (await repo.findMembership(trx, who.uid)) throw new ApiError(409, MSG_ALREADY_MEMBER);

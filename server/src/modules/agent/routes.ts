@@ -1,0 +1,112 @@
+import { Envelope, Page } from "@tarvik/contract";
+import {
+  AgentProfileData,
+  ChainTreeData,
+  CheckPhoneData,
+  CheckPhoneQuery,
+  EnterpriseQuarterlyTopData,
+  InviteBody,
+  InviteData,
+  ManageBody,
+  ManageData,
+  ParentProductData,
+  ParentProductsQuery,
+  PendingAgentData,
+  PendingQuery,
+  ReviewBody,
+  ReviewData,
+  TeamQuarterlyTopData,
+  TeamSummaryData,
+} from "@tarvik/contract/agent";
+import { Type } from "typebox";
+import type { AppInstance } from "../../app.ts";
+import { caller, callerInOrg } from "../../http/auth.ts";
+import { ok } from "../../http/envelope.ts";
+import * as service from "./service.ts";
+
+export default async function agentRoutes(app: AppInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.get(
+    "/mobile/agent/chain/tree",
+    { schema: { response: { 200: Envelope(ChainTreeData) } } },
+    // Sent as the bytes kept for it; its shape is the schema's all the same.
+    async (request, reply) =>
+      reply
+        .type("application/json; charset=utf-8")
+        .send((await service.chainTreeBody(ctx, callerInOrg(request))) as never),
+  );
+
+  app.post(
+    "/mobile/agent/chain/manage",
+    { schema: { body: ManageBody, response: { 200: Envelope(ManageData) } } },
+    async (request) => ok(await service.manage(ctx, callerInOrg(request), request.body)),
+  );
+
+  app.post(
+    "/mobile/agent/chain/invite",
+    { schema: { body: InviteBody, response: { 200: Envelope(InviteData) } } },
+    async (request) =>
+      ok(await service.invite(ctx, callerInOrg(request), request.body), "邀请已发送，等待审核"),
+  );
+
+  app.get(
+    "/mobile/agent/chain/check-phone",
+    { schema: { querystring: CheckPhoneQuery, response: { 200: Envelope(CheckPhoneData) } } },
+    async (request) => ok(await service.checkPhone(ctx, callerInOrg(request), request.query.phone)),
+  );
+
+  app.get(
+    "/mobile/agent/chain/parent-products",
+    {
+      schema: {
+        querystring: ParentProductsQuery,
+        response: { 200: Envelope(Type.Array(ParentProductData)) },
+      },
+    },
+    async (request) =>
+      ok(await service.parentProducts(ctx, callerInOrg(request), request.query.parentOrgCode)),
+  );
+
+  // Headquarters' review of invitations.
+  app.get(
+    "/mobile/agent/chain/pending",
+    {
+      schema: { querystring: PendingQuery, response: { 200: Envelope(Page(PendingAgentData)) } },
+    },
+    async (request) => ok(await service.pendingList(ctx, callerInOrg(request), request.query)),
+  );
+
+  app.post(
+    "/mobile/agent/chain/review",
+    { schema: { body: ReviewBody, response: { 200: Envelope(ReviewData) } } },
+    async (request) => {
+      const data = await service.review(ctx, callerInOrg(request), request.body);
+      return ok(data, request.body.approve ? "已审核通过" : "已拒绝");
+    },
+  );
+
+  app.get(
+    "/mobile/agent/profile",
+    { schema: { response: { 200: Envelope(AgentProfileData) } } },
+    async (request) => ok(await service.profile(ctx, caller(request))),
+  );
+
+  app.get(
+    "/mobile/agent/team-summary",
+    { schema: { response: { 200: Envelope(TeamSummaryData) } } },
+    async (request) => ok(await service.teamSummary(ctx, callerInOrg(request))),
+  );
+
+  app.get(
+    "/mobile/agent/team-quarterly-top",
+    { schema: { response: { 200: Envelope(TeamQuarterlyTopData) } } },
+    async (request) => ok(await service.teamQuarterlyTop(ctx, callerInOrg(request))),
+  );
+
+  app.get(
+    "/mobile/agent/enterprise-quarterly-top",
+    { schema: { response: { 200: Envelope(EnterpriseQuarterlyTopData) } } },
+    async (request) => ok(await service.enterpriseQuarterlyTop(ctx, callerInOrg(request))),
+  );
+}
