@@ -1,5 +1,6 @@
 import type { Executor } from "../../db/index.ts";
 import type { Order } from "../../db/tables/sales.ts";
+import { sweepLapsedIn } from "../agent/service.ts";
 import { type OrgLink, orgAncestors } from "../org/repo.ts";
 import * as repo from "./repo.ts";
 
@@ -13,10 +14,14 @@ export interface EarningShare {
  * Who earns what on a sale, from the seller's organisation up. Each agent organisation earns its rate minus
  * the highest rate already paid below it, so the chain as a whole never pays more than its top rate; an
  * organisation without an agent type (the headquarters) earns nothing. Amounts are rounded down to the fen.
+ * An organisation out of effect at the moment of payment (disabled, pending, or its authorisation run out)
+ * earns nothing, and its share is withheld rather than passed up: the organisations above earn what they
+ * would have earned, so disabling a sub-agent never raises its parent's income.
  */
 export function commissionShares(
   total: number,
-  chain: readonly Pick<OrgLink, "id" | "agent_type" | "commission_rate_bp">[],
+  chain: readonly Pick<OrgLink, "id" | "agent_type" | "commission_rate_bp" | "status" | "auth_end_at">[],
+  now: number,
 ): EarningShare[] {
   const shares: EarningShare[] = [];
   let paidBp = 0;
@@ -26,15 +31,18 @@ export function commissionShares(
     const share = rate - paidBp;
     if (share <= 0) continue;
     paidBp = rate;
+    const inEffect = org.status === 1 && (org.auth_end_at === null || Number(org.auth_end_at) > now);
     const amount = Math.floor((total * share) / 10_000);
-    if (amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
+    if (inEffect && amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
   }
   return shares;
 }
 
 /** Writes each earning organisation's share of a paid order; a second call for the same order adds nothing. */
 export async function settle(trx: Executor, order: Pick<Order, "id" | "org_id" | "total">, now: number) {
-  const shares = commissionShares(order.total, await orgAncestors(trx, order.org_id));
+  // Whether each organisation is in effect is decided at this moment: lapses are written down first.
+  await sweepLapsedIn(trx, now);
+  const shares = commissionShares(order.total, await orgAncestors(trx, order.org_id), now);
   await repo.insertEarnings(
     trx,
     shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),

@@ -40,7 +40,11 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
       return { outcome: "mismatch", order } as const;
     }
     const current = order.provider_ref === notice.providerRef;
-    if (current && order.status === "CREATED" && (await markPaid(trx, order.org_id, order.id, now))) {
+    if (
+      current &&
+      order.status === "CREATED" &&
+      (await markPaid(trx, order.org_id, order.id, now, ctx.config.timeZone))
+    ) {
       return { outcome: "paid", order } as const;
     }
     const after = await purchaseRepo.findOrder(trx, order.org_id, order.order_code);

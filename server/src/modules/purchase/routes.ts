@@ -17,6 +17,7 @@ import type { AppInstance } from "../../app.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ApiError, type EnvelopeBody, ok } from "../../http/envelope.ts";
+import { requireOrgInEffect } from "../agent/service.ts";
 import * as service from "./service.ts";
 
 type Answer = Promise<EnvelopeBody<Static<typeof PurchaseData>>>;
@@ -69,6 +70,8 @@ export default async function purchaseRoutes(app: AppInstance): Promise<void> {
       const who = callerInOrg(request);
       const name = request.body.action;
       if (!isPurchaseAction(name)) throw new ApiError(400, "不支持的操作");
+      // Only an organisation in effect sells; the catalogue stays readable.
+      if (name !== "list-products") await requireOrgInEffect(ctx, who);
       return ACTIONS[name](ctx, who, request.body);
     },
   );

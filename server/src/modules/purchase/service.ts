@@ -12,6 +12,7 @@ import type { Product } from "../../db/tables/catalog.ts";
 import type { Order } from "../../db/tables/sales.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
+import { recordPaidSale } from "../agent/service.ts";
 import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/service.ts";
 import { findProductByCode, listProducts, modelsAllowed } from "../catalog/repo.ts";
 import { findCustomerByDealCode, findCustomerByPhone } from "../customers/repo.ts";
@@ -365,7 +366,7 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
     }
     if (order.qr_expires_at <= now) return { refusal: new ApiError(409, MSG_QR_EXPIRED) } as const;
     // Losing the race to another confirmation is still a paid order.
-    const made = await markPaid(trx, order.org_id, order.id, now);
+    const made = await markPaid(trx, order.org_id, order.id, now, ctx.config.timeZone);
     return { message: made ? "支付成功" : MSG_PAID, made, code: order.order_code } as const;
   });
   if ("refusal" in outcome) throw outcome.refusal;
@@ -383,6 +384,7 @@ export async function markPaid(
   orgId: number,
   orderId: number,
   now: number,
+  timeZone: string,
 ): Promise<boolean> {
   const order = await repo.setPaid(trx, orgId, orderId, now);
   if (!order) return false;
@@ -398,5 +400,6 @@ export async function markPaid(
     now,
   });
   await settle(trx, order, now);
+  await recordPaidSale(trx, order, now, timeZone);
   return true;
 }
