@@ -3,6 +3,7 @@ import { ROLE } from "@tarvik/contract/org";
 import type { Db } from "./db/index.ts";
 import { lockKey } from "./db/lock.ts";
 import type { NewProduct } from "./db/tables/catalog.ts";
+import { seedAgentChain } from "./modules/agent/seed.ts";
 import { newInviterCode, normaliseInviterCode } from "./modules/org/codes.ts";
 import { insertOrganisation } from "./modules/org/repo.ts";
 import { seedWorkOrderDemo } from "./modules/work_orders/seed.ts";
@@ -73,6 +74,8 @@ export interface SeedOptions {
   /** The demo organisation's inviter code; random when absent. */
   inviterCode?: string | undefined;
   now: Date;
+  /** The sub-agent organisations below the demo agent; on unless false. */
+  agentChain?: boolean;
 }
 
 export interface SeedResult {
@@ -152,6 +155,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedRe
         .values(missing.map((p) => ({ ...p, created_at: now })))
         .execute();
     }
+    await seedAgentChain(trx, agentId, now, opts.agentChain ?? true);
     if (opts.workOrders !== false)
       await seedWorkOrderDemo(trx, {
         hqOrgId: hqId,

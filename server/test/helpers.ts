@@ -101,6 +101,8 @@ export async function createTestApp(
     seed?: boolean;
     /** Also the headquarters user and the demo work orders. */
     demoWorkOrders?: boolean;
+    /** The demo agent's sub-agent organisations as well (off, so the other suites see one agent). */
+    agentChain?: boolean;
     logLevel?: string;
     configure?: (c: Config) => void;
   } = {},
@@ -134,6 +136,7 @@ export async function createTestApp(
           workOrders: opts.demoWorkOrders ?? false,
           inviterCode: DEMO_INVITER_CODE,
           now: clock.now(),
+          agentChain: opts.agentChain ?? false,
         });
   const logs: string[] = [];
   const app = await buildApp(config, { db, clock, logStream: { write: (line: string) => logs.push(line) } });

@@ -121,7 +121,9 @@ test("instances seeding one empty database at the same time seed it once", async
   try {
     const { db, clock } = empty.app.ctx;
     const results = await Promise.all(
-      [0, 1, 2].map(() => seedDemoData(db, { adminPhone: "13800000000", now: clock.now() })),
+      [0, 1, 2].map(() =>
+        seedDemoData(db, { adminPhone: "13800000000", now: clock.now(), agentChain: false }),
+      ),
     );
     expect(results.map((r) => r.seeded).sort()).toEqual([false, false, true]);
     expect(await db.selectFrom("organisations").select("id").execute()).toHaveLength(2);

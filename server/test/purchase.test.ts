@@ -346,9 +346,11 @@ describe("payment", () => {
     });
     // Later confirmations, from any road, change nothing.
     const { db } = t.app.ctx;
-    expect(await db.transaction().execute((trx) => markPaid(trx, row!.org_id, row!.id, t.clock.ms + 1))).toBe(
-      false,
-    );
+    expect(
+      await db
+        .transaction()
+        .execute((trx) => markPaid(trx, row!.org_id, row!.id, t.clock.ms + 1, t.config.timeZone)),
+    ).toBe(false);
     const notice = {
       orderCode: order.orderCode,
       providerRef: row!.provider_ref!,
@@ -399,6 +401,8 @@ describe("payment", () => {
       t.clock.advance(ms);
       agent = await signIn(t.app, DEMO_ADMIN_PHONE);
     };
+    // Years pass here: the agent's own authorisation must outlast them, or it could no longer sell.
+    await t.app.ctx.db.updateTable("organisations").set({ auth_end_at: null }).execute();
     const start = t.clock.ms;
     await buyAndPay();
     const { deal_code, customer_code } = await customer();
@@ -438,6 +442,8 @@ describe("payment", () => {
     parent_id: null,
     agent_type: agentType,
     commission_rate_bp: rate,
+    status: 1,
+    auth_end_at: null,
   });
   test.each([
     ["seller only, under headquarters", [org(1, 1500), org(9, 3000, null)], [[1, 1500, 1500]]],
@@ -461,11 +467,11 @@ describe("payment", () => {
     ["headquarters as seller", [org(9, 1500, null)], []],
     ["a rate above 100 % is capped", [org(1, 12_000)], [[1, 10_000, 10_000]]],
   ])("commission: %s", (_label, chain, expected) => {
-    expect(commissionShares(10_000, chain).map((s) => [s.orgId, s.rateBp, s.amount])).toEqual(expected);
+    expect(commissionShares(10_000, chain, 0).map((s) => [s.orgId, s.rateBp, s.amount])).toEqual(expected);
   });
 
   test("amounts round down to the fen", () => {
-    expect(commissionShares(333, [org(1, 1500)])).toEqual([{ orgId: 1, rateBp: 1500, amount: 49 }]);
+    expect(commissionShares(333, [org(1, 1500)], 0)).toEqual([{ orgId: 1, rateBp: 1500, amount: 49 }]);
   });
 });
 
