@@ -17,6 +17,9 @@ const mainShell = lazyPage<MainShellPageProps>(() =>
 const complaints = lazyPage(() =>
   import("../features/work_orders/complaints_page.tsx").then((m) => m.ComplaintsPage),
 );
+const affiliate = lazyPage(() =>
+  import("../features/affiliate/affiliate_page.tsx").then((m) => m.AffiliatePage),
+);
 
 const preloads: Readonly<Record<string, () => Promise<unknown>>> = {
   "/login-code": loginCode.preload,
@@ -47,8 +50,16 @@ const pages: RouteTable = {
   },
   "/main-shell": () => mainShell.render({ tabs: TAB_SCREENS }),
   "/complaints": () => complaints.render({}),
+  "/affiliate": () => affiliate.render({}),
   // Stand-ins until the profile and earnings screens exist.
-  "/profile": () => <PlaceholderPage title="个人中心" icon={IconMarkup.user} subtitle="个人资料与设置" />,
+  "/profile": () => (
+    <PlaceholderPage
+      title="个人中心"
+      icon={IconMarkup.user}
+      subtitle="个人资料与设置"
+      links={[{ label: "联营商", route: "/affiliate" }]}
+    />
+  ),
   "/earnings-list": () => (
     <PlaceholderPage title="数据中心" icon={IconMarkup.trendingUp} subtitle="收益明细与经营数据" />
   ),

@@ -8,10 +8,12 @@ export interface PlaceholderPageProps {
   /** Icon markup. */
   icon: string;
   subtitle: string;
+  /** Named routes the stand-in already leads to, as plain rows under its text. */
+  links?: readonly { label: string; route: string }[];
 }
 
 /** Stands in for a feature without a screen of its own: a title, an icon and a line of text. */
-export function PlaceholderPage({ title, icon, subtitle }: PlaceholderPageProps) {
+export function PlaceholderPage({ title, icon, subtitle, links = [] }: PlaceholderPageProps) {
   const t = useTokens();
   return (
     <div
@@ -58,6 +60,16 @@ export function PlaceholderPage({ title, icon, subtitle }: PlaceholderPageProps)
         <GlassIcon markup={icon} size={48} color={t.textTertiary} />
         <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: t.textPrimary }}>{title}</div>
         <div style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.5 }}>{subtitle}</div>
+        {links.map((link) => (
+          <button
+            key={link.route}
+            type="button"
+            onClick={() => void navigator.push(link.route)}
+            style={{ marginTop: 16, fontSize: 15, color: t.primary, padding: "8px 16px" }}
+          >
+            {link.label}
+          </button>
+        ))}
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import {
   formatAmountFixed,
   formatAmountFull,
   formatAmountGrouped,
+  formatRankAmount,
   formatYuanRounded,
   withCommas,
 } from "./money.ts";
@@ -87,5 +88,21 @@ describe("phone rules and mask", () => {
     ["123456", true],
   ])("code %s valid: %s", (code, valid) => {
     expect(isValidCode(code)).toBe(valid);
+  });
+});
+
+describe("formatRankAmount", () => {
+  it.each([
+    [0, "¥0"],
+    [12_345, "¥123.45"],
+    [100_000, "¥1000"],
+    [999_999, "¥9999.99"],
+    [1_000_000, "¥1.0万"],
+    [1_234_567, "¥1.2万"],
+    [9_999_500, "¥10.0万"],
+    [10_000_000, "¥10万"],
+    [100_000_000, "¥100万"],
+  ])("%i fen reads %s", (fen, text) => {
+    expect(formatRankAmount(fen)).toBe(text);
   });
 });

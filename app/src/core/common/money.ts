@@ -59,3 +59,17 @@ export function formatAmountFixed(fen: number): string {
 export function formatYuanRounded(fen: number): string {
   return String(Math.round((Number.isFinite(fen) ? fen : 0) / 100));
 }
+
+/**
+ * Ranking amounts: from 10000 yuan on in 万, with one decimal below 10万 and none from there ("¥1.0万",
+ * "¥100万"); below, yuan with two decimals when there are cents ("¥123.45", "¥1000"). The decimals are
+ * chosen before rounding, so just under 10万 reads "¥10.0万".
+ */
+export function formatRankAmount(fen: number): string {
+  const yuan = (Number.isFinite(fen) ? fen : 0) / 100;
+  if (yuan >= 10_000) {
+    const wan = yuan / 10_000;
+    return `¥${wan.toFixed(wan < 10 ? 1 : 0)}万`;
+  }
+  return `¥${yuan.toFixed(fen % 100 !== 0 ? 2 : 0)}`;
+}

@@ -1,0 +1,143 @@
+import { formatRankAmount } from "../../core/common/money.ts";
+import type { JsonObject } from "../../data/api/api_client.ts";
+import type { ResultMap } from "../../data/api/result.ts";
+import type {
+  AgentChainNode,
+  AgentProfile,
+  EnterpriseQuarterlyTop,
+  PendingAgent,
+  TeamQuarterlyTop,
+  TeamSummary,
+} from "../../data/models/agent_chain_models.ts";
+import { ProfileService } from "../../data/services/profile_service.ts";
+import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { AffiliateService, type InviteInput, type ManageBody } from "./affiliate_service.ts";
+
+/** Everything the affiliate screen shows. Loads fail silently and keep what was there before. */
+export class AffiliateController extends Controller {
+  profile: AgentProfile | null = null;
+  teamSummary: TeamSummary | null = null;
+  teamQuarterlyTop: TeamQuarterlyTop | null = null;
+  enterpriseQuarterlyTop: EnterpriseQuarterlyTop | null = null;
+  chainNodes: readonly AgentChainNode[] = [];
+  /** The last chain load failed (the screen offers "重试" instead of a dead end). */
+  chainFailed = false;
+  /** Headquarters only: invitations awaiting review. */
+  pending: readonly PendingAgent[] = [];
+  isLoading = true;
+  isRefreshing = false;
+
+  constructor(
+    readonly affiliateService: AffiliateService = new AffiliateService(),
+    readonly profileService: ProfileService = new ProfileService(),
+  ) {
+    super();
+    makeObservable(this, {
+      profile: observable.ref,
+      teamSummary: observable.ref,
+      teamQuarterlyTop: observable.ref,
+      enterpriseQuarterlyTop: observable.ref,
+      chainNodes: observable.ref,
+      chainFailed: observable,
+      pending: observable.ref,
+      isLoading: observable,
+      isRefreshing: observable,
+    });
+  }
+
+  override onInit(): void {
+    void this.loadAll();
+  }
+
+  /** The loads run side by side; one failing stops none of the others. */
+  async loadAll(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    await Promise.allSettled([
+      this._loadChainTree(),
+      this._loadProfile(),
+      this._loadTeamSummary(),
+      this._loadTeamQuarterlyTop(),
+      this._loadEnterpriseQuarterlyTop(),
+    ]);
+    // Headquarters reviews invitations; the profile says who is calling.
+    await this._loadPending();
+    runInAction(() => {
+      this.isLoading = false;
+    });
+  }
+
+  async doRefresh(): Promise<void> {
+    runInAction(() => {
+      this.isRefreshing = true;
+    });
+    try {
+      await this.loadAll();
+    } finally {
+      runInAction(() => {
+        this.isRefreshing = false;
+      });
+    }
+  }
+
+  /** A ranking amount in fen as text. */
+  formatAmount(fen: number): string {
+    return formatRankAmount(fen);
+  }
+
+  get isHeadquarters(): boolean {
+    return this.profile !== null && this.profile.agentLevel === 0 && this.profile.roleLevel === 89;
+  }
+
+  /** One manage action; on success the chain is reloaded so open views show the new state. */
+  async manageAgent(body: ManageBody): Promise<ResultMap<JsonObject>> {
+    const result = await this.affiliateService.manageAgent(body);
+    if (result.ok) await this._loadChainTree();
+    return result;
+  }
+
+  inviteSubAgent(input: InviteInput): Promise<ResultMap<JsonObject>> {
+    return this.affiliateService.inviteSubAgent(input);
+  }
+
+  async review(orgCode: string, approve: boolean): Promise<ResultMap<JsonObject>> {
+    const result = await this.affiliateService.review(orgCode, approve);
+    if (result.ok) await Promise.allSettled([this._loadPending(), this._loadChainTree()]);
+    return result;
+  }
+
+  async _loadChainTree(): Promise<void> {
+    const result = await this.affiliateService.getChainTree();
+    runInAction(() => {
+      this.chainFailed = !result.ok;
+      if (result.ok) this.chainNodes = result.data;
+    });
+  }
+
+  async _loadProfile(): Promise<void> {
+    const result = await this.profileService.getProfile();
+    if (result.ok) runInAction(() => (this.profile = result.data));
+  }
+
+  async _loadTeamSummary(): Promise<void> {
+    const result = await this.profileService.getTeamSummary();
+    if (result.ok) runInAction(() => (this.teamSummary = result.data));
+  }
+
+  async _loadTeamQuarterlyTop(): Promise<void> {
+    const result = await this.profileService.getTeamQuarterlyTop();
+    if (result.ok) runInAction(() => (this.teamQuarterlyTop = result.data));
+  }
+
+  async _loadEnterpriseQuarterlyTop(): Promise<void> {
+    const result = await this.affiliateService.getEnterpriseQuarterlyTop();
+    if (result.ok) runInAction(() => (this.enterpriseQuarterlyTop = result.data));
+  }
+
+  async _loadPending(): Promise<void> {
+    if (!this.isHeadquarters) return;
+    const result = await this.affiliateService.getPending();
+    if (result.ok) runInAction(() => (this.pending = result.data.list));
+  }
+}
