@@ -1,0 +1,111 @@
+import type { Page } from "@playwright/test";
+import {
+  ADMIN_PHONE,
+  expect,
+  expectShell,
+  HQ_PHONE,
+  SMS_CODE,
+  signIn,
+  isolatedTest as test,
+} from "./fixtures.ts";
+
+/** From the shell: the profile screen, then its "联营商" row. */
+async function openAffiliate(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "个人中心" }).tap();
+  await page.getByRole("button", { name: "联营商" }).tap();
+  await expect(page.getByRole("heading", { name: "联营商" })).toBeVisible();
+}
+
+const card = (scope: ReturnType<Page["getByRole"]>, name: string) =>
+  scope.getByRole("button", { name, exact: true });
+
+test("an agent manages and grows its chain; headquarters approves the invitation", async ({ page, shot }) => {
+  await signIn(page, ADMIN_PHONE);
+  await expectShell(page);
+  await openAffiliate(page);
+  const chainCard = page.getByRole("button", { name: "代理链" });
+  await expect(chainCard.getByText("我的")).toBeVisible();
+  await expect(page.getByText("企业Top榜")).toBeVisible();
+  await shot("affiliate");
+
+  await chainCard.tap();
+  const chain = page.getByRole("dialog", { name: "代理链" });
+  const agent = (name: string) => card(chain, name);
+  const pill = (name: string) =>
+    agent(name).getByText(/^(待审核|生效中|自身停用|到期停用|上级到期停用|违规停用|上级违规停用)$/);
+
+  // A violation takes the organisations below with it: they fold, dimmed.
+  await agent("晨光网络科技").tap();
+  await chain.getByRole("button", { name: "管理" }).tap();
+  await page.getByRole("button", { name: /^停用/ }).tap();
+  await page.getByRole("button", { name: /^违规停用/ }).tap();
+  await expect(page.getByText("已违规停用")).toBeVisible();
+  await expect(pill("晨光网络科技")).toHaveText("违规停用");
+  await expect(pill("蓝海信息服务")).toHaveText("上级违规停用");
+  await expect(pill("启明商贸")).toHaveText("上级违规停用");
+  await expect(agent("蓝海信息服务").locator("[data-folded]")).toHaveCSS("opacity", "0.5");
+  await shot("chain-disabled");
+
+  // Resumed, it brings back exactly what it took with it.
+  await agent("晨光网络科技").tap();
+  await chain.getByRole("button", { name: "管理" }).tap();
+  await page.getByRole("button", { name: /^恢复/ }).tap();
+  await expect(page.getByText("已恢复")).toBeVisible();
+  await expect(pill("晨光网络科技")).toHaveText("生效中");
+  await expect(pill("蓝海信息服务")).toHaveText("生效中");
+  await expect(pill("青禾电子")).toHaveText("上级违规停用");
+
+  // A new rate shows on the open chain view.
+  await agent("蓝海信息服务").tap();
+  await chain.getByRole("button", { name: "管理" }).tap();
+  await page.getByRole("button", { name: /^调整比例/ }).tap();
+  await page.getByPlaceholder("输入比例").fill("8.5");
+  await page.getByRole("button", { name: "保存" }).tap();
+  await expect(page.getByText("收益比例已更新")).toBeVisible();
+  await expect(agent("蓝海信息服务")).toContainText("收益 8.50%");
+  await shot("chain-rate");
+
+  // An invitation under the agent's own organisation, verified by SMS, waits for review.
+  await agent("星河科技代理").tap();
+  await chain.getByRole("button", { name: "添加下级代理" }).tap();
+  await page.getByPlaceholder("下级代理公司名称").fill("新星科技");
+  await page.getByPlaceholder("负责人手机号").fill("13700008888");
+  await page.getByRole("button", { name: "发送验证码" }).tap();
+  await expect(page.getByText("验证码已发送")).toBeVisible();
+  await expect(page.getByRole("button", { name: /^\d+s$/ })).toBeVisible();
+  await page.getByPlaceholder("验证码", { exact: true }).fill(SMS_CODE);
+  await page.getByRole("button", { name: "旗舰版" }).tap();
+  await page.getByPlaceholder("销售收益比例(%)（选填）").fill("6");
+  await shot("add-sub-agent");
+  await page.getByRole("button", { name: "保存" }).tap();
+  await expect(page.getByText("邀请已发送，等待审核")).toBeVisible();
+  await expect(chain).toBeHidden();
+  const inCard = (state: string) =>
+    page
+      .getByRole("button", { name: "代理链" })
+      .locator("div")
+      .filter({ hasText: "新星科技" })
+      .filter({ hasText: state })
+      .last();
+  await expect(inCard("待审核")).toBeVisible();
+
+  // Headquarters approves it; it is in effect from then on.
+  await page.evaluate(() => {
+    const theme = localStorage.getItem("theme_mode");
+    localStorage.clear();
+    if (theme) localStorage.setItem("theme_mode", theme);
+  });
+  await signIn(page, HQ_PHONE);
+  await expectShell(page);
+  await openAffiliate(page);
+  const pending = page.getByRole("region", { name: "待审核" });
+  await expect(pending.getByText("新星科技")).toBeVisible();
+  await shot("hq-pending");
+  await pending
+    .getByRole("listitem")
+    .filter({ hasText: "新星科技" })
+    .getByRole("button", { name: "通过" })
+    .tap();
+  await expect(page.getByText("已审核通过")).toBeVisible();
+  await expect(inCard("生效中")).toBeVisible();
+});
