@@ -81,32 +81,47 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await backfillQuarterSales(db, process.env.TZ?.trim() || "Asia/Shanghai");
 
-  // A counter that every change to organisations or memberships moves, whoever makes it: an answer built
-  // from them can be kept as long as the counter stands still, on every instance alike.
+  // Counters that every change to what an answer is built from moves, whoever makes it: 1 for the chain
+  // (organisations, memberships), 2 for the rankings (paid-sale totals, names). An answer can be kept
+  // as long as its counter stands still, on every instance alike.
   await db.schema
     .createTable("chain_version")
     .addColumn("id", "integer", (c) => c.primaryKey())
     .addColumn("version", "bigint", (c) => c.notNull())
     .execute();
-  await sql`insert into chain_version (id, version) values (1, 0)`.execute(db);
+  await sql`insert into chain_version (id, version) values (1, 0), (2, 0)`.execute(db);
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`create function bump_chain_version() returns trigger language plpgsql as $$
-      begin update chain_version set version = version + 1 where id = 1; return null; end $$`.execute(db);
-    for (const table of CHAIN_TABLES) {
+      begin update chain_version set version = version + 1 where id = any(TG_ARGV::int[]); return null; end $$`.execute(
+      db,
+    );
+    for (const [table, ids] of VERSIONED) {
       await sql`create trigger ${sql.raw(`${table}_chain_version`)} after insert or update or delete on ${sql.table(table)}
-        for each statement execute function bump_chain_version()`.execute(db);
+        for each statement execute function bump_chain_version(${sql.raw(ids.map((id) => `'${id}'`).join(", "))})`.execute(
+        db,
+      );
     }
   } else {
-    for (const table of CHAIN_TABLES) {
-      for (const event of ["insert", "update", "delete"]) {
+    for (const [table, ids] of VERSIONED) {
+      for (const event of EVENTS) {
         await sql`create trigger ${sql.raw(`${table}_${event}_chain_version`)} after ${sql.raw(event)} on ${sql.table(table)}
-          begin update chain_version set version = version + 1 where id = 1; end`.execute(db);
+          begin update chain_version set version = version + 1 where id in (${sql.raw(ids.join(", "))}); end`.execute(
+          db,
+        );
       }
     }
   }
 }
 
-const CHAIN_TABLES = ["organisations", "members"];
+/** Which counters a change to each table moves. */
+const VERSIONED: readonly (readonly [string, readonly number[]])[] = [
+  ["organisations", [1, 2]],
+  ["members", [1]],
+  ["users", [2]],
+  ["quarter_seller_sales", [2]],
+  ["quarter_org_sales", [2]],
+];
+const EVENTS = ["insert", "update", "delete"];
 
 /** Sales already paid before the totals existed, counted the way each new payment is. */
 async function backfillQuarterSales(db: Kysely<unknown>, timeZone: string): Promise<void> {
@@ -154,13 +169,13 @@ async function backfillQuarterSales(db: Kysely<unknown>, timeZone: string): Prom
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    for (const table of CHAIN_TABLES) {
+    for (const [table] of VERSIONED) {
       await sql`drop trigger ${sql.raw(`${table}_chain_version`)} on ${sql.table(table)}`.execute(db);
     }
     await sql`drop function bump_chain_version()`.execute(db);
   } else {
-    for (const table of CHAIN_TABLES) {
-      for (const event of ["insert", "update", "delete"]) {
+    for (const [table] of VERSIONED) {
+      for (const event of EVENTS) {
         await sql`drop trigger ${sql.raw(`${table}_${event}_chain_version`)}`.execute(db);
       }
     }

@@ -429,7 +429,12 @@ export async function userWithOrg(db: Executor, uid: number) {
     .executeTakeFirst();
 }
 
-export async function chainVersion(db: Executor): Promise<number> {
-  const row = await db.selectFrom("chain_version").select("version").where("id", "=", 1).executeTakeFirst();
+/** Counter 1 moves with organisations and memberships, 2 with paid-sale totals and names. */
+export async function chainVersion(db: Executor, counter: 1 | 2 = 1): Promise<number> {
+  const row = await db
+    .selectFrom("chain_version")
+    .select("version")
+    .where("id", "=", counter)
+    .executeTakeFirst();
   return Number(row?.version ?? 0);
 }
