@@ -26,6 +26,10 @@ export type EnvelopeOf<T> = { code: number; data: T | null; message: string };
  */
 export const InputText = (maxLength: number) => Type.String({ maxLength, pattern: "^[^\\u0000]*$" });
 
+/** A row id sent by a client: within what an integer column holds on every database. */
+export const ROW_ID_MAX = 2_147_483_647;
+export const RowId = Type.Integer({ minimum: 1, maximum: ROW_ID_MAX });
+
 /** Mainland mobile number as typed; the server checks the pattern itself to answer in Chinese. */
 export const Phone = InputText(32);
 

@@ -1,5 +1,5 @@
 import { type Static, Type } from "typebox";
-import { InputText, PageQueryFields } from "./common.ts";
+import { InputText, PageQueryFields, RowId } from "./common.ts";
 
 // Work orders (support tickets) and complaints to headquarters, which travel in the same records.
 
@@ -128,7 +128,7 @@ export const CreateWorkOrderBody = Type.Object({
   priority: Type.Integer(),
   category: Type.Integer(),
   /** A closed-deal customer of the caller's organisation. */
-  mkProductCustomerId: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  mkProductCustomerId: Type.Optional(Type.Union([RowId, Type.Null()])),
 });
 export type CreateWorkOrderBody = Static<typeof CreateWorkOrderBody>;
 

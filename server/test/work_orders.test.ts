@@ -150,9 +150,16 @@ describe("visibility", () => {
       });
       expect(res.body).toMatchObject({ code: 404, message: "工单不存在" });
     }
-    expect((await call(t.app, "GET", "/api/mobile/work-orders/999999", { token: admin })).body.message).toBe(
-      "工单不存在",
-    );
+    // Ids beyond what a column holds too: PostgreSQL would fail the query rather than find nothing.
+    for (const missing of ["999999", "0", "99999999999"]) {
+      for (const path of ["", "/start", "/escalate"]) {
+        const res = await call(t.app, path ? "POST" : "GET", `/api/mobile/work-orders/${missing}${path}`, {
+          token: admin,
+          body: path === "/escalate" ? { reason: "原因" } : undefined,
+        });
+        expect(res.body).toMatchObject({ code: 404, message: "工单不存在" });
+      }
+    }
     expect((await list(stranger.token, "?status=0")).body.data.total).toBe(0);
   });
 

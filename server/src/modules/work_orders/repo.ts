@@ -1,3 +1,4 @@
+import { ROW_ID_MAX } from "@tarvik/contract";
 import { type Insertable, type SelectQueryBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { keywordQuery } from "../../db/ngrams.ts";
@@ -234,6 +235,8 @@ export async function listPage(
 export type ListRow = Awaited<ReturnType<typeof listPage>>[number];
 
 export async function findWithNames(db: Executor, id: number) {
+  // An id no column can hold names no order (PostgreSQL would refuse the query instead).
+  if (id < 1 || id > ROW_ID_MAX) return undefined;
   return db
     .selectFrom("work_orders as wo")
     .leftJoin("organisations as oo", "oo.id", "wo.owner_org_id")
@@ -259,6 +262,7 @@ export async function findWithNames(db: Executor, id: number) {
 export type DetailRow = NonNullable<Awaited<ReturnType<typeof findWithNames>>>;
 
 export async function findForChange(db: Executor, id: number) {
+  if (id < 1 || id > ROW_ID_MAX) return undefined;
   return db
     .selectFrom("work_orders")
     .select(["id", "kind", "status", "escalated", "owner_org_id", "owner_uid", "current_org_id"])
