@@ -5,5 +5,7 @@ export * from "./customers.ts";
 export * from "./home.ts";
 export * from "./org.ts";
 export * from "./payment.ts";
+export * from "./profile.ts";
 export * from "./purchase.ts";
+export * from "./seats.ts";
 export * from "./work_orders.ts";

@@ -26,15 +26,20 @@ import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
 import customerRoutes from "./modules/customers/routes.ts";
+import earningsRoutes from "./modules/earnings/routes.ts";
+import { ensureSalesTotals } from "./modules/earnings/sales_totals.ts";
 import healthRoutes from "./modules/health/routes.ts";
 import homeRoutes from "./modules/home/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
 import { createPaymentEvents } from "./modules/payment/events.ts";
 import paymentRoutes from "./modules/payment/routes.ts";
+import profileRoutes from "./modules/profile/routes.ts";
 import purchaseRoutes from "./modules/purchase/routes.ts";
 import workOrderRoutes from "./modules/work_orders/routes.ts";
+import seatsRoutes from "./modules/seats/routes.ts";
 import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
 import { createSmsProvider, type SmsProvider } from "./providers/sms/index.ts";
+import { createFileStorage, type FileStorage } from "./providers/storage/index.ts";
 
 export type AppInstance = FastifyInstance<
   RawServerDefault,
@@ -57,6 +62,9 @@ const MODULES: AppModule[] = [
   customerRoutes,
   workOrderRoutes,
   agentRoutes,
+  profileRoutes,
+  earningsRoutes,
+  seatsRoutes,
 ];
 
 /** One registered API route and who may call it. */
@@ -80,6 +88,7 @@ export interface AppDeps {
   db?: Db;
   sms?: SmsProvider;
   payments?: PaymentProvider;
+  storage?: FileStorage;
   /** Where pino writes; stdout when absent. */
   logStream?: DestinationStream;
 }
@@ -117,6 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     db = openDatabase(config.databaseUrl, (err) => logger.error({ err }, "database connection lost"));
     await migrateToLatest(db);
   }
+  await ensureSalesTotals(db, config.timeZone);
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
@@ -132,6 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     sms: deps.sms ?? createSmsProvider(config),
     payments: deps.payments ?? createPaymentProvider(config, clock),
     events,
+    storage: deps.storage ?? createFileStorage(config),
     log: app.log,
   };
   app.decorate("ctx", ctx);

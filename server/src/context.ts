@@ -5,6 +5,7 @@ import type { Db } from "./db/index.ts";
 import type { PaymentEvents } from "./modules/payment/events.ts";
 import type { PaymentProvider } from "./providers/payment/index.ts";
 import type { SmsProvider } from "./providers/sms/index.ts";
+import type { FileStorage } from "./providers/storage/index.ts";
 
 /** What route handlers and services reach through `app.ctx` / `request.server.ctx`. */
 export interface AppContext {
@@ -15,6 +16,7 @@ export interface AppContext {
   payments: PaymentProvider;
   /** Payment events to the streams of open purchase dialogs, across instances. */
   events: PaymentEvents;
+  storage: FileStorage;
   log: FastifyBaseLogger;
 }
 

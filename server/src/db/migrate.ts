@@ -5,6 +5,7 @@ import * as m0003 from "./migrations/0003_payments.ts";
 import * as m0010 from "./migrations/0010_customers.ts";
 import * as m0011 from "./migrations/0011_work_orders.ts";
 import * as m0012 from "./migrations/0012_agent_chain.ts";
+import * as m0013 from "./migrations/0013_profile.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   "0010_customers": m0010,
   "0011_work_orders": m0011,
   "0012_agent_chain": m0012,
+  "0013_profile": m0013,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

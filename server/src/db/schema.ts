@@ -9,6 +9,7 @@ import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "
 import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
+import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
 import type { EarningsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
 import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
 
@@ -34,6 +35,9 @@ export interface Database {
   chain_version: ChainVersionTable;
   quarter_seller_sales: QuarterSellerSalesTable;
   quarter_org_sales: QuarterOrgSalesTable;
+  sales_days: SalesDaysTable;
+  seller_months: SellerMonthsTable;
+  report_state: ReportStateTable;
 }
 
 export type Db = Kysely<Database>;

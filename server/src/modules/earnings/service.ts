@@ -3,6 +3,7 @@ import type { Order } from "../../db/tables/sales.ts";
 import { sweepLapsedIn } from "../agent/service.ts";
 import { type OrgLink, orgAncestors } from "../org/repo.ts";
 import * as repo from "./repo.ts";
+import { recordSale } from "./sales_totals.ts";
 
 export interface EarningShare {
   orgId: number;
@@ -38,8 +39,16 @@ export function commissionShares(
   return shares;
 }
 
-/** Writes each earning organisation's share of a paid order; a second call for the same order adds nothing. */
-export async function settle(trx: Executor, order: Pick<Order, "id" | "org_id" | "total">, now: number) {
+/**
+ * Writes each earning organisation's share of a paid order, and adds the sale to the running totals the
+ * figures read. Called once per order, by the call that made it paid.
+ */
+export async function settle(
+  trx: Executor,
+  order: Pick<Order, "id" | "org_id" | "seller_uid" | "total">,
+  now: number,
+  timeZone: string,
+) {
   // Whether each organisation is in effect is decided at this moment: lapses are written down first.
   await sweepLapsedIn(trx, now);
   const shares = commissionShares(order.total, await orgAncestors(trx, order.org_id), now);
@@ -47,4 +56,5 @@ export async function settle(trx: Executor, order: Pick<Order, "id" | "org_id" |
     trx,
     shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),
   );
+  await recordSale(trx, { order, shares, paidAt: now }, timeZone);
 }

@@ -399,7 +399,7 @@ export async function markPaid(
     addMs: durationDays * order.years * DAY,
     now,
   });
-  await settle(trx, order, now);
+  await settle(trx, order, now, timeZone);
   await recordPaidSale(trx, order, now, timeZone);
   return true;
 }

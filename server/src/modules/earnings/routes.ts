@@ -1,0 +1,39 @@
+import { Envelope } from "@tarvik/contract";
+import {
+  CanViewEnterpriseData,
+  EarningsListQuery,
+  EarningsPageData,
+  EnterpriseKpiData,
+} from "@tarvik/contract/profile";
+import type { AppInstance } from "../../app.ts";
+import { callerInOrg } from "../../http/auth.ts";
+import { ok } from "../../http/envelope.ts";
+import { pageRequest } from "../../http/paging.ts";
+import * as reports from "./reports.ts";
+
+export default async function earningsRoutes(app: AppInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.get(
+    "/mobile/agent/earnings-list",
+    {
+      schema: { querystring: EarningsListQuery, response: { 200: Envelope(EarningsPageData) } },
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      return ok(await reports.earningsList(ctx, who, request.query.tab, pageRequest(request.query)));
+    },
+  );
+
+  app.get(
+    "/mobile/agent/enterprise-kpi",
+    { schema: { response: { 200: Envelope(EnterpriseKpiData) } } },
+    async (request) => ok(await reports.enterpriseKpi(ctx, callerInOrg(request))),
+  );
+
+  app.get(
+    "/mobile/agent/can-view-enterprise",
+    { schema: { response: { 200: Envelope(CanViewEnterpriseData) } } },
+    async (request) => ok({ can: await reports.canViewEnterprise(ctx, callerInOrg(request)) }),
+  );
+}

@@ -1,0 +1,79 @@
+import { randomBytes } from "node:crypto";
+import type { EarningsSummaryData, MyPerformanceData, UploadAvatarData } from "@tarvik/contract/profile";
+import type { AppContext, AuthContext } from "../../context.ts";
+import { ApiError } from "../../http/envelope.ts";
+import { localParts } from "../../time.ts";
+import { monthKey } from "../earnings/sales_totals.ts";
+import { cleanName } from "../org/service.ts";
+import { normaliseAvatar } from "./avatar.ts";
+import * as repo from "./repo.ts";
+
+export const AVATAR_PATH = "/api/uploads/avatars/";
+const AVATAR_NAME = /^[0-9a-f]{32}\.webp$/;
+const MSG_NO_USER = "用户不存在";
+
+/** The current local month as a yyyymm key. */
+function thisMonth(ctx: AppContext): number {
+  const { year, month } = localParts(ctx.clock.now(), ctx.config.timeZone);
+  return monthKey(year, month);
+}
+
+export async function myPerformance(ctx: AppContext, who: AuthContext): Promise<MyPerformanceData> {
+  const month = thisMonth(ctx);
+  const sales = await repo.ownMonths(ctx.db, who, month, month + 1);
+  return { monthSales: sales.total, monthOrderCount: sales.count };
+}
+
+export async function earningsSummary(ctx: AppContext, who: AuthContext): Promise<EarningsSummaryData> {
+  const month = thisMonth(ctx);
+  const [all, current] = await Promise.all([
+    repo.ownMonths(ctx.db, who, 0, Number.MAX_SAFE_INTEGER),
+    repo.ownMonths(ctx.db, who, month, month + 1),
+  ]);
+  // Earnings are paid out to the organisation outside this system; nothing is withdrawable here.
+  return { totalEarnings: all.earnings, monthEarnings: current.earnings, withdrawable: 0 };
+}
+
+export async function updateUsername(ctx: AppContext, who: AuthContext, raw: string): Promise<string> {
+  const name = cleanName(raw);
+  if (!(await repo.updateUser(ctx.db, who.uid, { name }))) throw new ApiError(404, MSG_NO_USER);
+  return name;
+}
+
+/** The storage key of an avatar URL this server handed out, or null for any other text. */
+export function avatarKey(url: string, publicBaseUrl: string): string | null {
+  const prefix = publicBaseUrl + AVATAR_PATH;
+  if (!url.startsWith(prefix)) return null;
+  const name = url.slice(prefix.length);
+  return AVATAR_NAME.test(name) ? `avatars/${name}` : null;
+}
+
+export function isAvatarName(name: string): boolean {
+  return AVATAR_NAME.test(name);
+}
+
+export async function uploadAvatar(
+  ctx: AppContext,
+  who: AuthContext,
+  bytes: Buffer,
+): Promise<UploadAvatarData> {
+  const image = await normaliseAvatar(bytes);
+  const name = `${randomBytes(16).toString("hex")}.webp`;
+  await ctx.storage.save(`avatars/${name}`, image);
+  const avatar = ctx.config.publicBaseUrl + AVATAR_PATH + name;
+  const previous = await repo.findAvatar(ctx.db, who.uid);
+  if (!(await repo.updateUser(ctx.db, who.uid, { avatar }))) {
+    await ctx.storage.remove(`avatars/${name}`);
+    throw new ApiError(404, MSG_NO_USER);
+  }
+  // The replaced picture is nobody's any more; a failure here only leaves a stray file.
+  const oldKey = previous ? avatarKey(previous, ctx.config.publicBaseUrl) : null;
+  if (oldKey)
+    await ctx.storage.remove(oldKey).catch((err) => ctx.log.warn({ err }, "old avatar not removed"));
+  return { avatar };
+}
+
+export async function readAvatar(ctx: AppContext, name: string): Promise<Buffer | null> {
+  if (!isAvatarName(name)) return null;
+  return ctx.storage.read(`avatars/${name}`);
+}
