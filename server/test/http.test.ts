@@ -159,6 +159,8 @@ describe("every registered route", () => {
       ["HEAD /api/health", true],
       ["POST /api/mobile/auth/send-sms", "optional"],
       ["POST /api/mobile/auth/login", true],
+      ["GET /api/uploads/avatars/:name", true],
+      ["HEAD /api/uploads/avatars/:name", true],
     ]);
     expect(routes().length).toBeGreaterThan(10);
   });

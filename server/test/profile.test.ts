@@ -1,0 +1,199 @@
+import { crc32 } from "node:zlib";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInFull, type TestApp } from "./helpers.ts";
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await createTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  bytes: Buffer;
+}
+
+function multipart(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = "----tarvik-test-boundary";
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const file = p.filename === undefined ? "" : `; filename="${p.filename}"`;
+    const type = p.type === undefined ? "" : `\r\nContent-Type: ${p.type}`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}${type}\r\n\r\n`),
+    );
+    chunks.push(p.bytes, Buffer.from("\r\n"));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function upload(token: string, parts: Part[]) {
+  const { payload, contentType } = multipart(parts);
+  const res = await t.app.inject({
+    method: "POST",
+    url: "/api/mobile/agent/upload-avatar",
+    headers: { authorization: `Bearer ${token}`, "content-type": contentType },
+    payload,
+  });
+  return {
+    status: res.statusCode,
+    body: res.json() as { code: number; data: { avatar: string } | null; message: string },
+  };
+}
+
+const photo = (width: number, height: number, format: "png" | "jpeg" | "webp" = "png") =>
+  sharp({ create: { width, height, channels: 3, background: { r: 199, g: 46, b: 38 } } })
+    .withExif({ IFD0: { Copyright: "secret place", ImageDescription: "home address" } })
+    [format]()
+    .toBuffer();
+
+/** A PNG whose header claims a size it does not hold: decoding it would need gigabytes. */
+async function pixelBomb(): Promise<Buffer> {
+  const png = Buffer.from(await photo(1, 1));
+  // IHDR data starts at byte 16: width, height; its CRC covers the type and data (bytes 12..29).
+  png.writeUInt32BE(30_000, 16);
+  png.writeUInt32BE(30_000, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+const avatarPath = (url: string) => new URL(url).pathname;
+
+describe("avatar upload", () => {
+  test("a photo becomes a square WebP without its metadata, served with its type and nosniff", async () => {
+    const token = await signIn(t.app, DEMO_ADMIN_PHONE);
+    // The content decides: a PNG that calls itself a JPEG is still a PNG.
+    const res = await upload(token, [
+      { name: "file", filename: "me.jpg", type: "image/jpeg", bytes: await photo(800, 600) },
+    ]);
+    expect(res.body.code).toBe(200);
+    const url = res.body.data!.avatar;
+    expect(url).toMatch(/^http:\/\/localhost:8080\/api\/uploads\/avatars\/[0-9a-f]{32}\.webp$/);
+
+    const served = await t.app.inject({ method: "GET", url: avatarPath(url) });
+    expect(served.headers["content-type"]).toBe("image/webp");
+    expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: "webp", width: 512, height: 512 });
+    expect(meta.exif).toBeUndefined();
+
+    // The next sign-in carries the new avatar; a second upload replaces the file.
+    t.clock.advance(60_000);
+    expect((await signInFull(t.app, DEMO_ADMIN_PHONE)).avatar).toBe(url);
+    const again = await upload(token, [
+      { name: "file", filename: "b.webp", bytes: await photo(300, 900, "webp") },
+    ]);
+    expect(again.body.code).toBe(200);
+    expect((await t.app.inject({ method: "GET", url: avatarPath(url) })).json()).toMatchObject({ code: 404 });
+  });
+
+  test.each([
+    [
+      "an HTML page named .png",
+      {
+        name: "file",
+        filename: "x.png",
+        type: "image/png",
+        bytes: Buffer.from("<html><script>alert(1)</script></html>"),
+      },
+      400,
+      "请上传 JPG、PNG 或 WebP 图片",
+    ],
+    [
+      "an SVG",
+      {
+        name: "file",
+        filename: "x.svg",
+        type: "image/svg+xml",
+        bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      },
+      400,
+      "请上传 JPG、PNG 或 WebP 图片",
+    ],
+    [
+      "a GIF",
+      { name: "file", filename: "x.gif", bytes: Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;") },
+      400,
+      "请上传 JPG、PNG 或 WebP 图片",
+    ],
+    ["a truncated PNG", "truncated-png", 400, "图片已损坏，无法读取"],
+    ["a truncated JPEG", "truncated-jpeg", 400, "图片已损坏，无法读取"],
+    ["a picture too large to decode", "bomb", 400, "图片尺寸过大"],
+    ["a file over 5 MB", "oversized", 413, "图片不能超过5MB"],
+    ["a part not named file", "wrong-name", 400, "请选择图片"],
+    ["an empty form", "empty", 400, "请选择图片"],
+  ])("%s is refused", async (_label, what, code, message) => {
+    const token = await signIn(t.app, DEMO_ADMIN_PHONE);
+    let parts: Part[];
+    if (typeof what !== "string") parts = [what as Part];
+    else if (what === "truncated-png") {
+      const png = await photo(400, 400);
+      parts = [{ name: "file", filename: "a.png", bytes: png.subarray(0, Math.floor(png.length / 2)) }];
+    } else if (what === "truncated-jpeg") {
+      const jpeg = await photo(400, 400, "jpeg");
+      parts = [{ name: "file", filename: "a.jpg", bytes: jpeg.subarray(0, Math.floor(jpeg.length / 2)) }];
+    } else if (what === "bomb") parts = [{ name: "file", filename: "a.png", bytes: await pixelBomb() }];
+    else if (what === "oversized") {
+      const big = Buffer.alloc(5 * 1024 * 1024 + 1);
+      (await photo(1, 1)).copy(big);
+      parts = [{ name: "file", filename: "a.png", bytes: big }];
+    } else if (what === "wrong-name")
+      parts = [{ name: "avatar", filename: "a.png", bytes: await photo(10, 10) }];
+    else parts = [];
+    const res = await upload(token, parts);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code, data: null, message });
+    const user = await t.app.ctx.db
+      .selectFrom("users")
+      .select("avatar")
+      .where("phone", "=", DEMO_ADMIN_PHONE)
+      .executeTakeFirstOrThrow();
+    expect(user.avatar).toBe("");
+  });
+
+  test("a JSON body instead of a form, or no sign-in, is refused", async () => {
+    const token = await signIn(t.app, DEMO_ADMIN_PHONE);
+    expect(
+      (await call(t.app, "POST", "/api/mobile/agent/upload-avatar", { token, body: { file: "x" } })).body,
+    ).toMatchObject({ code: 400, message: "请选择图片" });
+    const { payload, contentType } = multipart([
+      { name: "file", filename: "a.png", bytes: await photo(10, 10) },
+    ]);
+    const anon = await t.app.inject({
+      method: "POST",
+      url: "/api/mobile/agent/upload-avatar",
+      headers: { "content-type": contentType },
+      payload,
+    });
+    expect(anon.json()).toMatchObject({ code: 401 });
+  });
+
+  test("names outside the stored ones are not served", async () => {
+    for (const name of ["..%2F..%2Fetc%2Fpasswd", "abc.webp", `${"0".repeat(32)}.webp`]) {
+      const res = await t.app.inject({ method: "GET", url: `/api/uploads/avatars/${name}` });
+      expect(res.json()).toMatchObject({ code: 404 });
+    }
+  });
+});
+
+describe("update profile", () => {
+  test.each([
+    ["  新名字  ", 200, "新名字"],
+    ["   ", 400, "请输入姓名"],
+    ["名".repeat(21), 400, "姓名不能超过20个字"],
+  ])("the name %j answers %i", async (username, code, expected) => {
+    const token = await signIn(t.app, DEMO_ADMIN_PHONE);
+    const res = await call(t.app, "POST", "/api/mobile/agent/update-profile", { token, body: { username } });
+    expect(res.body.code).toBe(code);
+    if (code === 200) expect(res.body.data).toEqual({ username: expected });
+    else expect(res.body.message).toBe(expected);
+    t.clock.advance(60_000);
+    expect((await signInFull(t.app, DEMO_ADMIN_PHONE)).username).toBe(code === 200 ? expected : "演示管理员");
+  });
+});
