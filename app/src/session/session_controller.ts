@@ -93,6 +93,26 @@ export class SessionController extends Controller {
     await kvStore.setString("username", username);
   }
 
+  /** The name or the avatar the server stored for the signed-in user. */
+  async profileChanged(change: { username?: string; avatar?: string }): Promise<void> {
+    runInAction(() => {
+      if (change.username !== undefined) this.username = change.username;
+      if (change.avatar !== undefined) this.avatar = change.avatar;
+    });
+    if (change.username !== undefined) await kvStore.setString("username", change.username);
+    if (change.avatar !== undefined) await kvStore.setString("avatar", change.avatar);
+  }
+
+  /** The server answered as to a user of no organisation (removed from it): back to joining one. */
+  async leftOrganisation(): Promise<void> {
+    runInAction(() => {
+      this.orgId = 0;
+      this.orgCode = "";
+    });
+    await kvStore.setInt("orgId", 0);
+    await kvStore.setString("orgCode", "");
+  }
+
   /** On the device: the auth form tells the backend. `uid` and `orgId` stay for the next login to overwrite. */
   async end(): Promise<void> {
     runInAction(() => {

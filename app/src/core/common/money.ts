@@ -73,3 +73,23 @@ export function formatRankAmount(fen: number): string {
   }
   return `¥${yuan.toFixed(fen % 100 !== 0 ? 2 : 0)}`;
 }
+
+/**
+ * The profile's short amount: from 10000 yuan on "¥2.5万", from 1000 yuan on "¥1.5K" (one decimal each,
+ * the branch chosen before rounding, so 999,999 fen reads "¥10.0K"), below that "¥999.50" or "¥0".
+ */
+export function formatAmountShort(fen: number): string {
+  const value = wholeFen(fen);
+  const yuan = value / 100;
+  if (yuan >= 10_000) return `¥${(yuan / 10_000).toFixed(1)}万`;
+  if (yuan >= 1000) return `¥${(yuan / 1000).toFixed(1)}K`;
+  return `¥${yuan.toFixed(value % 100 !== 0 ? 2 : 0)}`;
+}
+
+/** An earning: "¥0"; with cents two decimals and no separators ("¥1234.50"); whole yuan grouped ("¥1,000"). */
+export function formatYuanGrouped(fen: number): string {
+  const value = wholeFen(fen);
+  if (value === 0) return "¥0";
+  if (value % 100 !== 0) return `¥${(value / 100).toFixed(2)}`;
+  return `¥${withCommas(String(value / 100))}`;
+}

@@ -121,6 +121,13 @@ export const IconMarkup = {
   sun: sun(),
   moon: path("M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z"),
   crossCircle: circle(12, 12, 10) + line(15, 9, 9, 15) + line(9, 9, 15, 15),
+  eye: path("M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z") + circle(12, 12, 3),
+  eyeOff:
+    path("M17.9 17.9A10.4 10.4 0 0 1 12 19c-6.4 0-10-7-10-7a18 18 0 0 1 4.1-5.1") +
+    path("M9.9 5.2A9.6 9.6 0 0 1 12 5c6.4 0 10 7 10 7a18.5 18.5 0 0 1-2.2 3.2") +
+    path("M14.1 14.2a3 3 0 0 1-4.3-4.3") +
+    line(2, 2, 22, 22),
+  upload: path("M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4") + poly("17 8 12 3 7 8") + line(12, 3, 12, 15),
 } as const;
 
 export type IconName = keyof typeof IconMarkup;

@@ -103,3 +103,16 @@ export function anyText(obj: JsonObject, key: string): string {
   if (value === undefined || value === null) return "";
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
+
+/** Any JSON number kept as it is (a decimal stays a decimal); absent or null is 0. */
+export function dec(obj: JsonObject, key: string): number {
+  const value = obj[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isFinite(value)) throw wrongType(key, "a number", value);
+  return value;
+}
+
+/** A record's data fields, without its methods: what its constructor takes. */
+export type FieldsOf<T> = {
+  readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
