@@ -1,4 +1,13 @@
-/** The initial binding: nothing is created at start-up; screens register the controllers they need. */
+import { ApiClient } from "../data/api/api_client.ts";
+import { navigator } from "../platform/navigator.tsx";
+import { watchOrganisation } from "../session/organisation_watch.ts";
+import { SessionController } from "../session/session_controller.ts";
+
+/** The initial binding: screens register the controllers they need; only app-wide watches start here. */
 export class AppBindings {
-  dependencies(): void {}
+  dependencies(): void {
+    watchOrganisation(ApiClient.instance, SessionController.shared(), () => {
+      void navigator.offAllNamed("/join-org");
+    });
+  }
 }

@@ -1,7 +1,5 @@
-import { IconMarkup } from "../core/widgets/glass_icon.tsx";
 import { LoginPhonePage } from "../features/auth/login_phone_page.tsx";
 import type { MainShellPageProps } from "../features/main_shell/main_shell_page.tsx";
-import { PlaceholderPage } from "../features/placeholder_page.tsx";
 import { SplashPage } from "../features/splash/splash_page.tsx";
 import type { RouteTable } from "../platform/navigator.tsx";
 import { lazyPage } from "./lazy_page.tsx";
@@ -19,6 +17,14 @@ const complaints = lazyPage(() =>
 );
 const affiliate = lazyPage(() =>
   import("../features/affiliate/affiliate_page.tsx").then((m) => m.AffiliatePage),
+);
+
+const profile = lazyPage(() => import("../features/profile/profile_page.tsx").then((m) => m.ProfilePage));
+const earningsList = lazyPage(() =>
+  import("../features/profile/earnings_list_page.tsx").then((m) => m.EarningsListPage),
+);
+const seatManagement = lazyPage(() =>
+  import("../features/seat_management/seat_management_page.tsx").then((m) => m.SeatManagementPage),
 );
 
 const preloads: Readonly<Record<string, () => Promise<unknown>>> = {
@@ -51,18 +57,12 @@ const pages: RouteTable = {
   "/main-shell": () => mainShell.render({ tabs: TAB_SCREENS }),
   "/complaints": () => complaints.render({}),
   "/affiliate": () => affiliate.render({}),
-  // Stand-ins until the profile and earnings screens exist.
-  "/profile": () => (
-    <PlaceholderPage
-      title="个人中心"
-      icon={IconMarkup.user}
-      subtitle="个人资料与设置"
-      links={[{ label: "联营商", route: "/affiliate" }]}
-    />
-  ),
-  "/earnings-list": () => (
-    <PlaceholderPage title="数据中心" icon={IconMarkup.trendingUp} subtitle="收益明细与经营数据" />
-  ),
+  "/profile": () => {
+    void earningsList.preload();
+    return profile.render({});
+  },
+  "/earnings-list": () => earningsList.render({}),
+  "/seat-management": () => seatManagement.render({}),
 };
 
 export const AppRoutes = { pages, preload };

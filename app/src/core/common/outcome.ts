@@ -7,8 +7,8 @@ import { IconMarkup } from "../widgets/glass_icon.tsx";
 import { GlassToast } from "../widgets/toast.tsx";
 import { currentIsDark } from "./extensions.ts";
 
-/** "info" carries the check icon, "error" the red cross, "warning" the orange cross. */
-export type ToastKind = "info" | "error" | "warning";
+/** "info" carries the check icon, "success" the check in the success colour, "error" the red cross, "warning" the orange cross. */
+export type ToastKind = "info" | "success" | "error" | "warning";
 export type Notifier = (message: string, kind: ToastKind) => void;
 
 /** A glass toast with the kind's icon in its token colour. */
@@ -18,6 +18,10 @@ export const showToast: Notifier = (message, kind) => {
     return;
   }
   const t = SurfaceTokens.of(currentIsDark());
+  if (kind === "success") {
+    GlassToast.show(message, { iconPath: IconMarkup.check, iconColor: t.success });
+    return;
+  }
   GlassToast.show(message, {
     iconPath: IconMarkup.crossCircle,
     iconColor: kind === "error" ? t.error : t.warning,

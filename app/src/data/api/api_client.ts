@@ -45,6 +45,7 @@ export class ApiClient {
   private readonly connectTimeoutMs: number;
   /** The session's bearer token; written only by the session controller. */
   token: string | null = null;
+  private readonly refusalListeners = new Set<(code: number, message: string) => void>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, "");
@@ -53,6 +54,12 @@ export class ApiClient {
 
   clearToken(): void {
     this.token = null;
+  }
+
+  /** Hears every refusal the server answers in its envelope (a code other than 200); answers the unsubscribe. */
+  onRefusal(listener: (code: number, message: string) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   get(path: string, query?: QueryParams): Promise<JsonObject> {
@@ -190,6 +197,11 @@ export class ApiClient {
       throw new ApiError("Response body is not JSON", response.status);
     }
     if (!isJsonObject(decoded)) throw new ApiError("Response body is not a JSON object", response.status);
+    const { code, message } = decoded;
+    if (typeof code === "number" && code !== 200) {
+      for (const listener of this.refusalListeners)
+        listener(code, typeof message === "string" ? message : "");
+    }
     return decoded;
   }
 }

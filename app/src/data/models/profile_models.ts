@@ -27,13 +27,26 @@ export const KPI_FORMATS: typeof KPI_FORMAT = {
   dual: "dual",
 };
 
-/** The agent's earnings summary: read, checked, shown nowhere. */
-export class EarningsSummary {
+/** The agent's earnings summary in fen: read and checked; no screen shows it. */
+export class EarningsSummary implements EarningsSummaryData {
+  readonly totalEarnings: number;
+  readonly monthEarnings: number;
+  readonly withdrawable: number;
+
+  constructor(fields: EarningsSummaryData) {
+    this.totalEarnings = fields.totalEarnings;
+    this.monthEarnings = fields.monthEarnings;
+    this.withdrawable = fields.withdrawable;
+    Object.freeze(this);
+  }
+
   static fromJson(json: unknown): EarningsSummary {
     const obj = asObject(json, "earnings summary");
-    const keys: readonly (keyof EarningsSummaryData)[] = ["totalEarnings", "monthEarnings", "withdrawable"];
-    for (const key of keys) int(obj, key);
-    return Object.freeze(new EarningsSummary());
+    return new EarningsSummary({
+      totalEarnings: int(obj, "totalEarnings"),
+      monthEarnings: int(obj, "monthEarnings"),
+      withdrawable: int(obj, "withdrawable"),
+    });
   }
 }
 
@@ -98,7 +111,9 @@ export class AgentProfile {
 }
 
 /** One paid order with the commission it earned; amounts in fen, the rate in percent. */
-export class EarningsListItem implements Omit<EarningsItemData, "orderCode"> {
+export class EarningsListItem implements EarningsItemData {
+  /** Names the row for the list; not shown. */
+  readonly orderCode: string;
   readonly productName: string;
   readonly phone: string;
   readonly customerName: string;
@@ -112,6 +127,7 @@ export class EarningsListItem implements Omit<EarningsItemData, "orderCode"> {
   readonly isEnterpriseTab: boolean;
 
   constructor(fields: EarningsListItem) {
+    this.orderCode = fields.orderCode;
     this.productName = fields.productName;
     this.phone = fields.phone;
     this.customerName = fields.customerName;
@@ -127,8 +143,8 @@ export class EarningsListItem implements Omit<EarningsItemData, "orderCode"> {
 
   static fromJson(json: unknown): EarningsListItem {
     const obj = asObject(json, "earnings row");
-    optStr(obj, "orderCode");
     return new EarningsListItem({
+      orderCode: str(obj, "orderCode"),
       productName: str(obj, "productName"),
       phone: str(obj, "phone"),
       customerName: str(obj, "customerName"),

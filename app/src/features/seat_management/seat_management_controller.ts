@@ -1,0 +1,136 @@
+import { ApiClient } from "../../data/api/api_client.ts";
+import type { OrgMember } from "../../data/models/seat_management_models.ts";
+import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { SeatManagementService } from "./seat_management_service.ts";
+
+/** The seat screen's state. Operations return true on success; the screen shows its own texts. */
+export class SeatManagementController extends Controller {
+  isLoadingMembers = true;
+  members: readonly OrgMember[] = [];
+  isLoadingInviter = true;
+  hasInviter = false;
+  inviterCode = "";
+  inviterId = 0;
+  inviterValid = false;
+  invitedCount = 0;
+
+  constructor(
+    private readonly service: SeatManagementService = new SeatManagementService(ApiClient.instance),
+  ) {
+    super();
+    makeObservable(this, {
+      isLoadingMembers: observable,
+      members: observable.ref,
+      isLoadingInviter: observable,
+      hasInviter: observable,
+      inviterCode: observable,
+      inviterId: observable,
+      inviterValid: observable,
+      invitedCount: observable,
+    });
+  }
+
+  override onInit(): void {
+    void this.loadAll();
+  }
+
+  async loadAll(): Promise<void> {
+    runInAction(() => {
+      this.isLoadingMembers = true;
+      this.isLoadingInviter = true;
+    });
+    await Promise.allSettled([this.loadMembers(), this.loadInviter()]);
+    runInAction(() => {
+      this.isLoadingMembers = false;
+      this.isLoadingInviter = false;
+    });
+  }
+
+  async loadMembers(): Promise<void> {
+    const result = await this.service.getMembers();
+    if (result.ok) runInAction(() => (this.members = result.data));
+  }
+
+  async loadInviter(): Promise<void> {
+    const result = await this.service.getInviter();
+    if (!result.ok) return;
+    const d = result.data;
+    runInAction(() => {
+      this.hasInviter = d.hasInviter;
+      if (d.hasInviter) {
+        this.inviterId = d.inviterId;
+        this.inviterCode = d.code;
+        this.inviterValid = d.isValid;
+      }
+      this.invitedCount = d.invitedCount;
+    });
+  }
+
+  /** Also creates the first code. */
+  async rotateInviter(): Promise<boolean> {
+    const result = await this.service.rotateInviter();
+    if (!result.ok) return false;
+    runInAction(() => {
+      this.inviterId = result.data.inviterId;
+      this.inviterCode = result.data.code;
+      this.inviterValid = true;
+      this.hasInviter = true;
+    });
+    return true;
+  }
+
+  async toggleInviter(active: boolean): Promise<boolean> {
+    const result = await this.service.toggleInviter(active);
+    if (!result.ok) return false;
+    runInAction(() => {
+      if (active && result.data) {
+        this.inviterId = result.data.inviterId;
+        this.inviterCode = result.data.code;
+      }
+      this.inviterValid = active;
+      this.hasInviter = true;
+    });
+    return true;
+  }
+
+  /** The switch shows `valid` until an answer says otherwise (a failed switch puts it back). */
+  setInviterValid(valid: boolean): void {
+    runInAction(() => (this.inviterValid = valid));
+  }
+
+  async renameMember(uid: number, name: string): Promise<boolean> {
+    const result = await this.service.renameMember(uid, name);
+    if (!result.ok) return false;
+    this.replace(uid, (m) => m.copyWith({ username: name }));
+    return true;
+  }
+
+  /** The caller picks the new level (31 for an administrator, 89 for anyone else). */
+  async toggleMemberRole(uid: number, roleLevel: number): Promise<boolean> {
+    const result = await this.service.setMemberRole(uid, roleLevel);
+    if (!result.ok) return false;
+    this.replace(uid, (m) => m.copyWith({ roleLevel }));
+    return true;
+  }
+
+  async removeMember(uid: number): Promise<boolean> {
+    const result = await this.service.removeMember(uid);
+    if (!result.ok) return false;
+    runInAction(() => (this.members = this.members.filter((m) => m.uid !== uid)));
+    return true;
+  }
+
+  member(uid: number): OrgMember | undefined {
+    return this.members.find((m) => m.uid === uid);
+  }
+
+  private replace(uid: number, change: (m: OrgMember) => OrgMember): void {
+    const i = this.members.findIndex((m) => m.uid === uid);
+    if (i < 0) return;
+    runInAction(() => {
+      const next = [...this.members];
+      next[i] = change(next[i]!);
+      this.members = next;
+    });
+  }
+}
