@@ -66,6 +66,8 @@ export function TrendChart({ points }: { points: readonly EarningsTrendPoint[] }
               ticks: {
                 color: grey,
                 font: { size: 10 },
+                // Whole 万 only: the labels are whole numbers, so finer ticks would repeat them.
+                precision: 0,
                 callback: (v: string | number) => `${Math.round(Number(v))}万`,
               },
               afterFit: (scale: { width: number }) => {
