@@ -1,8 +1,10 @@
 import { LoginPhonePage } from "../features/auth/login_phone_page.tsx";
 import type { MainShellPageProps } from "../features/main_shell/main_shell_page.tsx";
+import type { ProfilePageProps } from "../features/profile/profile_page.tsx";
 import { SplashPage } from "../features/splash/splash_page.tsx";
 import type { RouteTable } from "../platform/navigator.tsx";
 import { lazyPage } from "./lazy_page.tsx";
+import { signOut } from "./sign_out.ts";
 import { TAB_SCREENS } from "./tab_screens.tsx";
 
 // Only the splash and the phone login ship in the start bundle; every later screen loads on demand.
@@ -19,7 +21,9 @@ const affiliate = lazyPage(() =>
   import("../features/affiliate/affiliate_page.tsx").then((m) => m.AffiliatePage),
 );
 
-const profile = lazyPage(() => import("../features/profile/profile_page.tsx").then((m) => m.ProfilePage));
+const profile = lazyPage<ProfilePageProps>(() =>
+  import("../features/profile/profile_page.tsx").then((m) => m.ProfilePage),
+);
 const earningsList = lazyPage(() =>
   import("../features/profile/earnings_list_page.tsx").then((m) => m.EarningsListPage),
 );
@@ -59,7 +63,7 @@ const pages: RouteTable = {
   "/affiliate": () => affiliate.render({}),
   "/profile": () => {
     void earningsList.preload();
-    return profile.render({});
+    return profile.render({ logout: signOut });
   },
   "/earnings-list": () => earningsList.render({}),
   "/seat-management": () => seatManagement.render({}),

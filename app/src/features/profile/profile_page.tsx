@@ -85,8 +85,13 @@ export function featureRows(roleLevel: number): FeatureRow[] {
   return rows.filter((row): row is FeatureRow => row !== null);
 }
 
+export interface ProfilePageProps {
+  /** Ends the session (on the server too); defaults to ending it on this device. */
+  logout?: () => Promise<void>;
+}
+
 /** "我的": profile card, month figures, the hub rows, theme switch and logout. */
-export const ProfilePage = observer(function ProfilePage() {
+export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePageProps) {
   const controller = useScreenController(ProfileController, () => new ProfileController());
   const t = useTokens();
   const [insets] = useState(safeAreaInsets);
@@ -148,7 +153,7 @@ export const ProfilePage = observer(function ProfilePage() {
               <ProfileCard controller={controller} />
               <DataSection controller={controller} />
               <FeatureList roleLevel={controller.roleLevel} />
-              <SecondaryButton label="退出登录" onPressed={() => void confirmLogout()} />
+              <SecondaryButton label="退出登录" onPressed={() => void confirmLogout(logout)} />
               <p style={{ textAlign: "center", fontSize: sp(12), color: t.textTertiary }}>
                 删档测试版 v1.0.0
               </p>
@@ -318,10 +323,10 @@ const FeatureList = observer(function FeatureList({ roleLevel }: { roleLevel: nu
   );
 });
 
-async function confirmLogout(): Promise<void> {
+async function confirmLogout(logout?: () => Promise<void>): Promise<void> {
   const confirmed = await GlassDialog.show<boolean>(<LogoutDialog />, { label: "确认退出" });
   if (!confirmed) return;
-  await SessionController.shared().end();
+  await (logout ?? (() => SessionController.shared().end()))();
   void navigator.offAllNamed("/login-phone");
 }
 
