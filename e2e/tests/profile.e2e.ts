@@ -40,8 +40,11 @@ test.describe("the profile", () => {
     await expect(page.getByText("改名后")).toBeVisible();
     await expect(page.getByRole("img", { name: "头像" })).toHaveAttribute("src", body.data.avatar);
   });
+});
 
-  test("the month figures count a sale, behind the eye switch", async ({ page, request, shot }, testInfo) => {
+// A server of its own: the organisation's newest order must be this agent's.
+ownServerTest.describe("the month figures", () => {
+  ownServerTest("count a sale, behind the eye switch", async ({ page, request, shot }, testInfo) => {
     await signInAgent(page, freshPhone(testInfo.workerIndex));
     await openProfile(page);
     const figures = dataSection(page);
@@ -58,6 +61,7 @@ test.describe("the profile", () => {
     await customerPays(page, request, order.data[0].orderCode);
 
     await page.getByRole("button", { name: "返回" }).tap();
+    await expect(page.getByRole("heading", { name: "我的" })).toHaveCount(0);
     await openProfile(page);
     await page.getByRole("button", { name: "显示数据" }).tap();
     await expect(dataSection(page)).toContainText("1 单");

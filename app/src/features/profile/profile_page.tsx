@@ -99,6 +99,11 @@ export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePage
   useEffect(() => {
     setStatusBarColor(t.background);
   }, [t]);
+  // Reopened while the last visit's screen was still leaving, the registry hands back that visit's
+  // controller without starting it again; a visit always loads afresh.
+  useEffect(() => {
+    if (!controller.isLoading) void controller.loadAll();
+  }, [controller]);
 
   const navBar = (
     <div

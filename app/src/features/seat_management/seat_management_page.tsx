@@ -42,6 +42,10 @@ export const SeatManagementPage = observer(function SeatManagementPage() {
   useEffect(() => {
     setStatusBarColor(t.background);
   }, [t]);
+  // A controller handed back from a visit still leaving loads afresh.
+  useEffect(() => {
+    if (!controller.isLoadingMembers) void controller.loadAll();
+  }, [controller]);
 
   return (
     <div
