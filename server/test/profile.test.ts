@@ -79,6 +79,7 @@ describe("avatar upload", () => {
     const served = await t.app.inject({ method: "GET", url: avatarPath(url) });
     expect(served.headers["content-type"]).toBe("image/webp");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    expect(served.headers["cross-origin-resource-policy"]).toBe("cross-origin");
     const meta = await sharp(served.rawPayload).metadata();
     expect(meta).toMatchObject({ format: "webp", width: 512, height: 512 });
     expect(meta.exif).toBeUndefined();

@@ -67,12 +67,16 @@ export default async function profileRoutes(app: AppInstance): Promise<void> {
     async (request, reply) => {
       const bytes = await service.readAvatar(ctx, request.params.name);
       if (!bytes) return reply.send({ code: 404, data: null, message: "图片不存在" });
-      return reply
-        .header("content-type", AVATAR_CONTENT_TYPE)
-        .header("x-content-type-options", "nosniff")
-        .header("content-security-policy", "default-src 'none'; sandbox")
-        .header("cache-control", "public, max-age=31536000, immutable")
-        .send(bytes);
+      return (
+        reply
+          .header("content-type", AVATAR_CONTENT_TYPE)
+          .header("x-content-type-options", "nosniff")
+          .header("content-security-policy", "default-src 'none'; sandbox")
+          // Public pictures: an app served from another origin than the API shows them too.
+          .header("cross-origin-resource-policy", "cross-origin")
+          .header("cache-control", "public, max-age=31536000, immutable")
+          .send(bytes)
+      );
     },
   );
 }
