@@ -1,14 +1,13 @@
 import type { Executor } from "../../db/index.ts";
 
 /**
- * The caller's own paid sales in its organisation in months [fromMonth, toMonth) (yyyymm): how many, their
- * totals, and what the organisation earned on them. Read from the running monthly totals.
+ * The caller's own paid sales in its organisation in one month (yyyymm), or in all months without one: how
+ * many, their totals, and what the organisation earned on them. Read from the running monthly totals.
  */
 export async function ownMonths(
   db: Executor,
   who: { orgId: number; uid: number },
-  fromMonth: number,
-  toMonth: number,
+  month?: number,
 ): Promise<{ count: number; total: number; earnings: number }> {
   const row = await db
     .selectFrom("seller_months")
@@ -19,8 +18,7 @@ export async function ownMonths(
     ])
     .where("org_id", "=", who.orgId)
     .where("seller_uid", "=", who.uid)
-    .where("month", ">=", fromMonth)
-    .where("month", "<", toMonth)
+    .$if(month !== undefined, (q) => q.where("month", "=", month!))
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), total: Number(row.total), earnings: Number(row.earnings) };
 }

@@ -20,16 +20,13 @@ function thisMonth(ctx: AppContext): number {
 
 export async function myPerformance(ctx: AppContext, who: AuthContext): Promise<MyPerformanceData> {
   const month = thisMonth(ctx);
-  const sales = await repo.ownMonths(ctx.db, who, month, month + 1);
+  const sales = await repo.ownMonths(ctx.db, who, month);
   return { monthSales: sales.total, monthOrderCount: sales.count };
 }
 
 export async function earningsSummary(ctx: AppContext, who: AuthContext): Promise<EarningsSummaryData> {
   const month = thisMonth(ctx);
-  const [all, current] = await Promise.all([
-    repo.ownMonths(ctx.db, who, 0, Number.MAX_SAFE_INTEGER),
-    repo.ownMonths(ctx.db, who, month, month + 1),
-  ]);
+  const [all, current] = await Promise.all([repo.ownMonths(ctx.db, who), repo.ownMonths(ctx.db, who, month)]);
   // Earnings are paid out to the organisation outside this system; nothing is withdrawable here.
   return { totalEarnings: all.earnings, monthEarnings: current.earnings, withdrawable: 0 };
 }
