@@ -77,39 +77,6 @@ export class MyPerformance implements MyPerformanceData {
   }
 }
 
-/** The signed-in agent as the profile endpoint describes it (the fields the profile screen shows). */
-export class AgentProfile {
-  readonly ucode: string;
-  readonly username: string;
-  readonly avatar: string;
-  readonly roleLevel: number;
-  readonly isOrgOwner: boolean;
-
-  constructor(fields: FieldsOf<AgentProfile>) {
-    this.ucode = fields.ucode;
-    this.username = fields.username;
-    this.avatar = fields.avatar;
-    this.roleLevel = fields.roleLevel;
-    this.isOrgOwner = fields.isOrgOwner;
-    Object.freeze(this);
-  }
-
-  copyWith(change: Partial<AgentProfile>): AgentProfile {
-    return new AgentProfile({ ...this, ...change });
-  }
-
-  static fromJson(json: unknown): AgentProfile {
-    const obj = asObject(json, "profile");
-    return new AgentProfile({
-      ucode: str(obj, "ucode"),
-      username: str(obj, "username"),
-      avatar: str(obj, "avatar"),
-      roleLevel: optInt(obj, "roleLevel") ?? 31,
-      isOrgOwner: isTrue(obj, "isOrgOwner"),
-    });
-  }
-}
-
 /** One paid order with the commission it earned; amounts in fen, the rate in percent. */
 export class EarningsListItem implements EarningsItemData {
   /** Names the row for the list; not shown. */

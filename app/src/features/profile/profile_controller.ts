@@ -1,24 +1,34 @@
 import { ApiClient } from "../../data/api/api_client.ts";
-import type {
+import {
   AgentProfile,
-  EarningsSummary,
-  EnterpriseKpiData,
-  MyPerformance,
-} from "../../data/models/profile_models.ts";
+  type TeamQuarterlyTop,
+  type TeamSummary,
+} from "../../data/models/agent_chain_models.ts";
+import type { EarningsSummary, EnterpriseKpiData, MyPerformance } from "../../data/models/profile_models.ts";
 import { KPI_LABEL } from "../../data/models/profile_models.ts";
 import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
 import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
 import { SessionController } from "../../session/session_controller.ts";
 import { ProfileService } from "./profile_service.ts";
 
-type BusyFlag = "isProfileLoading" | "isPerformanceLoading" | "isSummaryLoading";
+type BusyFlag =
+  | "isProfileLoading"
+  | "isTeamSummaryLoading"
+  | "isTeamTopLoading"
+  | "isPerformanceLoading"
+  | "isSummaryLoading";
 
 /** The profile screen's data: who I am, my month, and my organisation's figures when I may see them. */
 export class ProfileController extends Controller {
   profile: AgentProfile | null = null;
+  /** Loaded with the rest; the profile screen shows neither. */
+  teamSummary: TeamSummary | null = null;
+  teamQuarterlyTop: TeamQuarterlyTop | null = null;
   myPerformance: MyPerformance | null = null;
   earningsSummary: EarningsSummary | null = null;
   isProfileLoading = false;
+  isTeamSummaryLoading = false;
+  isTeamTopLoading = false;
   isPerformanceLoading = false;
   isSummaryLoading = false;
   isRefreshing = false;
@@ -36,9 +46,13 @@ export class ProfileController extends Controller {
     super();
     makeObservable(this, {
       profile: observable.ref,
+      teamSummary: observable.ref,
+      teamQuarterlyTop: observable.ref,
       myPerformance: observable.ref,
       earningsSummary: observable.ref,
       isProfileLoading: observable,
+      isTeamSummaryLoading: observable,
+      isTeamTopLoading: observable,
       isPerformanceLoading: observable,
       isSummaryLoading: observable,
       isRefreshing: observable,
@@ -97,9 +111,15 @@ export class ProfileController extends Controller {
     return this.enterpriseValue(KPI_LABEL.totalEarnings);
   }
 
-  /** The three loads run together; the enterprise step follows, since it depends on the profile. */
+  /** The five loads run together; the enterprise step follows, since it depends on the profile. */
   async loadAll(): Promise<void> {
-    await Promise.allSettled([this._loadProfile(), this._loadMyPerformance(), this._loadEarningsSummary()]);
+    await Promise.allSettled([
+      this._loadProfile(),
+      this._loadTeamSummary(),
+      this._loadTeamQuarterlyTop(),
+      this._loadMyPerformance(),
+      this._loadEarningsSummary(),
+    ]);
     try {
       await this._loadEnterpriseData();
     } finally {
@@ -126,6 +146,20 @@ export class ProfileController extends Controller {
     await this.step("isProfileLoading", async () => {
       const result = await this.service.getProfile();
       if (result.ok) this.set(() => (this.profile = result.data));
+    });
+  }
+
+  async _loadTeamSummary(): Promise<void> {
+    await this.step("isTeamSummaryLoading", async () => {
+      const result = await this.service.getTeamSummary();
+      if (result.ok) this.set(() => (this.teamSummary = result.data));
+    });
+  }
+
+  async _loadTeamQuarterlyTop(): Promise<void> {
+    await this.step("isTeamTopLoading", async () => {
+      const result = await this.service.getTeamQuarterlyTop();
+      if (result.ok) this.set(() => (this.teamQuarterlyTop = result.data));
     });
   }
 
@@ -171,7 +205,7 @@ export class ProfileController extends Controller {
     if (!result.ok) return result.mess || "更新失败";
     const stored = result.data ?? name;
     this.set(() => {
-      if (this.profile) this.profile = this.profile.copyWith({ username: stored });
+      if (this.profile) this.profile = new AgentProfile({ ...this.profile, username: stored });
     });
     await this.session.profileChanged({ username: stored });
     return null;
@@ -183,7 +217,7 @@ export class ProfileController extends Controller {
     if (!result.ok) return result.mess || "上传失败";
     const avatar = result.data;
     this.set(() => {
-      if (this.profile) this.profile = this.profile.copyWith({ avatar });
+      if (this.profile) this.profile = new AgentProfile({ ...this.profile, avatar });
     });
     await this.session.profileChanged({ avatar });
     return null;

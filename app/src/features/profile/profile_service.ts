@@ -4,33 +4,37 @@ import { ApiClient } from "../../data/api/api_client.ts";
 import { actionWithPayload, loader, pagedList, type ResultMap } from "../../data/api/result.ts";
 import { asObject, isObject, str } from "../../data/models/json.ts";
 import {
-  AgentProfile,
   EarningsListItem,
   EarningsSummary,
   EnterpriseKpiData,
   MyPerformance,
 } from "../../data/models/profile_models.ts";
+import { ProfileService as SharedProfileService } from "../../data/services/profile_service.ts";
 
-/** The profile and earnings endpoints. Every method answers a result map and never throws. */
-export class ProfileService {
-  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+/**
+ * The profile and earnings endpoints, on top of the shared profile, team summary and team ranking loads.
+ * Every method answers a result map and never throws.
+ */
+export class ProfileService extends SharedProfileService {
+  private readonly client: ApiClient;
 
-  getProfile(): Promise<ResultMap<AgentProfile>> {
-    return loader(() => this.api.get("/mobile/agent/profile"), AgentProfile.fromJson);
+  constructor(client: ApiClient = ApiClient.instance) {
+    super(client);
+    this.client = client;
   }
 
   getEarningsSummary(): Promise<ResultMap<EarningsSummary>> {
-    return loader(() => this.api.get("/mobile/agent/earnings-summary"), EarningsSummary.fromJson);
+    return loader(() => this.client.get("/mobile/agent/earnings-summary"), EarningsSummary.fromJson);
   }
 
   getMyPerformance(): Promise<ResultMap<MyPerformance>> {
-    return loader(() => this.api.get("/mobile/agent/my-performance"), MyPerformance.fromJson);
+    return loader(() => this.client.get("/mobile/agent/my-performance"), MyPerformance.fromJson);
   }
 
   /** `data` is the stored name, or null when the answer names none. */
   updateProfile(body: { username: string }): Promise<ResultMap<string | null>> {
     return actionWithPayload(
-      () => this.api.post("/mobile/agent/update-profile", body),
+      () => this.client.post("/mobile/agent/update-profile", body),
       { failText: "更新失败" },
       (data) => {
         const obj = asObject(data, "update answer");
@@ -42,7 +46,7 @@ export class ProfileService {
   /** `data` is the new avatar URL, empty when the answer names none. */
   uploadAvatar(file: Blob, filename: string): Promise<ResultMap<string>> {
     return actionWithPayload(
-      () => this.api.upload("/mobile/agent/upload-avatar", file, filename),
+      () => this.client.upload("/mobile/agent/upload-avatar", file, filename),
       { failText: "上传失败" },
       (data) => (isObject(data) ? str(data, "avatar") : ""),
     );
@@ -52,20 +56,21 @@ export class ProfileService {
   getEarningsList(tab: EarningsTab, query: ListQuery): Promise<ResultMap<PageOf<EarningsListItem>>> {
     const enterprise = tab === "enterprise";
     return pagedList(
-      () => this.api.get("/mobile/agent/earnings-list", { tab, page: query.page, pageSize: query.pageSize }),
+      () =>
+        this.client.get("/mobile/agent/earnings-list", { tab, page: query.page, pageSize: query.pageSize }),
       (row) => EarningsListItem.fromJson({ ...asObject(row, "earnings row"), isEnterpriseTab: enterprise }),
     );
   }
 
   /** A failure is a failure: no figures stand in for the organisation's own. */
   getEnterpriseKpi(): Promise<ResultMap<EnterpriseKpiData>> {
-    return loader(() => this.api.get("/mobile/agent/enterprise-kpi"), EnterpriseKpiData.fromJson);
+    return loader(() => this.client.get("/mobile/agent/enterprise-kpi"), EnterpriseKpiData.fromJson);
   }
 
   /** True only when the server answers `can` as the JSON true; every failure is false. */
   async canViewEnterprise(): Promise<boolean> {
     const result = await loader(
-      () => this.api.get("/mobile/agent/can-view-enterprise"),
+      () => this.client.get("/mobile/agent/can-view-enterprise"),
       (data) => asObject(data).can === true,
     );
     return result.ok && result.data;
