@@ -10,6 +10,10 @@ export default defineConfig({
           include: ["test/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          // Each test talks to a real server on a real database; a loaded machine or PostgreSQL is slower,
+          // and the route walk grows with every route.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       "./app/vitest.config.ts",
