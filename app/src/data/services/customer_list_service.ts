@@ -1,24 +1,25 @@
 import type { PageOf } from "@tarvik/contract";
 import { ApiClient } from "../api/api_client.ts";
 import { pagedList, type ResultMap } from "../api/result.ts";
-import { CustomerOption } from "../models/customer_option.ts";
+import { CustomerItem } from "../models/customer_models.ts";
 
-/** Customer stages as the list filters them; 3 is the closed deal. */
-export const CUSTOMER_TYPE_DEAL = 3;
-
-/** The customer list, as other features search it (the work-order sheet links a deal customer). */
+/**
+ * The customer list (GET /mobile/customers): the customer tab pages it, the work-order sheet searches it
+ * for closed-deal customers (type 3).
+ */
 export class CustomerListService {
-  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+  constructor(protected readonly api: ApiClient = ApiClient.instance) {}
 
+  /** "type", "keyword" (even when empty), "page", "pageSize", in this order. */
   getList(
     keyword: string,
     page: number,
     pageSize: number,
     type: number,
-  ): Promise<ResultMap<PageOf<CustomerOption>>> {
+  ): Promise<ResultMap<PageOf<CustomerItem>>> {
     return pagedList(
       () => this.api.get("/mobile/customers", { type, keyword, page, pageSize }),
-      CustomerOption.fromJson,
+      CustomerItem.fromJson,
     );
   }
 }

@@ -1,36 +1,16 @@
-import type { PageOf } from "@tarvik/contract";
-import { ApiClient, type JsonObject } from "../../data/api/api_client.ts";
-import { actionWithOptionalPayload, loader, pagedList, type ResultMap } from "../../data/api/result.ts";
-import {
-  CustomerDetail,
-  CustomerItem,
-  CustomerOrder,
-  CustomerStats,
-} from "../../data/models/customer_models.ts";
+import type { JsonObject } from "../../data/api/api_client.ts";
+import { actionWithOptionalPayload, loader, type ResultMap } from "../../data/api/result.ts";
+import { CustomerDetail, CustomerOrder, CustomerStats } from "../../data/models/customer_models.ts";
 import { listOf } from "../../data/models/json.ts";
+import { CustomerListService } from "../../data/services/customer_list_service.ts";
 
 /** The fields the edit page sends, by the keys the server reads. */
 export type CustomerFields = Readonly<Record<string, string>>;
 
 const path = (customerCode: string) => `/mobile/customers/${encodeURIComponent(customerCode)}`;
 
-/** The customer endpoints. Also used by the work-order sheet to find deal customers (type 3). */
-export class CustomersService {
-  constructor(private readonly api: ApiClient = ApiClient.instance) {}
-
-  /** "type", "keyword" (even when empty), "page", "pageSize", in this order. */
-  getList(
-    keyword: string,
-    page: number,
-    pageSize: number,
-    type: number,
-  ): Promise<ResultMap<PageOf<CustomerItem>>> {
-    return pagedList(
-      () => this.api.get("/mobile/customers", { type, keyword, page, pageSize }),
-      CustomerItem.fromJson,
-    );
-  }
-
+/** The customer endpoints: the shared list reader, and the counts, detail, orders and edits of the tab. */
+export class CustomersService extends CustomerListService {
   getStats(): Promise<ResultMap<CustomerStats>> {
     return loader(() => this.api.get("/mobile/customers/stats"), CustomerStats.fromJson);
   }

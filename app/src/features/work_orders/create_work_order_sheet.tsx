@@ -9,7 +9,7 @@ import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
-import type { CustomerOption } from "../../data/models/customer_option.ts";
+import type { CustomerItem } from "../../data/models/customer_models.ts";
 import { CATEGORY_LABELS, PRIORITY_LABELS } from "../../data/models/work_order_models.ts";
 import { observer } from "../../platform/controller.ts";
 import { useRoute } from "../../platform/navigator.tsx";
@@ -30,7 +30,7 @@ function Label({ text }: { text: string }) {
   );
 }
 
-function DealLine({ deal }: { deal: CustomerOption }) {
+function DealLine({ deal }: { deal: CustomerItem }) {
   const t = useTokens();
   return (
     <span style={{ fontSize: sp(12), color: t.textSecondary }}>
@@ -46,7 +46,7 @@ const DealResults = observer(function DealResults({
   onPick,
 }: {
   ctrl: WorkOrdersController;
-  onPick: (deal: CustomerOption) => void;
+  onPick: (deal: CustomerItem) => void;
 }) {
   const t = useTokens();
   let body: ReactNode;
@@ -105,7 +105,7 @@ export const CreateWorkOrderSheet = observer(function CreateWorkOrderSheet() {
   const [dealSearch, setDealSearch] = useState("");
   const [priority, setPriority] = useState(2);
   const [category, setCategory] = useState(1);
-  const [selectedDeal, setSelectedDeal] = useState<CustomerOption | null>(null);
+  const [selectedDeal, setSelectedDeal] = useState<CustomerItem | null>(null);
   const [isSubmitting, setSubmitting] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useRef(true);

@@ -1,7 +1,7 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { ActionResult, ResultMap } from "../../data/api/result.ts";
-import type { CustomerOption } from "../../data/models/customer_option.ts";
+import { type CustomerItem, STAGE } from "../../data/models/customer_models.ts";
 import {
   WORK_ORDER_FILTER_HQ,
   WORK_ORDER_STATUS,
@@ -11,7 +11,7 @@ import {
   type WorkOrderPage,
   type WorkOrderStats,
 } from "../../data/models/work_order_models.ts";
-import { CUSTOMER_TYPE_DEAL, CustomerListService } from "../../data/services/customer_list_service.ts";
+import { CustomerListService } from "../../data/services/customer_list_service.ts";
 import { makeObservable, observable, runInAction } from "../../platform/controller.ts";
 import { localIsoNow } from "./work_order_format.ts";
 import { type NewWorkOrder, WorkOrdersService } from "./work_orders_service.ts";
@@ -48,7 +48,7 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
   isHq = false;
   detail: WorkOrderDetail | null = null;
   isDetailLoading = false;
-  dealOptions: readonly CustomerOption[] = [];
+  dealOptions: readonly CustomerItem[] = [];
   isDealLoading = false;
   isCreating = false;
 
@@ -216,7 +216,7 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
     runInAction(() => {
       this.isDealLoading = true;
     });
-    const result = await this.customers.getList(keyword, 1, 50, CUSTOMER_TYPE_DEAL);
+    const result = await this.customers.getList(keyword, 1, 50, STAGE.DEAL);
     if (id !== this.dealRequest) return;
     runInAction(() => {
       this.isDealLoading = false;
