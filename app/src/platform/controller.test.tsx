@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Controller, useScreenController } from "./controller.ts";
+import { Controller, useScreenController, whileFlagged } from "./controller.ts";
 import { registry } from "./registry.ts";
 
 class Probe extends Controller {
@@ -86,5 +86,24 @@ describe("useScreenController under StrictMode", () => {
     await settle();
     expect(seen.at(-1)).toBe(probe);
     expect(probe.log).toEqual(["init"]);
+  });
+});
+
+describe("whileFlagged", () => {
+  it("raises the flag for the work and lowers it again when the work fails", async () => {
+    const state = { busy: false };
+    const seenDuring: boolean[] = [];
+    const answer = whileFlagged(state, "busy", async () => {
+      seenDuring.push(state.busy);
+      return 7;
+    });
+    expect(await answer).toBe(7);
+    await expect(
+      whileFlagged(state, "busy", () => {
+        seenDuring.push(state.busy);
+        return Promise.reject(new Error("down"));
+      }),
+    ).rejects.toThrow("down");
+    expect([seenDuring, state.busy]).toEqual([[true, true], false]);
   });
 });

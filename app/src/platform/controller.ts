@@ -1,4 +1,5 @@
 // The one doorway to the state library: features import observables and observer from here.
+import { runInAction } from "mobx";
 import { useLayoutEffect, useRef, useState } from "react";
 import { registry } from "./registry.ts";
 
@@ -18,6 +19,24 @@ export { observer } from "mobx-react-lite";
 export abstract class Controller {
   onInit(): void {}
   onClose(): void {}
+}
+
+/** Runs `work` with the observable `flag` of `target` true, and false again however the work ends. */
+export async function whileFlagged<K extends string, R>(
+  target: Record<K, boolean>,
+  flag: K,
+  work: () => Promise<R>,
+): Promise<R> {
+  runInAction(() => {
+    target[flag] = true;
+  });
+  try {
+    return await work();
+  } finally {
+    runInAction(() => {
+      target[flag] = false;
+    });
+  }
 }
 
 export type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;

@@ -10,7 +10,13 @@ import type {
   TeamSummary,
 } from "../../data/models/agent_chain_models.ts";
 import { ProfileService } from "../../data/services/profile_service.ts";
-import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import {
+  Controller,
+  makeObservable,
+  observable,
+  runInAction,
+  whileFlagged,
+} from "../../platform/controller.ts";
 import { AffiliateService, type InviteInput, type ManageBody } from "./affiliate_service.ts";
 
 /** Everything the affiliate screen shows. Loads fail silently and keep what was there before. */
@@ -68,17 +74,8 @@ export class AffiliateController extends Controller {
     });
   }
 
-  async doRefresh(): Promise<void> {
-    runInAction(() => {
-      this.isRefreshing = true;
-    });
-    try {
-      await this.loadAll();
-    } finally {
-      runInAction(() => {
-        this.isRefreshing = false;
-      });
-    }
+  doRefresh(): Promise<void> {
+    return whileFlagged(this, "isRefreshing", () => this.loadAll());
   }
 
   /** A ranking amount in fen as text. */

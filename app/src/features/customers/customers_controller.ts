@@ -8,7 +8,13 @@ import {
   type CustomerStats,
   formatDate,
 } from "../../data/models/customer_models.ts";
-import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import {
+  Controller,
+  makeObservable,
+  observable,
+  runInAction,
+  whileFlagged,
+} from "../../platform/controller.ts";
 import { type CustomerFields, CustomersService } from "./customers_service.ts";
 
 /** The stage filter: 0 every stage, else one stage. */
@@ -63,18 +69,11 @@ export class CustomersController extends Controller {
   }
 
   /** The counts and the first page again; the rows stay until the new page arrives. Answers the list's failure text. */
-  async doRefresh(): Promise<string | null> {
-    runInAction(() => {
-      this.isRefreshing = true;
-    });
-    try {
+  doRefresh(): Promise<string | null> {
+    return whileFlagged(this, "isRefreshing", async () => {
       const [, list] = await Promise.all([this.loadStats(), this.list.refresh()]);
       return list;
-    } finally {
-      runInAction(() => {
-        this.isRefreshing = false;
-      });
-    }
+    });
   }
 
   async loadStats(): Promise<void> {

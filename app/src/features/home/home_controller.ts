@@ -1,7 +1,13 @@
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import type { ProductItem } from "../../data/models/purchase_models.ts";
-import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import {
+  Controller,
+  makeObservable,
+  observable,
+  runInAction,
+  whileFlagged,
+} from "../../platform/controller.ts";
 import { HomeService } from "./home_service.ts";
 import { PurchaseService } from "./purchase_service.ts";
 
@@ -60,17 +66,8 @@ export class HomeController extends Controller {
     ]);
   }
 
-  async doRefresh(): Promise<void> {
-    runInAction(() => {
-      this.isRefreshing = true;
-    });
-    try {
-      await this.loadAll();
-    } finally {
-      runInAction(() => {
-        this.isRefreshing = false;
-      });
-    }
+  doRefresh(): Promise<void> {
+    return whileFlagged(this, "isRefreshing", () => this.loadAll());
   }
 
   async _loadSummary(): Promise<void> {
@@ -112,17 +109,10 @@ export class HomeController extends Controller {
   }
 
   /** Raises `flag` around one request; `request` yields the update to apply, or null to keep what is there. */
-  private async load(flag: LoadingFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
-    runInAction(() => {
-      this[flag] = true;
-    });
-    try {
+  private load(flag: LoadingFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
+    return whileFlagged(this, flag, async () => {
       const apply = await request();
       if (apply) runInAction(apply);
-    } finally {
-      runInAction(() => {
-        this[flag] = false;
-      });
-    }
+    });
   }
 }

@@ -7,7 +7,14 @@ import {
 import type { EarningsSummary, EnterpriseKpiData, MyPerformance } from "../../data/models/profile_models.ts";
 import { KPI_LABEL } from "../../data/models/profile_models.ts";
 import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
-import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import {
+  Controller,
+  computed,
+  makeObservable,
+  observable,
+  runInAction,
+  whileFlagged,
+} from "../../platform/controller.ts";
 import { SessionController } from "../../session/session_controller.ts";
 import { ProfileService } from "./profile_service.ts";
 
@@ -129,17 +136,8 @@ export class ProfileController extends Controller {
     }
   }
 
-  async doRefresh(): Promise<void> {
-    runInAction(() => {
-      this.isRefreshing = true;
-    });
-    try {
-      await this.loadAll();
-    } finally {
-      runInAction(() => {
-        this.isRefreshing = false;
-      });
-    }
+  doRefresh(): Promise<void> {
+    return whileFlagged(this, "isRefreshing", () => this.loadAll());
   }
 
   async _loadProfile(): Promise<void> {
@@ -231,12 +229,7 @@ export class ProfileController extends Controller {
     runInAction(apply);
   }
 
-  private async step(flag: BusyFlag, run: () => Promise<void>): Promise<void> {
-    this.set(() => (this[flag] = true));
-    try {
-      await run();
-    } finally {
-      this.set(() => (this[flag] = false));
-    }
+  private step(flag: BusyFlag, run: () => Promise<void>): Promise<void> {
+    return whileFlagged(this, flag, run);
   }
 }
