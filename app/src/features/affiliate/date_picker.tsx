@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
-import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
+import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { useRoute } from "../../platform/navigator.tsx";
 
 /** Local midnight of today. */
@@ -68,14 +68,9 @@ export function DatePickerContent({
           accentColor: t.primary,
         }}
       />
-      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
-        <div style={{ flex: 1 }}>
-          <SecondaryButton label="取消" onPressed={() => route.pop()} />
-        </div>
-        <div style={{ flex: 1 }}>
-          <PrimaryButton label="确定" enabled={valid} onPressed={() => picked && route.pop(picked)} />
-        </div>
-      </div>
+      <SheetActions onCancel={() => route.pop()}>
+        <PrimaryButton label="确定" enabled={valid} onPressed={() => picked && route.pop(picked)} />
+      </SheetActions>
     </div>
   );
 }

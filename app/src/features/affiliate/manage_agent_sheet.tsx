@@ -6,7 +6,7 @@ import { AppSwitch } from "../../core/widgets/app_switch.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
-import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
+import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { ResultMap } from "../../data/api/result.ts";
 import { agentTypeLabel, isResumableStatus } from "../../data/models/agent_chain_models.ts";
@@ -196,14 +196,9 @@ function RateEditContent({ initial }: { initial: number | null }) {
         autoFocus
         label="收益比例"
       />
-      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
-        <div style={{ flex: 1 }}>
-          <SecondaryButton label="取消" onPressed={() => route.pop()} />
-        </div>
-        <div style={{ flex: 1 }}>
-          <PrimaryButton label="保存" onPressed={save} />
-        </div>
-      </div>
+      <SheetActions onCancel={() => route.pop()}>
+        <PrimaryButton label="保存" onPressed={save} />
+      </SheetActions>
     </section>
   );
 }
@@ -240,14 +235,9 @@ function DisableReasonContent() {
           </span>
         </button>
       ))}
-      <div style={{ display: "flex", gap: 12, marginTop: 16 }}>
-        <div style={{ flex: 1 }}>
-          <SecondaryButton label="取消" onPressed={() => route.pop()} />
-        </div>
-        <div style={{ flex: 1 }}>
-          <PrimaryButton label="直接停用" onPressed={() => route.pop(2)} />
-        </div>
-      </div>
+      <SheetActions onCancel={() => route.pop()} marginTop={16}>
+        <PrimaryButton label="直接停用" onPressed={() => route.pop(2)} />
+      </SheetActions>
     </section>
   );
 }

@@ -10,6 +10,7 @@ import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
+import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
@@ -274,19 +275,14 @@ const CreateComplaintSheet = observer(function CreateComplaintSheet() {
         <SurfaceInput value={title} onChanged={setTitle} hint="投诉标题 *" />
         <SurfaceInput value={content} onChanged={setContent} hint="详细描述投诉内容（选填）" maxLines={4} />
       </div>
-      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
-        <div style={{ flex: 1 }}>
-          <SecondaryButton label="取消" onPressed={() => route.pop()} />
-        </div>
-        <div style={{ flex: 1 }}>
-          <PrimaryButton
-            label="提交投诉"
-            enabled={!isSubmitting}
-            loading={isSubmitting}
-            onPressed={() => void submit()}
-          />
-        </div>
-      </div>
+      <SheetActions onCancel={() => route.pop()}>
+        <PrimaryButton
+          label="提交投诉"
+          enabled={!isSubmitting}
+          loading={isSubmitting}
+          onPressed={() => void submit()}
+        />
+      </SheetActions>
     </div>
   );
 });

@@ -6,7 +6,7 @@ import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { SpecOption } from "../../core/widgets/option_pill.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
-import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
+import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { CustomerItem } from "../../data/models/customer_models.ts";
@@ -236,19 +236,14 @@ export const CreateWorkOrderSheet = observer(function CreateWorkOrderSheet() {
           />
         ))}
       </div>
-      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
-        <div style={{ flex: 1 }}>
-          <SecondaryButton label="取消" onPressed={() => route.pop()} />
-        </div>
-        <div style={{ flex: 1 }}>
-          <PrimaryButton
-            label="创建"
-            enabled={!isSubmitting}
-            loading={isSubmitting}
-            onPressed={() => void submit()}
-          />
-        </div>
-      </div>
+      <SheetActions onCancel={() => route.pop()}>
+        <PrimaryButton
+          label="创建"
+          enabled={!isSubmitting}
+          loading={isSubmitting}
+          onPressed={() => void submit()}
+        />
+      </SheetActions>
     </div>
   );
 });
