@@ -155,7 +155,7 @@ test("a client stalled in its body is cut at SIGTERM, and the server still exits
 });
 
 test("killed with SIGKILL under concurrent writes, the server restarts with every acknowledged write", {
-  timeout: 60_000,
+  timeout: 90_000,
 }, async () => {
   const env = { SMS_IP_PER_HOUR: "1000000", LOGIN_IP_PER_HOUR: "1000000" };
   const first = await start(env);
@@ -194,13 +194,15 @@ test("killed with SIGKILL under concurrent writes, the server restarts with ever
     }
   };
   const writers = Array.from({ length: 12 }, (_, w) => writer(w));
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Kill in the middle of the writes: once enough have been confirmed, however slow the machine is.
+  const deadline = Date.now() + 30_000;
+  while (joined.size < 24 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
   const exited = new Promise((resolve) => first.child.once("exit", resolve));
   killed = true;
   first.child.kill("SIGKILL");
   await exited;
   await Promise.all(writers);
-  expect(joined.size).toBeGreaterThan(12);
+  expect(joined.size).toBeGreaterThanOrEqual(24);
 
   const db = openDatabase(database.url);
   try {
