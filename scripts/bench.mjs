@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// `npm run bench`: the app's bundle sizes, then load on the real server from a second process on loopback,
-// reported as ratios to /api/health measured in the same run.
+// `npm run bench`: the app's bundle sizes, then load on the real server and, as the reference, on a bare
+// Fastify server answering a small JSON object, both started in this run. Servers and load generator sit on
+// separate cores where the machine has them; every figure is a ratio to bare Fastify (and to /api/health).
+// Scenarios (their data sets and requests) are files in scripts/bench/, listed in scripts/bench/index.mjs.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -14,12 +16,13 @@ const root = path.resolve(path.dirname(self), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
+const CONNECTIONS = [10, 100];
+const GOAL_CONNECTIONS = 100;
 const CODE = "123456";
 const ADMIN_PHONE = "13800000000";
-const FLAGSHIP = "A1b2C3d4E5";
+const TIME_ZONE = "Asia/Shanghai";
 
-// The load generator runs here when this file is started with --load: a process apart from the server's.
+// The load generator runs here when this file is started with --load: a process apart from the servers.
 if (process.argv[2] === "--load") {
   const { default: autocannon } = await import("autocannon");
   const opts = JSON.parse(process.argv[3]);
@@ -28,6 +31,7 @@ if (process.argv[2] === "--load") {
     headers: opts.headers,
     connections: opts.connections,
     duration: opts.duration,
+    ...(opts.workers > 1 ? { workers: opts.workers } : {}),
   });
   process.stdout.write(
     JSON.stringify({
@@ -40,6 +44,15 @@ if (process.argv[2] === "--load") {
     }),
   );
   process.exit(0);
+}
+
+// The reference: Fastify with its defaults (no logger), one route answering a small JSON object.
+if (process.argv[2] === "--bare") {
+  const { default: Fastify } = await import("fastify");
+  const app = Fastify();
+  app.get("/", async () => ({ code: 200, data: { status: "ok" }, message: "ok" }));
+  await app.listen({ host: "127.0.0.1", port: Number(process.argv[3]) });
+  process.on("SIGTERM", () => app.close().then(() => process.exit(0)));
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
@@ -91,6 +104,27 @@ function bundleReport() {
   console.log(`  first screen (* = loaded by index.html): ${kb(firstTotal)} gzip of ${kb(all)} in all`);
 }
 
+/**
+ * Servers on the first cores, the load generator on the next ones, when `taskset` and enough cores exist;
+ * autocannon then runs two worker threads so that the generator is not what limits bare Fastify.
+ */
+function cpuPlan() {
+  const cores = availableParallelism();
+  const hasTaskset =
+    process.platform === "linux" &&
+    spawnSync("taskset", ["-c", "0", "true"], { stdio: "ignore" }).status === 0;
+  if (!hasTaskset || cores < 4) return { server: null, load: null, workers: 1, cores };
+  const serverCores = Math.min(4, Math.floor(cores / 2));
+  const loadCores = Math.min(4, cores - serverCores);
+  const range = (from, n) => (n === 1 ? `${from}` : `${from}-${from + n - 1}`);
+  return { server: range(0, serverCores), load: range(serverCores, loadCores), workers: 2, cores };
+}
+
+/** `command args` under `taskset -c cores` when pinning. */
+function pinned(cores, command, args) {
+  return cores ? ["taskset", ["-c", cores, command, ...args]] : [command, args];
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -117,51 +151,75 @@ async function api(base, method, url, { token, body } = {}) {
   return json.data;
 }
 
-async function waitForHealth(base, server) {
-  const deadline = Date.now() + 60_000;
+async function waitFor(url, child) {
+  const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
     try {
-      const res = await fetch(`${base}/api/health`);
+      const res = await fetch(url);
       if (res.ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error("the server did not answer /api/health within 60 s");
+  throw new Error(`${url} did not answer within 120 s`);
 }
 
-/** The demo administrator signed in, with a dozen orders of which half are paid. */
-async function seedSales(base) {
-  await api(base, "POST", "/api/mobile/auth/send-sms", { body: { phone: ADMIN_PHONE } });
-  const { token } = await api(base, "POST", "/api/mobile/auth/login", {
-    body: { phone: ADMIN_PHONE, code: CODE },
-  });
-  let openOrder = "";
-  for (let i = 0; i < 12; i++) {
-    const phone = `1390000${String(i).padStart(4, "0")}`;
-    await api(base, "POST", "/api/mobile/auth/send-sms", { token, body: { phone } });
-    const order = await api(base, "POST", "/api/mk/purchase", {
-      token,
-      body: { action: "create", phone, code: CODE, productCode: FLAGSHIP, mainQty: 1 + (i % 3) },
-    });
-    if (i % 2 === 0)
-      await api(base, "POST", "/api/mk/purchase", {
-        token,
-        body: { action: "mockpay", orderCode: order.orderCode },
-      });
-    else openOrder = order.orderCode;
+/** Resident memory of a process in MB (Linux), or null. */
+function rssMb(pid) {
+  try {
+    const kbLine = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+    return kbLine ? Number(kbLine[1]) / 1024 : null;
+  } catch {
+    return null;
   }
-  return { token, orderCode: openOrder };
 }
 
-function runLoad(target) {
+async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+function serverCommand() {
+  return [process.execPath, ["--import", "tsx", path.join(root, "server", "src", "main.ts")]];
+}
+
+function startServer(plan, env) {
+  const [cmd, args] = pinned(plan.server, ...serverCommand());
+  return spawn(cmd, args, { cwd: root, stdio: ["ignore", "ignore", "inherit"], env });
+}
+
+/** The demo organisation as the server seeded it: what scenarios build on. */
+function readDemo(sqlite) {
+  const admin = sqlite
+    .prepare(
+      `SELECT u.id AS uid, m.org_id AS orgId, o.parent_id AS hqOrgId, o.commission_rate_bp AS rate
+       FROM users u JOIN members m ON m.user_id = u.id JOIN organisations o ON o.id = m.org_id
+       WHERE u.phone = ?`,
+    )
+    .get(ADMIN_PHONE);
+  if (!admin) throw new Error("the demo data is missing");
+  return {
+    orgId: admin.orgId,
+    hqOrgId: admin.hqOrgId,
+    adminUid: admin.uid,
+    adminPhone: ADMIN_PHONE,
+    commissionRateBp: admin.rate,
+    products: sqlite.prepare("SELECT * FROM products").all(),
+  };
+}
+
+function runLoad(plan, target) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [self, "--load", JSON.stringify(target)], {
-      cwd: root,
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const [cmd, args] = pinned(plan.load, process.execPath, [
+      self,
+      "--load",
+      JSON.stringify({ ...target, workers: plan.workers }),
+    ]);
+    const child = spawn(cmd, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
     let out = "";
     child.stdout.on("data", (d) => {
       out += d;
@@ -174,31 +232,47 @@ function runLoad(target) {
   });
 }
 
-async function loadReport() {
-  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-bench-"));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "src", "main.ts")], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: {
-      ...process.env,
-      NODE_ENV: "development",
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      DATABASE_URL: path.join(dir, "bench.sqlite"),
-      SMS_PROVIDER: "fixed",
-      SMS_FIXED_CODE: CODE,
-      DEMO_ADMIN_PHONE: ADMIN_PHONE,
-      LOG_LEVEL: "warn",
-    },
-  });
-  const stop = async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((r) => server.once("exit", r));
-      server.kill("SIGTERM");
-      await exited;
+/** Waits until the server has worked off what a run left queued, so the next run starts on an idle server. */
+async function drain(base) {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const t0 = performance.now();
+    try {
+      await fetch(`${base}/api/health`);
+    } catch {
+      // refused while overloaded: try again
     }
+    if (performance.now() - t0 < 20) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const fmtRatio = (x) => (Number.isFinite(x) ? x.toFixed(3) : "n/a");
+
+async function loadReport() {
+  const { SCENARIOS } = await import("./bench/index.mjs");
+  const only = process.env.BENCH_SCENARIOS?.split(",").map((s) => s.trim());
+  const scenarios = only ? SCENARIOS.filter((s) => only.includes(s.name)) : SCENARIOS;
+  const plan = cpuPlan();
+  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-bench-"));
+  const dbFile = path.join(dir, "bench.sqlite");
+  const [port, barePort] = [await freePort(), await freePort()];
+  const base = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    NODE_ENV: "development",
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    TZ: TIME_ZONE,
+    DATABASE_URL: dbFile,
+    SMS_PROVIDER: "fixed",
+    SMS_FIXED_CODE: CODE,
+    DEMO_ADMIN_PHONE: ADMIN_PHONE,
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",
+  };
+  const children = [];
+  const stop = async () => {
+    for (const c of children) await stopChild(c);
     rmSync(dir, { recursive: true, force: true });
   };
   const interrupted = () => {
@@ -208,46 +282,149 @@ async function loadReport() {
   process.once("SIGTERM", interrupted);
 
   try {
-    await waitForHealth(base, server);
-    const { token, orderCode } = await seedSales(base);
-    const auth = { authorization: `Bearer ${token}` };
-    const targets = [
-      { label: "GET /api/health", url: `${base}/api/health`, headers: {} },
-      {
-        label: "GET /api/mk/purchase?orderCode=…",
-        url: `${base}/api/mk/purchase?orderCode=${orderCode}`,
-        headers: auth,
-      },
-      { label: "GET /api/mobile/orders?limit=5", url: `${base}/api/mobile/orders?limit=5`, headers: auth },
-      { label: "GET /api/mobile/orders?page=1", url: `${base}/api/mobile/orders?page=1`, headers: auth },
-    ];
-    // Measure answers, not refusals.
-    for (const t of targets.slice(1)) await api(base, "GET", t.url.slice(base.length), { token });
+    // A first start migrates the database and writes the demo data; the scenarios' rows go in while the
+    // server is down, in one transaction.
+    const first = startServer(plan, env);
+    children.push(first);
+    await waitFor(`${base}/api/health`, first);
+    await stopChild(first);
 
-    console.log(
-      `\nLoad: ${CONNECTIONS} connections, ${DURATION_SECONDS} s each, from a separate process on 127.0.0.1`,
-    );
-    const results = [];
-    for (const t of targets) {
-      const r = await runLoad({
-        url: t.url,
-        headers: t.headers,
-        connections: CONNECTIONS,
-        duration: DURATION_SECONDS,
+    const { default: SQLite } = await import("better-sqlite3");
+    const sqlite = new SQLite(dbFile);
+    const demo = readDemo(sqlite);
+    const seedStarted = Date.now();
+    sqlite.transaction(() => {
+      for (const s of scenarios) s.seed?.({ sqlite, demo, now: Date.now(), timeZone: TIME_ZONE });
+    })();
+    sqlite.pragma("wal_checkpoint(TRUNCATE)");
+    sqlite.close();
+    const seedMs = Date.now() - seedStarted;
+
+    const [bareCmd, bareArgs] = pinned(plan.server, process.execPath, [self, "--bare", String(barePort)]);
+    const bare = spawn(bareCmd, bareArgs, { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+    children.push(bare);
+    const startedAt = Date.now();
+    const server = startServer(plan, env);
+    children.push(server);
+    await waitFor(`http://127.0.0.1:${barePort}/`, bare);
+    await waitFor(`${base}/api/health`, server);
+    const startMs = Date.now() - startedAt;
+    await new Promise((r) => setTimeout(r, 1000));
+    const rest = { server: rssMb(server.pid), bare: rssMb(bare.pid) };
+
+    const signIn = async (phone) => {
+      await api(base, "POST", "/api/mobile/auth/send-sms", { body: { phone } });
+      const { token } = await api(base, "POST", "/api/mobile/auth/login", { body: { phone, code: CODE } });
+      return token;
+    };
+    const targets = [
+      { label: "bare Fastify (reference)", url: `http://127.0.0.1:${barePort}/`, headers: {} },
+      { label: "GET /api/health", url: `${base}/api/health`, headers: {}, goal: 0.8 },
+    ];
+    for (const s of scenarios) {
+      const state = await s.prepare?.({
+        api: (method, url, opts) => api(base, method, url, opts),
+        signIn,
+        demo,
+        code: CODE,
       });
-      results.push({ ...t, ...r });
+      for (const r of s.requests(state)) {
+        // Measure answers, not refusals.
+        await api(base, "GET", r.path, { token: r.token });
+        const headers = r.token ? { authorization: `Bearer ${r.token}` } : {};
+        targets.push({ label: r.label, url: base + r.path, headers, goal: r.goal });
+      }
     }
-    const baseline = results[0].rps;
+
+    const pin = plan.server ? `servers on cores ${plan.server}, load on ${plan.load}` : "not pinned";
     console.log(
-      `  ${"endpoint".padEnd(36)} ${"req/s".padStart(9)} ${"ratio".padStart(7)} ${"p50 ms".padStart(7)} ${"p99 ms".padStart(7)} ${"errors".padStart(7)}`,
+      `\nLoad: ${CONNECTIONS.join(" and ")} connections, ${DURATION_SECONDS} s each, autocannon in a separate process on 127.0.0.1 (${plan.cores} cores; ${pin})`,
     );
-    for (const r of results) {
-      const ratio = baseline > 0 ? (r.rps / baseline).toFixed(2) : "n/a";
-      const errors = r.errors + r.non2xx;
+    console.log(
+      `  scenarios: ${scenarios.map((s) => s.name).join(", ") || "none"}; seeded in ${seedMs} ms; server answered ${startMs} ms after start`,
+    );
+    const warm = Math.max(1, Math.min(3, Math.round(DURATION_SECONDS / 3)));
+    const [reference, ...measured] = targets;
+    const results = [];
+    const bareRuns = new Map(CONNECTIONS.map((c) => [c, []]));
+    for (const t of measured) {
+      await runLoad(plan, { url: t.url, headers: t.headers, connections: 10, duration: warm });
+      await drain(base);
+      for (const connections of CONNECTIONS) {
+        // The machine's speed drifts (other work on it): each figure is taken against bare Fastify measured
+        // just before it.
+        const ref = await runLoad(plan, {
+          url: reference.url,
+          headers: {},
+          connections,
+          duration: DURATION_SECONDS,
+        });
+        bareRuns.get(connections).push(ref.rps);
+        const r = await runLoad(plan, {
+          url: t.url,
+          headers: t.headers,
+          connections,
+          duration: DURATION_SECONDS,
+        });
+        results.push({ ...t, connections, ...r, bare: ref.rps });
+        await drain(base);
+      }
+    }
+
+    const health = (connections) =>
+      results.find((r) => r.label === "GET /api/health" && r.connections === connections)?.rps ?? Number.NaN;
+    const head = [
+      "endpoint".padEnd(40),
+      "conns".padStart(5),
+      "req/s".padStart(9),
+      "bare/s".padStart(8),
+      "×bare".padStart(7),
+      "×health".padStart(8),
+      "p50 ms".padStart(7),
+      "p99 ms".padStart(7),
+      "errors".padStart(7),
+      "  goal (×bare at 100)",
+    ];
+    console.log(`  ${head.join(" ")}`);
+    for (const connections of CONNECTIONS) {
+      const runs = bareRuns.get(connections);
+      const mean = runs.reduce((a, b) => a + b, 0) / Math.max(1, runs.length);
+      const spread = runs.length ? `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)}` : "";
       console.log(
-        `  ${r.label.padEnd(36)} ${r.rps.toFixed(0).padStart(9)} ${ratio.padStart(7)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(errors).padStart(7)}`,
+        `  ${reference.label.padEnd(40)} ${String(connections).padStart(5)} ${mean.toFixed(0).padStart(9)}   (range ${spread} over ${runs.length} runs)`,
       );
     }
+    const missed = [];
+    for (const r of results) {
+      const xBare = r.rps / r.bare;
+      const xHealth = r.rps / health(r.connections);
+      const errors = r.errors + r.non2xx;
+      let goal = "";
+      if (r.goal !== undefined && r.connections === GOAL_CONNECTIONS) {
+        const met = xBare >= r.goal && errors === 0;
+        goal = `  ≥ ${r.goal} ${met ? "met" : "MISSED"}`;
+        if (!met) missed.push(r.label);
+      }
+      const row = [
+        r.label.padEnd(40),
+        String(r.connections).padStart(5),
+        r.rps.toFixed(0).padStart(9),
+        r.bare.toFixed(0).padStart(8),
+        fmtRatio(xBare).padStart(7),
+        fmtRatio(xHealth).padStart(8),
+        String(r.p50).padStart(7),
+        String(r.p99).padStart(7),
+        String(errors).padStart(7),
+        goal,
+      ];
+      console.log(`  ${row.join(" ")}`);
+    }
+    console.log(missed.length === 0 ? "  every goal met" : `  goals missed: ${missed.join("; ")}`);
+    const mb = (x) => (x === null ? "n/a" : `${x.toFixed(0)} MB`);
+    console.log(
+      `\nResting memory (RSS, 1 s after the first answer): server ${mb(rest.server)}, bare Fastify ${mb(rest.bare)}` +
+        (rest.server && rest.bare ? ` (${(rest.server / rest.bare).toFixed(2)} ×)` : ""),
+    );
   } finally {
     process.off("SIGINT", interrupted);
     process.off("SIGTERM", interrupted);
@@ -255,11 +432,13 @@ async function loadReport() {
   }
 }
 
-try {
-  bundleReport();
-  await loadReport();
-  await (await import("./bench/payment_push.mjs")).paymentPushReport(root);
-} catch (err) {
-  console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
+if (!process.argv[2]) {
+  try {
+    bundleReport();
+    await loadReport();
+    await (await import("./bench/payment_push.mjs")).paymentPushReport(root);
+  } catch (err) {
+    console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
 }
