@@ -338,7 +338,7 @@ async function loadReport() {
 
     const pin = plan.server ? `servers on cores ${plan.server}, load on ${plan.load}` : "not pinned";
     console.log(
-      `\nLoad: ${CONNECTIONS.join(" and ")} connections, ${DURATION_SECONDS} s each, autocannon in a separate process on 127.0.0.1 (${plan.cores} cores; ${pin})`,
+      `\nLoad: ${CONNECTIONS.join(" and ")} connections, ${Math.max(2, Math.round(DURATION_SECONDS))} one-second slices each, taking turns with bare Fastify, autocannon in a separate process on 127.0.0.1 (${plan.cores} cores; ${pin})`,
     );
     console.log(
       `  scenarios: ${scenarios.map((s) => s.name).join(", ") || "none"}; seeded in ${seedMs} ms; server answered ${startMs} ms after start`,
@@ -351,23 +351,30 @@ async function loadReport() {
       await runLoad(plan, { url: t.url, headers: t.headers, connections: 10, duration: warm });
       await drain(base);
       for (const connections of CONNECTIONS) {
-        // The machine's speed drifts (other work on it): each figure is taken against bare Fastify measured
-        // just before it.
-        const ref = await runLoad(plan, {
-          url: reference.url,
-          headers: {},
+        // Other work on the machine makes its speed drift: bare Fastify and the request take turns in
+        // one-second slices, and the ratio is the median of the slices' ratios.
+        const rounds = Math.max(2, Math.round(DURATION_SECONDS));
+        const slices = [];
+        for (let i = 0; i < rounds; i++) {
+          const ref = await runLoad(plan, { url: reference.url, headers: {}, connections, duration: 1 });
+          const r = await runLoad(plan, { url: t.url, headers: t.headers, connections, duration: 1 });
+          await drain(base);
+          slices.push({ ref, r });
+        }
+        const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+        const ratios = slices.map((x) => x.r.rps / x.ref.rps).sort((a, b) => a - b);
+        bareRuns.get(connections).push(...slices.map((x) => x.ref.rps));
+        results.push({
+          ...t,
           connections,
-          duration: DURATION_SECONDS,
+          rps: mean(slices.map((x) => x.r.rps)),
+          bare: mean(slices.map((x) => x.ref.rps)),
+          ratio: ratios[Math.floor(ratios.length / 2)],
+          p50: Math.max(...slices.map((x) => x.r.p50)),
+          p99: Math.max(...slices.map((x) => x.r.p99)),
+          errors: slices.reduce((n, x) => n + x.r.errors, 0),
+          non2xx: slices.reduce((n, x) => n + x.r.non2xx, 0),
         });
-        bareRuns.get(connections).push(ref.rps);
-        const r = await runLoad(plan, {
-          url: t.url,
-          headers: t.headers,
-          connections,
-          duration: DURATION_SECONDS,
-        });
-        results.push({ ...t, connections, ...r, bare: ref.rps });
-        await drain(base);
       }
     }
 
@@ -391,12 +398,12 @@ async function loadReport() {
       const mean = runs.reduce((a, b) => a + b, 0) / Math.max(1, runs.length);
       const spread = runs.length ? `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)}` : "";
       console.log(
-        `  ${reference.label.padEnd(40)} ${String(connections).padStart(5)} ${mean.toFixed(0).padStart(9)}   (range ${spread} over ${runs.length} runs)`,
+        `  ${reference.label.padEnd(40)} ${String(connections).padStart(5)} ${mean.toFixed(0).padStart(9)}   (range ${spread} over ${runs.length} one-second slices)`,
       );
     }
     const missed = [];
     for (const r of results) {
-      const xBare = r.rps / r.bare;
+      const xBare = r.ratio;
       const xHealth = r.rps / health(r.connections);
       const errors = r.errors + r.non2xx;
       let goal = "";

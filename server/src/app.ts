@@ -20,6 +20,7 @@ import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
+import { RequestLog } from "./http/request_log.ts";
 import { registerSecurityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import agentRoutes from "./modules/agent/routes.ts";
@@ -107,7 +108,8 @@ const REDACT = [
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppInstance> {
   const logger = pino(
     { level: config.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
-    deps.logStream ?? process.stdout,
+    // Buffered: a write per line to a synchronous stdout costs a tenth of a cheap request. Flushed on exit.
+    deps.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -118,6 +120,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     clientErrorHandler,
     // Answered as the envelope by installShutdown.
     return503OnClosing: false,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
@@ -156,8 +159,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     jsonParser(request, text, done);
   });
 
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-request-id", request.id);
+    done(null, payload);
   });
   installShutdown(app, config);
 

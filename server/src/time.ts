@@ -91,3 +91,8 @@ export function localParts(instant: Date, timeZone: string): { year: number; mon
   const [year, month, day] = localDate(instant, timeZone).split("-").map(Number) as [number, number, number];
   return { year, month, day };
 }
+
+/** A calendar day as the API writes it, "2025-03-01"; month and day may overflow, as in Date.UTC. */
+export function calendarDay(year: number, month: number, day: number): string {
+  return new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10);
+}

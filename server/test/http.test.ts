@@ -414,7 +414,8 @@ test("codes and tokens never reach the log, even at trace level", async () => {
       body: { phone: "13500000004" },
     });
     await call(t.app, "POST", "/api/mobile/auth/login", { body: { phone: "13500000003", code: "654321" } });
-    expect(t.logs.length).toBeGreaterThan(5);
+    // One line per answer at least.
+    expect(t.logs.length).toBeGreaterThanOrEqual(5);
     const strings: string[] = [];
     const collect = (v: unknown): void => {
       if (typeof v === "string") strings.push(v);

@@ -1,15 +1,20 @@
 import type { Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
 import type { SmsPurpose } from "../../db/tables/auth.ts";
 
-export async function findSessionByTokenHash(db: Executor, tokenHash: string) {
-  return db
+// Every signed-in request runs this: built once, one indexed lookup by the token's hash.
+const sessionByTokenHash = prepared((db: Executor, tokenHash: string) =>
+  db
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
     .leftJoin("members as m", "m.user_id", "s.user_id")
     .select(["s.id", "s.user_id", "s.last_used_at", "s.expires_at", "m.org_id", "m.role"])
     .where("s.token_hash", "=", tokenHash)
-    .where("u.deleted_at", "is", null)
-    .executeTakeFirst();
+    .where("u.deleted_at", "is", null),
+);
+
+export async function findSessionByTokenHash(db: Executor, tokenHash: string) {
+  return (await sessionByTokenHash(db, tokenHash))[0];
 }
 
 export async function touchSession(db: Executor, sessionId: number, now: number): Promise<void> {

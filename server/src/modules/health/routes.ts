@@ -1,15 +1,17 @@
 import { Envelope, HealthData } from "@tarvik/contract";
-import { sql } from "kysely";
 import type { AppInstance } from "../../app.ts";
+import { prepared } from "../../db/statements.ts";
 import { ok } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
+
+const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
 
 export default async function healthRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
   const schema = { response: { 200: Envelope(HealthData), 503: Envelope(HealthData) } };
   app.get("/health", { schema, config: { public: true } }, async (request, reply) => {
     try {
-      await sql`select 1`.execute(ctx.db);
+      await ping(ctx.db);
     } catch (err) {
       // A real 503 here, so a load balancer takes the instance out of rotation.
       request.log.error({ err }, "database does not answer");

@@ -1,44 +1,19 @@
 import type { PageOf } from "@tarvik/contract";
 import type { Executor } from "../../db/index.ts";
 import { fetchPage, type PageWindow } from "../../db/paging.ts";
+import { prepared } from "../../db/statements.ts";
 
-/** Sum of the organisation's earnings in [from, to). */
-export async function sumEarnings(db: Executor, orgId: number, from: number, to: number): Promise<number> {
-  const row = await db
-    .selectFrom("earnings")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount"), eb.val(0)).as("total"))
+/** The organisation's totals per local day from `from` to `to`, both included. */
+// The running day totals the payment transaction keeps (earnings module): a month is at most 31 rows, however
+// many orders it holds. Days are yyyymmdd keys in the server's zone.
+export const dailyTotals = prepared((db: Executor, orgId: number, from: number, to: number) =>
+  db
+    .selectFrom("sales_days")
+    .select(["day", "earnings", "sold_count"])
     .where("org_id", "=", orgId)
-    .where("created_at", ">=", from)
-    .where("created_at", "<", to)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
-}
-
-export async function countPaidOrders(
-  db: Executor,
-  orgId: number,
-  from: number,
-  to: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom("orders")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("org_id", "=", orgId)
-    .where("paid_at", ">=", from)
-    .where("paid_at", "<", to)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function earningsBetween(db: Executor, orgId: number, from: number, to: number) {
-  return db
-    .selectFrom("earnings")
-    .select(["amount", "created_at"])
-    .where("org_id", "=", orgId)
-    .where("created_at", ">=", from)
-    .where("created_at", "<", to)
-    .execute();
-}
+    .where("day", ">=", from)
+    .where("day", "<=", to),
+);
 
 const ORDER_ROW = [
   "id",
@@ -58,11 +33,12 @@ const ordersOf = (db: Executor, orgId: number) => db.selectFrom("orders").where(
 const newestFirst = (q: ReturnType<typeof ordersOf>) =>
   q.select(ORDER_ROW).orderBy("created_at", "desc").orderBy("id", "desc");
 
-export type OrderRow = Awaited<ReturnType<typeof recentOrders>>[number];
+// The home card asks for this on every visit: built once.
+export const recentOrders = prepared((db: Executor, orgId: number, limit: number) =>
+  newestFirst(ordersOf(db, orgId)).limit(limit),
+);
 
-export async function recentOrders(db: Executor, orgId: number, limit: number) {
-  return newestFirst(ordersOf(db, orgId)).limit(limit).execute();
-}
+export type OrderRow = Awaited<ReturnType<typeof recentOrders>>[number];
 
 export async function pageOfOrders(
   db: Executor,

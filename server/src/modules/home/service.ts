@@ -4,41 +4,45 @@ import { ORDER_STATUS_TEXT } from "@tarvik/contract/home";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/paging.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
-import { formatLocal, localDate, localDayStart, localParts } from "../../time.ts";
+import { calendarDay, formatLocal, localParts } from "../../time.ts";
+import { dayKey } from "../earnings/sales_totals.ts";
 import * as repo from "./repo.ts";
 
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {
-  const tz = ctx.config.timeZone;
-  const { year, month, day } = localParts(ctx.clock.now(), tz);
-  const today = localDayStart(year, month, day, tz);
-  const tomorrow = localDayStart(year, month, day + 1, tz);
-  const monthStart = localDayStart(year, month, 1, tz);
-  const [todayEarnings, monthEarnings, todayOrderCount, monthOrderCount] = await Promise.all([
-    repo.sumEarnings(ctx.db, who.orgId, today, tomorrow),
-    repo.sumEarnings(ctx.db, who.orgId, monthStart, tomorrow),
-    repo.countPaidOrders(ctx.db, who.orgId, today, tomorrow),
-    repo.countPaidOrders(ctx.db, who.orgId, monthStart, tomorrow),
-  ]);
-  return { todayEarnings, monthEarnings, todayOrderCount, monthOrderCount };
+  const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
+  const today = dayKey(year, month, day);
+  const rows = await repo.dailyTotals(ctx.db, who.orgId, dayKey(year, month, 1), today);
+  const figures = { todayEarnings: 0, monthEarnings: 0, todayOrderCount: 0, monthOrderCount: 0 };
+  for (const r of rows) {
+    figures.monthEarnings += Number(r.earnings);
+    figures.monthOrderCount += Number(r.sold_count);
+    if (Number(r.day) === today) {
+      figures.todayEarnings += Number(r.earnings);
+      figures.todayOrderCount += Number(r.sold_count);
+    }
+  }
+  return figures;
 }
 
 /** The organisation's earnings per local day for the last `days` days, today last. */
 export async function trend(ctx: AppContext, who: AuthContext, days: number): Promise<TrendPointData[]> {
-  const tz = ctx.config.timeZone;
-  const { year, month, day } = localParts(ctx.clock.now(), tz);
+  const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
   const points: TrendPointData[] = [];
-  const index = new Map<string, TrendPointData>();
+  const index = new Map<number, TrendPointData>();
   for (let i = days - 1; i >= 0; i--) {
-    const date = localDate(new Date(localDayStart(year, month, day - i, tz)), tz);
-    const point = { date, amount: 0 };
+    const point = { date: calendarDay(year, month, day - i), amount: 0 };
     points.push(point);
-    index.set(date, point);
+    index.set(dayKey(year, month, day - i), point);
   }
-  const from = localDayStart(year, month, day - days + 1, tz);
-  const to = localDayStart(year, month, day + 1, tz);
-  for (const e of await repo.earningsBetween(ctx.db, who.orgId, from, to)) {
-    const point = index.get(localDate(new Date(e.created_at), tz));
-    if (point) point.amount += Number(e.amount);
+  const rows = await repo.dailyTotals(
+    ctx.db,
+    who.orgId,
+    dayKey(year, month, day - days + 1),
+    dayKey(year, month, day),
+  );
+  for (const r of rows) {
+    const point = index.get(Number(r.day));
+    if (point) point.amount += Number(r.earnings);
   }
   return points;
 }

@@ -1,18 +1,19 @@
 import type { Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
 import type { NewOrder, Order } from "../../db/tables/sales.ts";
 
 export async function insertOrder(db: Executor, row: NewOrder): Promise<Order> {
   return db.insertInto("orders").values(row).returningAll().executeTakeFirstOrThrow();
 }
 
+// The payment dialog polls through this: built once.
+const orderOf = prepared((db: Executor, orgId: number, orderCode: string) =>
+  db.selectFrom("orders").selectAll().where("org_id", "=", orgId).where("order_code", "=", orderCode),
+);
+
 /** An order of the organisation by its public code. */
 export async function findOrder(db: Executor, orgId: number, orderCode: string): Promise<Order | undefined> {
-  return db
-    .selectFrom("orders")
-    .selectAll()
-    .where("org_id", "=", orgId)
-    .where("order_code", "=", orderCode)
-    .executeTakeFirst();
+  return (await orderOf(db, orgId, orderCode))[0];
 }
 
 /**

@@ -1,0 +1,111 @@
+import type SQLite from "better-sqlite3";
+import type {
+  Compilable,
+  CompiledQuery,
+  DialectAdapter,
+  PostgresPool,
+  PostgresPoolClient,
+  SqliteDatabase,
+  SqliteStatement,
+} from "kysely";
+import type pg from "pg";
+import type { Executor } from "./schema.ts";
+
+// Preparing a statement costs more than running most of ours; the app's SQL texts are few, so a statement
+// is prepared once per text and kept. Bounded all the same, in case some query's text varies with its input.
+const MAX_STATEMENTS = 1000;
+
+/** better-sqlite3 as Kysely's SqliteDialect sees it, keeping one prepared statement per SQL text. */
+export function cachingSqlite(db: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close() {
+      cache.clear();
+      db.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      let stmt = cache.get(sql);
+      // A statement still iterating (a streamed query) cannot run again; that use gets one of its own.
+      if (stmt?.busy) return db.prepare(sql);
+      if (stmt) return stmt;
+      stmt = db.prepare(sql);
+      if (cache.size >= MAX_STATEMENTS) cache.delete(cache.keys().next().value!);
+      cache.set(sql, stmt);
+      return stmt;
+    },
+  };
+}
+
+// Data statements only: a named schema statement would outlive the tables it was planned against.
+const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A pg pool whose clients send each data statement as a named prepared statement, so PostgreSQL parses and
+ * plans it once per connection. The name is a number per SQL text, the same on every connection.
+ */
+export function namedStatementPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameFor = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_STATEMENTS && NAMEABLE.test(text)) {
+      name = `k${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      return {
+        // biome-ignore lint/suspicious/noExplicitAny: one overload takes a cursor, passed through untouched
+        query(text: any, values?: ReadonlyArray<unknown>): any {
+          if (typeof text !== "string") return client.query(text);
+          const name = nameFor(text);
+          return client.query(
+            name ? { name, text, values: values as unknown[] } : { text, values: values as unknown[] },
+          );
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** Stands in for an argument while a prepared query is built; the compiled parameter list shows where it went. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled {
+  query: CompiledQuery;
+  /** Per parameter: the argument it takes, or -1 for a value the builder fixed. */
+  slots: number[];
+}
+
+/**
+ * A Kysely query built and compiled once per dialect and then run with fresh arguments: building and
+ * compiling costs more than running a small query on SQLite. `build` gets stand-ins for its arguments and
+ * must pass each one as a plain value (a comparison's right side, a limit, an inserted value), never
+ * inspect it or turn it into a list.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Executor, ...args: A) => Compilable<R>,
+): (db: Executor, ...args: A) => Promise<R[]> {
+  const byDialect = new WeakMap<DialectAdapter, Compiled>();
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let compiled = byDialect.get(adapter);
+    if (!compiled) {
+      const stand = args.map((_, i) => new Slot(i)) as unknown as A;
+      const query = build(db, ...stand).compile();
+      const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
+      compiled = { query, slots };
+      byDialect.set(adapter, compiled);
+    }
+    const { query, slots } = compiled;
+    const parameters = slots.map((s, i) => (s >= 0 ? args[s] : query.parameters[i]));
+    const result = await db.executeQuery<R>({ ...query, parameters });
+    return result.rows;
+  };
+}
