@@ -10,10 +10,10 @@ import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { buildAppIfStale, buildServerIfStale, SERVER_ENTRY } from "./build.mjs";
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), "..");
-const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = [10, 100];
@@ -69,16 +69,17 @@ function filesUnder(dir) {
 
 function bundleReport() {
   const dist = path.join(root, "app", "dist");
-  if (!existsSync(path.join(dist, "index.html"))) {
-    console.log("Building the app…");
-    const build = spawnSync(npm, ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-    if (build.status !== 0) throw new Error("the app build failed");
-  }
   const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
   const assets = path.join(dist, "assets");
   const chunks = filesUnder(assets)
     .filter((f) => /\.(js|css)$/.test(f))
-    .map((f) => ({ name: path.relative(dist, f), raw: statSync(f).size, gzip: gz(f) }))
+    .map((f) => ({
+      name: path.relative(dist, f),
+      raw: statSync(f).size,
+      gzip: gz(f),
+      // What the server sends to a browser that accepts Brotli: the copy the build made.
+      br: existsSync(`${f}.br`) ? statSync(`${f}.br`).size : Number.NaN,
+    }))
     .sort((a, b) => b.gzip - a.gzip);
 
   // The first screen is what index.html loads by itself: its scripts, module preloads and stylesheets.
@@ -92,16 +93,19 @@ function bundleReport() {
     if (ref?.startsWith("/assets/")) direct.add(ref.slice(1));
   }
 
-  console.log("\nBundle (gzip -9)");
-  console.log(`  ${"chunk".padEnd(52)} ${"raw".padStart(10)} ${"gzip".padStart(10)}`);
+  console.log("\nBundle (gzip -9; br = the Brotli copy served)");
+  console.log(`  ${"chunk".padEnd(52)} ${"raw".padStart(10)} ${"gzip".padStart(10)} ${"br".padStart(10)}`);
   for (const c of chunks) {
     const mark = direct.has(c.name) ? " *" : "";
-    console.log(`  ${(c.name + mark).padEnd(52)} ${kb(c.raw).padStart(10)} ${kb(c.gzip).padStart(10)}`);
+    console.log(
+      `  ${(c.name + mark).padEnd(52)} ${kb(c.raw).padStart(10)} ${kb(c.gzip).padStart(10)} ${kb(c.br).padStart(10)}`,
+    );
   }
   const first = chunks.filter((c) => direct.has(c.name));
-  const all = chunks.reduce((s, c) => s + c.gzip, 0);
-  const firstTotal = first.reduce((s, c) => s + c.gzip, 0);
-  console.log(`  first screen (* = loaded by index.html): ${kb(firstTotal)} gzip of ${kb(all)} in all`);
+  const sum = (cs, key) => cs.reduce((s, c) => s + c[key], 0);
+  console.log(
+    `  first screen (* = loaded by index.html): ${kb(sum(first, "gzip"))} gzip, ${kb(sum(first, "br"))} br, of ${kb(sum(chunks, "gzip"))} gzip in all`,
+  );
 }
 
 /**
@@ -184,7 +188,7 @@ async function stopChild(child) {
 }
 
 function serverCommand() {
-  return [process.execPath, ["--import", "tsx", path.join(root, "server", "src", "main.ts")]];
+  return [process.execPath, ["--enable-source-maps", SERVER_ENTRY]];
 }
 
 function startServer(plan, env) {
@@ -441,6 +445,9 @@ async function loadReport() {
 
 if (!process.argv[2]) {
   try {
+    // What npm start would run: the production app and the compiled server.
+    buildAppIfStale();
+    await buildServerIfStale();
     bundleReport();
     await loadReport();
     await (await import("./bench/payment_push.mjs")).paymentPushReport(root);

@@ -69,7 +69,7 @@ async function waitForHealth(baseURL: string, child: ChildProcess, logFile: stri
 
 /**
  * `name` labels the log in e2e/artifacts; `env` adds or overrides settings (such as a short QR lifetime).
- * The app must have been built into app/dist already.
+ * The app must have been built into app/dist and the server compiled into server/dist already.
  */
 export async function startServer(name: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(tmpdir(), "tarvik-e2e-"));
@@ -79,7 +79,7 @@ export async function startServer(name: string, env: Record<string, string> = {}
   const logFile = path.join(ARTIFACTS_DIR, `server-${name}.log`);
   const log = createWriteStream(logFile);
 
-  const child = spawn(process.execPath, ["--import", "tsx", path.join("server", "src", "main.ts")], {
+  const child = spawn(process.execPath, ["--enable-source-maps", path.join("server", "dist", "main.js")], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,

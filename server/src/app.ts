@@ -200,18 +200,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   return app;
 }
 
-/** The built app at "/": hashed assets cached for good, everything else revalidated; unknown pages get index.html. */
+/**
+ * The built app at "/": hashed assets cached for good, everything else revalidated; unknown pages get
+ * index.html. Text files go out as the Brotli or gzip copies the build made beside them, when accepted.
+ */
 function serveApp(app: AppInstance, config: Config): void {
   app.register(fastifyStatic, {
     root: config.appDistDir,
     prefix: "/",
     cacheControl: false,
+    preCompressed: true,
+    dotfiles: "ignore",
     setHeaders(res, filePath) {
       const rel = path.relative(config.appDistDir, filePath).split(path.sep).join("/");
       res.setHeader(
         "cache-control",
         rel.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
       );
+      res.setHeader("vary", "accept-encoding");
     },
   });
 }

@@ -438,6 +438,10 @@ describe("the built app", () => {
     mkdirSync(path.join(dist, "assets"));
     writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tarvik</title>");
     writeFileSync(path.join(dist, "assets", "main-abc123.js"), "console.log(1)");
+    // The build's compressed copies, told apart here by their content.
+    writeFileSync(path.join(dist, "assets", "main-abc123.js.br"), "brotli");
+    writeFileSync(path.join(dist, "assets", "main-abc123.js.gz"), "gzip");
+    writeFileSync(path.join(dist, "index.html.br"), "brotli index");
     t = await createTestApp({
       configure: (c) => {
         c.appDistDir = dist;
@@ -458,6 +462,34 @@ describe("the built app", () => {
     const asset = await t.app.inject({ url: "/assets/main-abc123.js" });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers["cache-control"]).toContain("immutable");
+  });
+
+  test.each([
+    ["gzip, deflate, br", "br", "brotli"],
+    ["gzip", "gzip", "gzip"],
+    ["identity", undefined, "console.log(1)"],
+  ])("with accept-encoding %s the asset goes out as %s", async (accept, encoding, body) => {
+    const res = await t.app.inject({ url: "/assets/main-abc123.js", headers: { "accept-encoding": accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["content-type"]).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers["cache-control"]).toContain("immutable");
+    expect(res.body).toBe(body);
+  });
+
+  test("a page path gets the compressed index.html, revalidated; the build's marker files stay private", async () => {
+    writeFileSync(path.join(dist, ".production"), "");
+    const page = await t.app.inject({
+      url: "/main-shell",
+      headers: { accept: "text/html", "accept-encoding": "br" },
+    });
+    expect(page.headers["content-encoding"]).toBe("br");
+    expect(page.headers["content-type"]).toMatch(/text\/html/);
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(page.body).toBe("brotli index");
+    const marker = await t.app.inject({ url: "/.production", headers: { accept: "*/*" } });
+    expect(marker.json()).toMatchObject({ code: 404 });
   });
 
   test("falls back to index.html for page paths, never for the API or non-HTML requests", async () => {

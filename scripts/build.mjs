@@ -1,0 +1,86 @@
+// What `npm start` and `npm run bench` run: the production build of the app (whatever NODE_ENV says) and
+// the server compiled to one JavaScript file, each rebuilt only when a source is newer than its build.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+/** The compiled server: `node` runs it without a TypeScript loader. */
+export const SERVER_ENTRY = path.join(root, "server", "dist", "main.js");
+
+function newestMtime(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(p)) {
+    if (entry === "node_modules" || entry === "dist") continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+function stale(output, sources) {
+  if (!existsSync(output)) return true;
+  const built = statSync(output).mtimeMs;
+  return sources.some((p) => newestMtime(path.join(root, p)) > built);
+}
+
+// Written after a production build of the app: a build without it (another mode, or half done) is redone.
+const APP_MARK = path.join(root, "app", "dist", ".production");
+
+/** Builds the app into app/dist when missing or older than its sources. Throws when the build fails. */
+export function buildAppIfStale({ force = false } = {}) {
+  const sources = ["app/src", "app/index.html", "app/public", "app/vite.config.ts", "contract/src"];
+  if (!force && !stale(APP_MARK, sources)) return false;
+  console.log("Building the app…");
+  // The production build always: a development NODE_ENV would make Vite ship React's development code.
+  const build = spawnSync(npm, ["run", "build", "-w", "app", "--", "--mode", "production"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
+  if (build.status !== 0) throw new Error("the app build failed");
+  writeFileSync(APP_MARK, "");
+  return true;
+}
+
+/** Compiles the server into server/dist when missing or older than its sources. */
+export async function buildServerIfStale({ force = false } = {}) {
+  const sources = ["server/src", "server/package.json", "contract/src", "scripts/build.mjs"];
+  if (!force && !stale(SERVER_ENTRY, sources)) return false;
+  console.log("Compiling the server…");
+  const { build } = await import("esbuild");
+  const pkg = JSON.parse(readFileSync(path.join(root, "server", "package.json"), "utf8"));
+  // Packages stay in node_modules; the contract, used from its TypeScript source, goes into the bundle.
+  const external = Object.keys(pkg.dependencies).filter((d) => d !== "@tarvik/contract");
+  await build({
+    entryPoints: {
+      main: path.join(root, "server", "src", "main.ts"),
+      seed_cli: path.join(root, "server", "src", "seed_cli.ts"),
+    },
+    outdir: path.dirname(SERVER_ENTRY),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external: external.flatMap((d) => [d, `${d}/*`]),
+    sourcemap: true,
+    logLevel: "warning",
+  });
+  return true;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const force = process.argv.includes("--force");
+  try {
+    if (!process.argv.includes("--server")) buildAppIfStale({ force });
+    if (!process.argv.includes("--app")) await buildServerIfStale({ force });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+}
