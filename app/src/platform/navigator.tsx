@@ -1,7 +1,15 @@
 // Named-route navigator with a stack of pages, dialogs, bottom sheets and full-screen routes.
 // Routes beneath the top stay mounted (inert and hidden from assistive tech). The browser's back
 // button runs the same back operation as the in-app back buttons, through one history entry per route.
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { snackbar } from "./snackbar.ts";
 
 export type RouteKind = "page" | "dialog" | "sheet" | "fullscreen";
@@ -368,8 +376,10 @@ export function NavigatorHost({
 
   const { routes: live, rendered } = useNavigatorState(nav);
   const topId = live.at(-1)?.id;
+  const hostRef = useRef<HTMLDivElement>(null);
+  useOverlayFocus(hostRef, live);
   return (
-    <div className="tv-navigator">
+    <div className="tv-navigator" ref={hostRef}>
       {rendered.map((entry) => {
         const isCurrent = entry.id === topId;
         const info: RouteInfo = {
@@ -388,6 +398,7 @@ export function NavigatorHost({
             key={entry.id}
             className={`tv-route tv-route--${entry.kind} tv-route--${phase}`}
             data-route={entry.name ?? undefined}
+            data-route-id={entry.id}
             aria-hidden={isCurrent ? undefined : true}
             inert={!isCurrent}
           >
@@ -397,4 +408,40 @@ export function NavigatorHost({
       })}
     </div>
   );
+}
+
+const isOverlay = (kind: RouteKind) => kind === "dialog" || kind === "sheet";
+
+/**
+ * Keyboard focus follows dialogs and sheets: into one when it opens (onto its role="dialog" element, so
+ * its name is announced), and back to what had focus before when it closes.
+ */
+function useOverlayFocus(host: { current: HTMLElement | null }, live: readonly RouteEntry[]): void {
+  const openers = useRef(new Map<number, Element | null>());
+  const previousTop = useRef<number | undefined>(undefined);
+  const pending = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(pending.current), []);
+  const top = live.at(-1);
+  useEffect(() => {
+    const previous = previousTop.current;
+    previousTop.current = top?.id;
+    if (previous === top?.id) return;
+    cancelAnimationFrame(pending.current);
+    if (previous !== undefined && openers.current.has(previous) && !live.some((e) => e.id === previous)) {
+      const opener = openers.current.get(previous);
+      openers.current.delete(previous);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    }
+    if (!top || !isOverlay(top.kind)) return;
+    openers.current.set(top.id, document.activeElement);
+    // A lazily loaded dialog draws its role="dialog" element a little later: look for it a few frames.
+    let frames = 0;
+    const focusIn = () => {
+      const route = host.current?.querySelector(`[data-route-id="${top.id}"]`);
+      const dialog = route?.querySelector<HTMLElement>('[role="dialog"]');
+      if (dialog) dialog.focus({ preventScroll: true });
+      else if (route && frames++ < 60) pending.current = requestAnimationFrame(focusIn);
+    };
+    focusIn();
+  }, [top, live, host]);
 }

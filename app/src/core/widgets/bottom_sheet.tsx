@@ -9,10 +9,10 @@ import { IconMarkup } from "./glass_icon.tsx";
 import { GlassIconButton } from "./glass_icon_button.tsx";
 
 export interface GlassBottomSheetOptions {
+  /** The sheet's accessible name: its title. */
+  label: string;
   /** Whether a tap on the barrier, Escape or back closes it (default true). */
   barrierDismissible?: boolean;
-  /** The sheet's accessible name: its title. */
-  label?: string;
 }
 
 /** The sheet itself; its look is fixed to the brightness it was opened in. */
@@ -22,7 +22,7 @@ function GlassBottomSheetView({
   children,
 }: {
   isDark: boolean;
-  label?: string;
+  label: string;
   children: ReactNode;
 }) {
   const route = useRoute();
@@ -32,6 +32,7 @@ function GlassBottomSheetView({
       role="dialog"
       aria-modal="true"
       aria-label={label}
+      tabIndex={-1}
       className="tv-sheet-slide"
       style={{
         position: "absolute",
@@ -96,7 +97,7 @@ function useSeeThroughStatusBar(isDark: boolean): void {
   }, [isDark]);
 }
 
-function SheetPage({ isDark, label, children }: { isDark: boolean; label?: string; children: ReactNode }) {
+function SheetPage({ isDark, label, children }: { isDark: boolean; label: string; children: ReactNode }) {
   const route = useRoute();
   useSeeThroughStatusBar(isDark);
   return (
@@ -111,7 +112,7 @@ function SheetPage({ isDark, label, children }: { isDark: boolean; label?: strin
 
 export const GlassBottomSheet = {
   /** Slides `child` up from the bottom; resolves with the value it is closed with, undefined when dismissed. */
-  show<T = unknown>(child: ReactNode, options: GlassBottomSheetOptions = {}): Promise<T | undefined> {
+  show<T = unknown>(child: ReactNode, options: GlassBottomSheetOptions): Promise<T | undefined> {
     const isDark = currentIsDark();
     return navigator.push<T>(
       <SheetPage isDark={isDark} label={options.label}>

@@ -7,12 +7,12 @@ import { IconMarkup } from "./glass_icon.tsx";
 import { GlassIconButton } from "./glass_icon_button.tsx";
 
 export interface GlassDialogOptions {
+  /** The dialog's accessible name: its title. */
+  label: string;
   /** Inner padding; defaults to 20 design units (r-scaled). */
   padding?: number;
   /** Whether a tap on the barrier, Escape or back closes it (default true). */
   barrierDismissible?: boolean;
-  /** The dialog's accessible name: its title. */
-  label?: string;
 }
 
 /** The blurred, dimmed barrier shared by dialogs and sheets; it fades with its route. */
@@ -41,13 +41,13 @@ export function GlassBarrier({ isDark, onTap }: { isDark: boolean; onTap: () => 
 
 function DialogPage({
   isDark,
-  padding,
   label,
+  padding,
   children,
 }: {
   isDark: boolean;
+  label: string;
   padding?: number;
-  label?: string;
   children: ReactNode;
 }) {
   const route = useRoute();
@@ -73,6 +73,7 @@ function DialogPage({
             role="dialog"
             aria-modal="true"
             aria-label={label}
+            tabIndex={-1}
             className="tv-dialog-scale"
             style={{
               position: "relative",
@@ -109,10 +110,10 @@ function DialogPage({
 
 export const GlassDialog = {
   /** Shows `child` in a centred card; resolves with the value it is closed with, undefined when dismissed. */
-  show<T = unknown>(child: ReactNode, options: GlassDialogOptions = {}): Promise<T | undefined> {
+  show<T = unknown>(child: ReactNode, options: GlassDialogOptions): Promise<T | undefined> {
     const isDark = currentIsDark();
     return navigator.push<T>(
-      <DialogPage isDark={isDark} padding={options.padding} label={options.label}>
+      <DialogPage isDark={isDark} label={options.label} padding={options.padding}>
         {child}
       </DialogPage>,
       { kind: "dialog", barrierDismissible: options.barrierDismissible ?? true },

@@ -60,6 +60,7 @@ describe("GlassDialog and GlassBottomSheet", () => {
     act(() => {
       result = GlassDialog.show<boolean>(
         <PrimaryButton label="确认" onPressed={() => navigator.pop(true)} />,
+        { label: "确认" },
       );
     });
     expect(screen.getByRole("dialog")).toBeTruthy();
@@ -76,7 +77,7 @@ describe("GlassDialog and GlassBottomSheet", () => {
     for (const show of [GlassDialog.show, GlassBottomSheet.show]) {
       let result: Promise<unknown>;
       act(() => {
-        result = show(<p>content</p>);
+        result = show(<p>content</p>, { label: "内容" });
       });
       act(() => void dismiss());
       await expect(result!).resolves.toBeUndefined();
@@ -84,9 +85,24 @@ describe("GlassDialog and GlassBottomSheet", () => {
     }
   });
 
+  it("is named by its title, takes the focus when it opens and hands it back when it closes", () => {
+    const opener = () => (
+      <button type="button" onClick={() => void GlassDialog.show(<p>body</p>, { label: "确认注销" })}>
+        open
+      </button>
+    );
+    render(<NavigatorHost routes={{ "/": opener }} initialRoute="/" useHistory={false} />);
+    const button = screen.getByRole("button", { name: "open" });
+    button.focus();
+    act(() => void fireEvent.click(button));
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "确认注销" }));
+    act(() => void navigator.back());
+    expect(document.activeElement).toBe(button);
+  });
+
   it("a dialog that is not barrier-dismissible ignores the barrier but not its close button", () => {
     host();
-    act(() => void GlassDialog.show(<p>busy</p>, { barrierDismissible: false }));
+    act(() => void GlassDialog.show(<p>busy</p>, { label: "忙", barrierDismissible: false }));
     fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(navigator.routes).toHaveLength(2);
     act(() => void fireEvent.click(screen.getByRole("button", { name: "关闭" })));
@@ -97,9 +113,9 @@ describe("GlassDialog and GlassBottomSheet", () => {
     vi.useFakeTimers();
     const statusBar = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
     host();
-    act(() => void GlassBottomSheet.show(<p>first</p>));
+    act(() => void GlassBottomSheet.show(<p>first</p>, { label: "一" }));
     expect(statusBar()).toBe("#DCDDE1");
-    act(() => void GlassBottomSheet.show(<p>second</p>));
+    act(() => void GlassBottomSheet.show(<p>second</p>, { label: "二" }));
     act(() => void navigator.pop());
     act(() => void vi.advanceTimersByTime(TRANSITION_MS.sheet));
     expect(statusBar()).toBe("#DCDDE1");
@@ -115,11 +131,11 @@ describe("GlassDialog and GlassBottomSheet", () => {
       </BrightnessScope>
     );
     const { rerender } = render(app(false));
-    act(() => void GlassBottomSheet.show(<p>light sheet</p>));
+    act(() => void GlassBottomSheet.show(<p>light sheet</p>, { label: "浅" }));
     rerender(app(true));
     const light = screen.getByText("light sheet").closest<HTMLElement>("[role=dialog]")!;
     expect(light.style.background).toBe("rgb(255, 255, 255)");
-    act(() => void GlassBottomSheet.show(<p>dark sheet</p>));
+    act(() => void GlassBottomSheet.show(<p>dark sheet</p>, { label: "深" }));
     const dark = screen.getByText("dark sheet").closest<HTMLElement>("[role=dialog]")!;
     expect(dark.style.background).toBe("rgb(35, 38, 46)");
   });

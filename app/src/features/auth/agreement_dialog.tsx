@@ -36,6 +36,6 @@ function AgreementDialogContent({ auth }: { auth: AuthController }) {
 /** Asks for consent before the first SMS is sent. */
 export const AgreementDialog = {
   show(auth: AuthController): Promise<unknown> {
-    return GlassDialog.show(<AgreementDialogContent auth={auth} />);
+    return GlassDialog.show(<AgreementDialogContent auth={auth} />, { label: "用户协议与隐私政策" });
   },
 };

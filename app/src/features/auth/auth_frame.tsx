@@ -44,7 +44,7 @@ function blurOnEmptyTap(e: PointerEvent<HTMLElement>): void {
 export function SafeAreaScreen({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   const t = useTokens();
   return (
-    <div
+    <main
       onPointerDown={blurOnEmptyTap}
       style={{
         position: "absolute",
@@ -56,7 +56,7 @@ export function SafeAreaScreen({ children, style }: { children: ReactNode; style
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }
 

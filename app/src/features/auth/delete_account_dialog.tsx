@@ -34,6 +34,8 @@ function DeleteAccountDialogContent({ auth, isShown }: { auth: AuthController; i
 /** Confirms deleting the account; `isShown` tells whether the screen that opened it is still there. */
 export const DeleteAccountDialog = {
   show(auth: AuthController, isShown: () => boolean): Promise<unknown> {
-    return GlassDialog.show(<DeleteAccountDialogContent auth={auth} isShown={isShown} />);
+    return GlassDialog.show(<DeleteAccountDialogContent auth={auth} isShown={isShown} />, {
+      label: "确认注销",
+    });
   },
 };

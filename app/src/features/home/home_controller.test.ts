@@ -82,7 +82,7 @@ describe("HomeController", () => {
   });
 
   it("with every endpoint failing, everything stays empty and every flag ends false", async () => {
-    const { home } = setup();
+    const { api, home } = setup();
     const refreshing = home.doRefresh();
     expect(home.isRefreshing).toBe(true);
     await refreshing;
@@ -92,6 +92,11 @@ describe("HomeController", () => {
     expect(home.products).toEqual([]);
     expect(home.unreadCount).toBe(0);
     expect(flags(home)).toEqual([false, false, false, false, false]);
+    // Nothing was ever loaded, so there is nothing to keep: orders and products say they failed.
+    expect([home.ordersFailed, home.productsFailed]).toEqual([true, true]);
+    serveAll(api);
+    await home.doRefresh();
+    expect([home.ordersFailed, home.productsFailed]).toEqual([false, false]);
   });
 
   it("keeps the previous values when a later load fails or does not read", async () => {
@@ -118,6 +123,7 @@ describe("HomeController", () => {
     expect(home.products).toBe(before.products);
     expect(home.unreadCount).toBe(4);
     expect(flags(home)).toEqual([false, false, false, false, false]);
+    expect([home.ordersFailed, home.productsFailed]).toEqual([false, false]);
   });
 
   it("reads an unread answer without count as 0", async () => {

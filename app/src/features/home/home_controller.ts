@@ -13,7 +13,11 @@ import { PurchaseService } from "./purchase_service.ts";
 
 type LoadingFlag = "isSummaryLoading" | "isTrendLoading" | "isOrdersLoading" | "isProductsLoading";
 
-/** The home tab's data. Loads fail silently and keep what was there before. */
+/**
+ * The home tab's data. Loads fail silently and keep what was there before; where a first load fails there
+ * is nothing to keep, and the orders and products say so (`ordersFailed`, `productsFailed`) until a load
+ * succeeds, so that the screen offers a retry instead of showing no orders or a price of ¥0.
+ */
 export class HomeController extends Controller {
   readonly homeService: HomeService;
   readonly purchaseService: PurchaseService;
@@ -24,10 +28,15 @@ export class HomeController extends Controller {
   isTrendLoading = false;
   recentOrders: readonly OrderItem[] = [];
   isOrdersLoading = false;
+  ordersFailed = false;
   unreadCount = 0;
   products: readonly ProductItem[] = [];
   isProductsLoading = false;
+  productsFailed = false;
   isRefreshing = false;
+  // Whether a load ever succeeded: later failures keep what it brought.
+  private ordersLoaded = false;
+  private productsLoaded = false;
 
   constructor(
     homeService: HomeService = new HomeService(ApiClient.instance),
@@ -44,9 +53,11 @@ export class HomeController extends Controller {
       isTrendLoading: observable,
       recentOrders: observable.ref,
       isOrdersLoading: observable,
+      ordersFailed: observable,
       unreadCount: observable,
       products: observable.ref,
       isProductsLoading: observable,
+      productsFailed: observable,
       isRefreshing: observable,
     });
   }
@@ -88,7 +99,13 @@ export class HomeController extends Controller {
   async _loadOrders(): Promise<void> {
     await this.load("isOrdersLoading", async () => {
       const result = await this.homeService.getOrders();
-      return result.ok ? () => (this.recentOrders = result.data) : null;
+      if (result.ok)
+        return () => {
+          this.recentOrders = result.data;
+          this.ordersFailed = false;
+          this.ordersLoaded = true;
+        };
+      return this.ordersLoaded ? null : () => (this.ordersFailed = true);
     });
   }
 
@@ -104,7 +121,13 @@ export class HomeController extends Controller {
   async _loadProducts(): Promise<void> {
     await this.load("isProductsLoading", async () => {
       const result = await this.purchaseService.listProducts();
-      return result.ok ? () => (this.products = result.data) : null;
+      if (result.ok)
+        return () => {
+          this.products = result.data;
+          this.productsFailed = false;
+          this.productsLoaded = true;
+        };
+      return this.productsLoaded ? null : () => (this.productsFailed = true);
     });
   }
 

@@ -26,6 +26,42 @@ export const activateOnKey = (onTap: () => void) => (e: KeyboardEvent) => {
   }
 };
 
+/**
+ * A card that opens on tap and holds controls of its own. The tap target is a button laid under the
+ * content, never around it (a button may hold no button): the content lets taps through to it, except on
+ * its own buttons. `hidden` keeps that button from keyboard and screen readers, for a card whose content
+ * already has a button doing the same.
+ */
+export function TapCard({
+  label,
+  onTap,
+  hidden = false,
+  style,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  hidden?: boolean;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <section aria-label={label} style={{ position: "relative", ...style }}>
+      <button
+        type="button"
+        aria-label={hidden ? undefined : label}
+        aria-hidden={hidden || undefined}
+        tabIndex={hidden ? -1 : undefined}
+        onClick={onTap}
+        style={{ ...COVER, borderRadius: "inherit" }}
+      />
+      <div className="tv-tap-through" style={{ position: "relative", height: "100%" }}>
+        {children}
+      </div>
+    </section>
+  );
+}
+
 /** The dim layer under the home screen's modal pages and the purchase dialog; it fades with its route. */
 export function DimLayer() {
   const isDark = useIsDark();
@@ -55,8 +91,8 @@ const own = (action: () => void) => (e: MouseEvent) => {
   action();
 };
 
-/** The frosted "购买" pill. */
-export function BuyButton({ onTap }: { onTap: () => void }) {
+/** The frosted "购买" pill (or, after a failed load, "重试"). */
+export function BuyButton({ onTap, label = "购买" }: { onTap: () => void; label?: string }) {
   const { pressed, handlers } = usePressed(true);
   return (
     <button
@@ -76,7 +112,7 @@ export function BuyButton({ onTap }: { onTap: () => void }) {
         transition: PRESS_TRANSITION,
       }}
     >
-      购买
+      {label}
     </button>
   );
 }
@@ -87,11 +123,14 @@ export function PackageBottomBar({
   price,
   description,
   onBuy,
+  onRetry,
 }: {
   name: string;
   price: string;
   description: string;
   onBuy: () => void;
+  /** Given when the catalogue failed to load: no price to show, a retry instead of buying. */
+  onRetry?: () => void;
 }) {
   return (
     <div
@@ -128,11 +167,11 @@ export function PackageBottomBar({
             textOverflow: "ellipsis",
           }}
         >
-          {`${name}  —  ${price}`}
+          {onRetry ? "加载失败" : `${name}  —  ${price}`}
         </div>
         <div style={{ marginTop: 2, fontSize: sp(11), opacity: 0.8, ...ONE_LINE }}>{description}</div>
       </div>
-      <BuyButton onTap={onBuy} />
+      {onRetry ? <BuyButton label="重试" onTap={onRetry} /> : <BuyButton onTap={onBuy} />}
     </div>
   );
 }

@@ -79,7 +79,7 @@ const OrderListPage = observer(function OrderListPage({ controller }: { controll
   }
 
   return (
-    <ModalPage>
+    <ModalPage label="全部订单">
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
         <div
           style={{

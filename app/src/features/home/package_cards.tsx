@@ -7,18 +7,22 @@ import { buyPackage, packageFigures } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
 import {
   ACCENT_BLUE,
-  activateOnKey,
   BuyButton,
   COVER,
   FLAGSHIP_GRADIENT,
   frosted,
   PackageBottomBar,
+  TapCard,
 } from "./home_widgets.tsx";
 import { FLAGSHIP, PROFESSIONAL } from "./package_data.ts";
 import { openPackageDetail } from "./package_detail_page.tsx";
 
-/** A card that opens on tap and keeps its own controls (the buy pill) apart. */
-function TappableCard({
+/** After a failed first load of the catalogue there is no price to show: the cards offer a retry. */
+const retryOf = (controller: HomeController) =>
+  controller.productsFailed ? () => void controller._loadProducts() : undefined;
+
+/** A package card: opens the package's detail on tap; its buy pill is a button of its own. */
+function PackageCard({
   height,
   label,
   onTap,
@@ -32,25 +36,13 @@ function TappableCard({
   children: ReactNode;
 }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a button may not hold the card's own buy button
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
-      style={{
-        position: "relative",
-        height,
-        borderRadius: r(24),
-        overflow: "hidden",
-        cursor: "pointer",
-        isolation: "isolate",
-        ...style,
-      }}
+    <TapCard
+      label={label}
+      onTap={onTap}
+      style={{ height, borderRadius: r(24), overflow: "hidden", isolation: "isolate", ...style }}
     >
       {children}
-    </div>
+    </TapCard>
   );
 }
 
@@ -63,7 +55,7 @@ export const FlagshipCard = observer(function FlagshipCard({
 }) {
   const { name, price } = packageFigures(controller, FLAGSHIP);
   return (
-    <TappableCard
+    <PackageCard
       height={height}
       label={FLAGSHIP.title}
       onTap={() => openPackageDetail(controller, FLAGSHIP)}
@@ -105,10 +97,11 @@ export const FlagshipCard = observer(function FlagshipCard({
             price={price}
             description={FLAGSHIP.description}
             onBuy={() => void buyPackage(controller, FLAGSHIP.productCode, name)}
+            onRetry={retryOf(controller)}
           />
         </div>
       </div>
-    </TappableCard>
+    </PackageCard>
   );
 });
 
@@ -120,8 +113,9 @@ export const ProfessionalCard = observer(function ProfessionalCard({
   height: number;
 }) {
   const { name, price } = packageFigures(controller, PROFESSIONAL);
+  const retry = retryOf(controller);
   return (
-    <TappableCard
+    <PackageCard
       height={height}
       label={PROFESSIONAL.title}
       onTap={() => openPackageDetail(controller, PROFESSIONAL)}
@@ -166,12 +160,18 @@ export const ProfessionalCard = observer(function ProfessionalCard({
             {GlassIcon.package({ size: r(20), color: "#FFFFFF" })}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: sp(14), fontWeight: 600, ...ONE_LINE }}>{`${name} — ${price}`}</div>
+            <div style={{ fontSize: sp(14), fontWeight: 600, ...ONE_LINE }}>
+              {retry ? "加载失败" : `${name} — ${price}`}
+            </div>
             <div style={{ fontSize: sp(11), opacity: 0.8, ...ONE_LINE }}>{PROFESSIONAL.description}</div>
           </div>
-          <BuyButton onTap={() => void buyPackage(controller, PROFESSIONAL.productCode, name)} />
+          {retry ? (
+            <BuyButton label="重试" onTap={retry} />
+          ) : (
+            <BuyButton onTap={() => void buyPackage(controller, PROFESSIONAL.productCode, name)} />
+          )}
         </div>
       </div>
-    </TappableCard>
+    </PackageCard>
   );
 });

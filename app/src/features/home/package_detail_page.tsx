@@ -22,8 +22,8 @@ export function openPackageDetail(controller: HomeController, pkg: HomePackage):
   });
 }
 
-/** A modal page over the dim barrier, scaling in as a dialog does; the barrier ignores taps. */
-export function ModalPage({ children }: { children: ReactNode }) {
+/** A modal page over the dim barrier, scaling in as a dialog does; the barrier ignores taps. `label` is its title. */
+export function ModalPage({ label, children }: { label: string; children: ReactNode }) {
   const t = useTokens();
   return (
     <div style={{ position: "absolute", inset: 0 }}>
@@ -32,6 +32,8 @@ export function ModalPage({ children }: { children: ReactNode }) {
         <div
           role="dialog"
           aria-modal="true"
+          aria-label={label}
+          tabIndex={-1}
           className="tv-dialog-scale"
           style={{ position: "absolute", inset: 0, background: t.background, overflow: "hidden" }}
         >
@@ -138,7 +140,7 @@ const PackageDetailPage = observer(function PackageDetailPage({
   const headerHeight = (scale.height - insets.top - insets.bottom - 52) * 0.65 + insets.top;
   const quota = product?.monthlyPointQuota;
   return (
-    <ModalPage>
+    <ModalPage label={pkg.title}>
       <DarkCloseButton top={insets.top + r(12)} onTap={() => route.pop()} />
       <div style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
         <div style={{ position: "relative", height: headerHeight, overflow: "hidden" }}>
@@ -160,6 +162,7 @@ const PackageDetailPage = observer(function PackageDetailPage({
             <PackageBottomBar
               name={name}
               price={price}
+              onRetry={controller.productsFailed ? () => void controller._loadProducts() : undefined}
               description={pkg.subtitle}
               onBuy={() => void buyPackage(controller, pkg.productCode, name)}
             />

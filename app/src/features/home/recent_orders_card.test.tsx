@@ -1,5 +1,5 @@
-import { cleanup, render, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { OrderItem } from "../../data/models/home_models.ts";
 import { runInAction } from "../../platform/controller.ts";
 import { HomeController } from "./home_controller.ts";
@@ -23,10 +23,14 @@ const orders = Array.from(
     }),
 );
 
-function card(fields: { recentOrders?: readonly OrderItem[]; isOrdersLoading?: boolean }) {
+function card(fields: {
+  recentOrders?: readonly OrderItem[];
+  isOrdersLoading?: boolean;
+  ordersFailed?: boolean;
+}) {
   const home = new HomeController();
   runInAction(() => Object.assign(home, fields));
-  return render(<RecentOrdersCard controller={home} />);
+  return Object.assign(render(<RecentOrdersCard controller={home} />), { home });
 }
 
 describe("RecentOrdersCard", () => {
@@ -45,7 +49,7 @@ describe("RecentOrdersCard", () => {
 
   it("lists the first five orders with their title, amount and action, even while reloading", () => {
     card({ recentOrders: orders, isOrdersLoading: true });
-    const list = screen.getByRole("button", { name: "近期订单" });
+    const list = screen.getByRole("region", { name: "近期订单" });
     expect(within(list).getAllByText(/ - 1380000000\d$/)).toHaveLength(5);
     expect(within(list).getByText("订单 #O1 - 张* - 13800000000")).toBeTruthy();
     expect(within(list).getByText("旗舰版 - 张* - 13800000001")).toBeTruthy();
@@ -54,6 +58,17 @@ describe("RecentOrdersCard", () => {
     const pills = within(list)
       .getAllByRole("button")
       .map((b) => b.textContent);
-    expect(pills).toEqual(["继续支付", "续费", "购买", "购买", "继续支付"]);
+    // The card's own tap target lies beneath the rows, not around them: "查看全部" is the button to the list.
+    expect(pills).toEqual(["查看全部", "继续支付", "续费", "购买", "购买", "继续支付"]);
+    expect(list.querySelector("button button")).toBeNull();
+  });
+
+  it("after a failed first load offers a retry instead of claiming there are no orders", () => {
+    const { home } = card({ ordersFailed: true });
+    expect(screen.getByText("加载失败")).toBeTruthy();
+    expect(screen.queryByText("暂无订单")).toBeNull();
+    const reload = vi.spyOn(home, "_loadOrders").mockResolvedValue();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(reload).toHaveBeenCalledOnce();
   });
 });

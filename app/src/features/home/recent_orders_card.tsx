@@ -4,13 +4,14 @@ import { formatAmountFull } from "../../core/common/money.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { observer } from "../../platform/controller.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { runOrderAction } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
-import { activateOnKey, OrderRow } from "./home_widgets.tsx";
+import { OrderRow, TapCard } from "./home_widgets.tsx";
 import { openOrderList } from "./order_list_page.tsx";
 
 const CARD_LIMIT = 5;
@@ -30,22 +31,38 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
     border: `0.5px solid ${t.hairline}`,
     boxShadow: boxShadow(t.cardShadows),
   };
-  const titleRow = (
+  const open = () => openOrderList(controller);
+  const seeAllStyle = {
+    display: "flex",
+    alignItems: "center",
+    gap: 2,
+    fontSize: sp(13),
+    color: t.textTertiary,
+  };
+  const seeAll = (
+    <>
+      查看全部
+      {GlassIcon.chevronRight({ size: 14, color: t.textTertiary })}
+    </>
+  );
+  // "查看全部" is the card's one button to the full list once there is a list to open.
+  const titleRow = (openable: boolean) => (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
       <h2 style={{ fontSize: sp(16), fontWeight: 600, color: t.textPrimary }}>近期订单</h2>
-      <span
-        style={{ display: "flex", alignItems: "center", gap: 2, fontSize: sp(13), color: t.textTertiary }}
-      >
-        查看全部
-        {GlassIcon.chevronRight({ size: 14, color: t.textTertiary })}
-      </span>
+      {openable ? (
+        <button type="button" onClick={open} style={seeAllStyle}>
+          {seeAll}
+        </button>
+      ) : (
+        <span style={seeAllStyle}>{seeAll}</span>
+      )}
     </div>
   );
 
   if (loading) {
     return (
       <section aria-label="近期订单" aria-busy="true" style={card}>
-        {titleRow}
+        {titleRow(false)}
         {[0, 1, 2].map((i) => (
           <div
             key={i}
@@ -55,6 +72,16 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
             <Skeleton width={56} height={14} radius={7} />
           </div>
         ))}
+      </section>
+    );
+  }
+  if (controller.ordersFailed && orders.length === 0) {
+    // The first load failed: there is nothing to show, and "暂无订单" would not be true.
+    return (
+      <section aria-label="近期订单" style={card}>
+        <div style={{ padding: `${r(12)}px 0` }}>
+          <LoadErrorState onRetry={() => void controller._loadOrders()} />
+        </div>
       </section>
     );
   }
@@ -68,18 +95,9 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
       </section>
     );
   }
-  const open = () => openOrderList(controller);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds the rows' own action buttons
-    <div
-      aria-label="近期订单"
-      role="button"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={activateOnKey(open)}
-      style={{ ...card, cursor: "pointer", paddingBottom: r(4) }}
-    >
-      {titleRow}
+    <TapCard label="近期订单" onTap={open} hidden style={{ ...card, paddingBottom: r(4) }}>
+      {titleRow(true)}
       {orders.slice(0, CARD_LIMIT).map((order, i) => (
         <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
           {i > 0 && <AppDivider />}
@@ -91,6 +109,6 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
           />
         </Fragment>
       ))}
-    </div>
+    </TapCard>
   );
 });

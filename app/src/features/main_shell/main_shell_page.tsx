@@ -31,9 +31,9 @@ export function MainShellPage({ tabs }: MainShellPageProps) {
   const index = currentIndex >= 0 && currentIndex < slots.length ? currentIndex : 0;
   return (
     <div style={{ position: "absolute", inset: 0, background: t.background }}>
-      <div key={index} style={{ position: "absolute", inset: 0 }}>
+      <main key={index} style={{ position: "absolute", inset: 0 }}>
         {slots[index]!.render({ label: tabs[index]!.label, icon: tabs[index]!.icon })}
-      </div>
+      </main>
       <TabBar tabs={tabs} currentIndex={index} onSelect={setCurrentIndex} tokens={t} />
     </div>
   );
@@ -53,33 +53,33 @@ function TabBar({
   const isDark = useIsDark();
   const highlight = isDark ? "rgba(255, 255, 255, 0.031)" : "rgba(255, 255, 255, 0.3)";
   return (
-    <div
-      role="tablist"
+    <nav
       style={{
         position: "absolute",
         left: 16,
         right: 16,
         bottom: "calc(env(safe-area-inset-bottom, 0px) + 8px)",
         height: 64,
-        display: "flex",
         borderRadius: 20,
         background: t.navBarGlass,
         // The top highlight follows the rounded corners as an inset shadow.
         boxShadow: `inset 0 0.5px 0 0 ${highlight}, ${boxShadow(t.navBarShadows)}`,
       }}
     >
-      {tabs.map((tab, i) => (
-        <NavTab
-          key={tab.label}
-          tab={tab}
-          selected={i === currentIndex}
-          tokens={t}
-          onTap={() => {
-            if (i !== currentIndex) onSelect(i);
-          }}
-        />
-      ))}
-    </div>
+      <div role="tablist" style={{ display: "flex", height: "100%" }}>
+        {tabs.map((tab, i) => (
+          <NavTab
+            key={tab.label}
+            tab={tab}
+            selected={i === currentIndex}
+            tokens={t}
+            onTap={() => {
+              if (i !== currentIndex) onSelect(i);
+            }}
+          />
+        ))}
+      </div>
+    </nav>
   );
 }
 

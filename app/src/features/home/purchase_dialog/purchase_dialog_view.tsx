@@ -113,6 +113,7 @@ const PurchaseDialogRoute = observer(function PurchaseDialogRoute({
           role="dialog"
           aria-modal="true"
           aria-label="确认购买套餐"
+          tabIndex={-1}
           style={{
             margin: "auto 0",
             padding: "24px 0",
