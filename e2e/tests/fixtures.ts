@@ -1,4 +1,6 @@
-// Shared steps: a fresh phone per test, signing in and joining through the screens, screenshots.
+// Shared steps: a fresh phone per test, signing in and joining through the screens, screenshots with an
+// accessibility check of each screen.
+import { createRequire } from "node:module";
 import path from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
 import { ARTIFACTS_DIR, INVITER_CODE, type RunningServer, SMS_CODE, startServer } from "../support/server.ts";
@@ -23,8 +25,73 @@ export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem("token"));
 }
 
+const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/**
+ * Colour pairs that the design fixes (and so stay), each named with the elements it covers. Any other
+ * serious or critical finding fails the test.
+ */
+export const CONTRAST_EXCEPTIONS: { reason: string; selector: string }[] = [
+  {
+    reason: "the error snackbar: white text on the brand red at 85 % opacity, as designed (4.4:1)",
+    selector: ".tv-snackbar, .tv-snackbar *",
+  },
+];
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** Runs axe-core on the current screen; fails on serious and critical findings outside the exceptions. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let transitions settle: a half-faded screen reads as low contrast.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async (exceptions) => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    const excepted = (el: Element | null) => !!el && exceptions.some((e) => el.matches(e.selector));
+    return (result.violations as AxeViolation[])
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({
+        ...v,
+        nodes: v.nodes.filter(
+          (n) => !(v.id === "color-contrast" && excepted(document.querySelector(n.target.join(" ")))),
+        ),
+      }))
+      .filter((v) => v.nodes.length > 0)
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target,
+          html: n.html.slice(0, 160),
+          failureSummary: n.failureSummary,
+        })),
+      }));
+  }, CONTRAST_EXCEPTIONS);
+  expect(violations, `accessibility findings on ${screen}`).toEqual([]);
+}
+
 interface Fixtures {
-  /** Saves a screenshot of the current screen as e2e/artifacts/screens/<project>/<name>.png. */
+  /** Saves a screenshot of the current screen as e2e/artifacts/screens/<project>/<name>.png and checks it with axe. */
   shot: (name: string) => Promise<void>;
   /** A phone number of this test's own. */
   phone: string;
@@ -70,6 +137,7 @@ export const test = base.extend<Fixtures & ThemeOptions>({
         path: path.join(ARTIFACTS_DIR, "screens", testInfo.project.name, `${name}.png`),
         animations: "disabled",
       });
+      await expectAccessible(page, name);
     });
   },
 });

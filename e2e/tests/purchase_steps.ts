@@ -13,7 +13,7 @@ export function purchaseDialog(page: Page): Locator {
 }
 
 export function recentOrders(page: Page): Locator {
-  return page.getByRole("button", { name: "近期订单" });
+  return page.getByRole("region", { name: "近期订单" });
 }
 
 /** The row of one customer's order: the innermost block holding that phone and an action pill. */

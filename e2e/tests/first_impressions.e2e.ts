@@ -1,0 +1,64 @@
+import { expect, openToPhoneScreen, signInAgent, test } from "./fixtures.ts";
+import { recentOrders } from "./purchase_steps.ts";
+
+test.describe("first impressions", () => {
+  test("a phone held sideways is asked to turn upright, and the screen comes back when it is", async ({
+    page,
+    shot,
+  }) => {
+    await openToPhoneScreen(page);
+    const overlay = page.getByText("请将手机竖屏使用");
+    await expect(overlay).toBeHidden();
+    await page.setViewportSize({ width: 812, height: 375 });
+    await expect(overlay).toBeVisible();
+    await shot("landscape");
+    await page.setViewportSize({ width: 375, height: 812 });
+    await expect(overlay).toBeHidden();
+    await expect(page.getByText("登录后，体验完整功能")).toBeVisible();
+  });
+
+  test("when the first load of the catalogue and the orders fails, the cards offer 重试 instead of ¥0 or 暂无订单", async ({
+    page,
+    phone,
+    shot,
+  }) => {
+    await signInAgent(page, phone);
+    // The next home screen loads with the catalogue and the orders out of reach.
+    const offline = (url: URL) =>
+      url.pathname === "/api/mobile/orders" || url.pathname === "/api/mk/purchase";
+    await page.route(offline, (route) => route.abort());
+    await page.reload();
+    await expect(page.getByRole("tablist")).toBeVisible();
+    await expect(recentOrders(page).getByText("加载失败")).toBeVisible();
+    await expect(page.getByText("加载失败")).toHaveCount(3);
+    await expect(page.getByRole("button", { name: "重试" })).toHaveCount(3);
+    await expect(page.getByText("暂无订单")).toHaveCount(0);
+    await expect(page.getByText(/—\s+¥0/)).toHaveCount(0);
+    await shot("home-load-failed");
+
+    await page.unroute(offline);
+    await recentOrders(page).getByRole("button", { name: "重试" }).tap();
+    await expect(page.getByText("暂无订单")).toBeVisible();
+    await page.getByRole("button", { name: "重试" }).first().tap();
+    await expect(page.getByText("旗舰版  —  ¥3980")).toBeVisible();
+    await expect(page.getByRole("button", { name: "重试" })).toHaveCount(0);
+  });
+
+  test("a package card opens its detail as a named dialog that takes the focus and gives it back", async ({
+    page,
+    phone,
+    shot,
+  }) => {
+    await signInAgent(page, phone);
+    await expect(page.getByText("旗舰版  —  ¥3980")).toBeVisible();
+    const card = page.getByRole("button", { name: "AI全开，智能进销存" });
+    await card.focus();
+    await page.keyboard.press("Enter");
+    const detail = page.getByRole("dialog", { name: "AI全开，智能进销存" });
+    await expect(detail).toBeFocused();
+    await shot("package-detail");
+    await detail.getByRole("button", { name: "关闭" }).first().tap();
+    await expect(detail).toBeHidden();
+    await expect(card).toBeFocused();
+  });
+});
