@@ -11,6 +11,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { buildAppIfStale, buildServerIfStale, SERVER_ENTRY } from "./build.mjs";
+import { lighthouseScores } from "./lighthouse.mjs";
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), "..");
@@ -170,6 +171,22 @@ async function waitFor(url, child) {
   throw new Error(`${url} did not answer within 120 s`);
 }
 
+/** Nanoseconds a process's main thread (the event loop) has run on a CPU (Linux), or NaN. */
+function mainThreadNs(pid) {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, "utf8").split(" ")[0]);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** A load run that also measures the CPU time the answering server's event loop spent on it. */
+async function measuredLoad(plan, pid, target) {
+  const before = mainThreadNs(pid);
+  const r = await runLoad(plan, target);
+  return { ...r, cpuNs: mainThreadNs(pid) - before };
+}
+
 /** Resident memory of a process in MB (Linux), or null. */
 function rssMb(pid) {
   try {
@@ -248,6 +265,29 @@ async function drain(base) {
     }
     if (performance.now() - t0 < 20) return;
     await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Lighthouse on the login screen and on the home screen of the signed-in demo administrator. */
+async function lighthouseReport(base) {
+  await api(base, "POST", "/api/mobile/auth/send-sms", { body: { phone: ADMIN_PHONE } });
+  const login = await api(base, "POST", "/api/mobile/auth/login", {
+    body: { phone: ADMIN_PHONE, code: CODE },
+  });
+  const session = { token: login.token, uid: login.uid, orgId: login.orgId, username: login.username };
+  const report = await lighthouseScores(base, session);
+  if (report.skipped) {
+    console.log(`\nLighthouse: not run, ${report.skipped}`);
+    return;
+  }
+  console.log(
+    `\nLighthouse ${report.runs[0]?.version} (mobile, simulated throttling), the system's Chromium, against this run's server:`,
+  );
+  for (const r of report.runs) {
+    const s = r.scores;
+    console.log(
+      `  ${r.screen.padEnd(18)} performance ${String(s.performance).padStart(3)}  accessibility ${String(s.accessibility).padStart(3)}  best practices ${String(s["best-practices"]).padStart(3)}   LCP ${r.lcp}, FCP ${r.fcp}, TBT ${r.tbt}, CLS ${r.cls}${r.failing.length ? `; failing: ${r.failing.join(", ")}` : ""}`,
+    );
   }
 }
 
@@ -360,12 +400,27 @@ async function loadReport() {
         const rounds = Math.max(2, Math.round(DURATION_SECONDS));
         const slices = [];
         for (let i = 0; i < rounds; i++) {
-          const ref = await runLoad(plan, { url: reference.url, headers: {}, connections, duration: 1 });
-          const r = await runLoad(plan, { url: t.url, headers: t.headers, connections, duration: 1 });
+          const ref = await measuredLoad(plan, bare.pid, {
+            url: reference.url,
+            headers: {},
+            connections,
+            duration: 1,
+          });
+          const r = await measuredLoad(plan, server.pid, {
+            url: t.url,
+            headers: t.headers,
+            connections,
+            duration: 1,
+          });
           await drain(base);
           slices.push({ ref, r });
         }
         const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+        const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+        // Event-loop CPU time per answer, bare Fastify's over the server's: what the throughput ratio is on
+        // an idle machine, and much steadier on a busy one.
+        const cpuPerAnswer = (side) =>
+          sum(slices.map((x) => x[side].cpuNs)) / Math.max(1, sum(slices.map((x) => x[side].total)));
         const ratios = slices.map((x) => x.r.rps / x.ref.rps).sort((a, b) => a - b);
         bareRuns.get(connections).push(...slices.map((x) => x.ref.rps));
         results.push({
@@ -374,6 +429,9 @@ async function loadReport() {
           rps: mean(slices.map((x) => x.r.rps)),
           bare: mean(slices.map((x) => x.ref.rps)),
           ratio: ratios[Math.floor(ratios.length / 2)],
+          cpuRatio: cpuPerAnswer("ref") / cpuPerAnswer("r"),
+          cpuUs: cpuPerAnswer("r") / 1000,
+          bareCpuUs: cpuPerAnswer("ref") / 1000,
           p50: Math.max(...slices.map((x) => x.r.p50)),
           p99: Math.max(...slices.map((x) => x.r.p99)),
           errors: slices.reduce((n, x) => n + x.r.errors, 0),
@@ -391,6 +449,8 @@ async function loadReport() {
       "bare/s".padStart(8),
       "×bare".padStart(7),
       "×health".padStart(8),
+      "cpu×bare".padStart(9),
+      "µs/req".padStart(7),
       "p50 ms".padStart(7),
       "p99 ms".padStart(7),
       "errors".padStart(7),
@@ -401,8 +461,12 @@ async function loadReport() {
       const runs = bareRuns.get(connections);
       const mean = runs.reduce((a, b) => a + b, 0) / Math.max(1, runs.length);
       const spread = runs.length ? `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)}` : "";
+      const bareUs = results.filter((r) => r.connections === connections).map((r) => r.bareCpuUs);
+      const us = bareUs.length
+        ? ` ${(bareUs.reduce((a, b) => a + b, 0) / bareUs.length).toFixed(0)} µs/req;`
+        : "";
       console.log(
-        `  ${reference.label.padEnd(40)} ${String(connections).padStart(5)} ${mean.toFixed(0).padStart(9)}   (range ${spread} over ${runs.length} one-second slices)`,
+        `  ${reference.label.padEnd(40)} ${String(connections).padStart(5)} ${mean.toFixed(0).padStart(9)}  ${us} range ${spread} req/s over ${runs.length} one-second slices`,
       );
     }
     const missed = [];
@@ -413,7 +477,8 @@ async function loadReport() {
       let goal = "";
       if (r.goal !== undefined && r.connections === GOAL_CONNECTIONS) {
         const met = xBare >= r.goal && errors === 0;
-        goal = `  ≥ ${r.goal} ${met ? "met" : "MISSED"}`;
+        const cpuMet = r.cpuRatio >= r.goal && errors === 0;
+        goal = `  ≥ ${r.goal} ${met ? "met" : "MISSED"} (cpu ${cpuMet ? "met" : "missed"})`;
         if (!met) missed.push(r.label);
       }
       const row = [
@@ -423,6 +488,8 @@ async function loadReport() {
         r.bare.toFixed(0).padStart(8),
         fmtRatio(xBare).padStart(7),
         fmtRatio(xHealth).padStart(8),
+        fmtRatio(r.cpuRatio).padStart(9),
+        r.cpuUs.toFixed(0).padStart(7),
         String(r.p50).padStart(7),
         String(r.p99).padStart(7),
         String(errors).padStart(7),
@@ -436,6 +503,7 @@ async function loadReport() {
       `\nResting memory (RSS, 1 s after the first answer): server ${mb(rest.server)}, bare Fastify ${mb(rest.bare)}` +
         (rest.server && rest.bare ? ` (${(rest.server / rest.bare).toFixed(2)} ×)` : ""),
     );
+    if (process.env.BENCH_LIGHTHOUSE !== "0") await lighthouseReport(base);
   } finally {
     process.off("SIGINT", interrupted);
     process.off("SIGTERM", interrupted);

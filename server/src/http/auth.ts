@@ -32,15 +32,19 @@ function bearerToken(request: FastifyRequest): string | null | undefined {
  * signed out.
  */
 export function requireSignInByDefault(api: FastifyInstance, lookup: SessionLookup): void {
-  api.addHook("onRequest", async (request) => {
+  // Callback style: a public route passes without a promise of its own, on every request.
+  api.addHook("onRequest", (request, _reply, done) => {
     const access = request.routeOptions.config.public;
     request.auth = null;
-    if (access === true) return;
+    if (access === true) return done();
     const token = bearerToken(request);
-    if (token === undefined && access === "optional") return;
-    const auth = token ? await lookup(token) : null;
-    if (!auth) throw new ApiError(401, MSG.notSignedIn);
-    request.auth = auth;
+    if (token === undefined && access === "optional") return done();
+    if (!token) return done(new ApiError(401, MSG.notSignedIn));
+    lookup(token).then((auth) => {
+      if (!auth) return done(new ApiError(401, MSG.notSignedIn));
+      request.auth = auth;
+      done();
+    }, done);
   });
 }
 

@@ -9,7 +9,8 @@ const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
 export default async function healthRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
   const schema = { response: { 200: Envelope(HealthData), 503: Envelope(HealthData) } };
-  app.get("/health", { schema, config: { public: true } }, async (request, reply) => {
+  // A load balancer asks every few seconds: its answers stay out of the info log, its failures do not.
+  app.get("/health", { schema, config: { public: true }, logLevel: "warn" }, async (request, reply) => {
     try {
       await ping(ctx.db);
     } catch (err) {
