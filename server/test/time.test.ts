@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { formatLocal } from "../src/time.ts";
+import { calendarDay, formatLocal, localDayStart } from "../src/time.ts";
 
 // What the API wrote before the offset cache: the formatter's own parts.
 function byFormatter(instant: Date, timeZone: string): string {
@@ -42,5 +42,20 @@ describe("formatLocal", () => {
       instants.push(Date.UTC(1990, 0, 1) + (seed / 2 ** 31) * 60 * 365 * 24 * 3600 * 1000);
     }
     for (const ms of instants) expect(formatLocal(new Date(ms), zone)).toBe(byFormatter(new Date(ms), zone));
+  });
+});
+
+describe("local days", () => {
+  test("a local day starts at local midnight, also on the day the clocks move; days overflow as in Date.UTC", () => {
+    const start = (y: number, m: number, d: number, zone: string) =>
+      new Date(localDayStart(y, m, d, zone)).toISOString();
+    expect(start(2025, 3, 9, "America/New_York")).toBe("2025-03-09T05:00:00.000Z");
+    expect(start(2025, 3, 10, "America/New_York")).toBe("2025-03-10T04:00:00.000Z");
+    expect(start(2025, 4, 1, "Asia/Shanghai")).toBe("2025-03-31T16:00:00.000Z");
+    expect([calendarDay(2025, 3, 0), calendarDay(2025, 1, -29), calendarDay(2024, 13, 1)]).toEqual([
+      "2025-02-28",
+      "2024-12-02",
+      "2025-01-01",
+    ]);
   });
 });
