@@ -102,23 +102,28 @@ export async function paymentPushReport(root) {
   const dir = mkdtempSync(path.join(tmpdir(), "tarvik-bench-push-"));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "src", "main.ts")], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: {
-      ...process.env,
-      NODE_ENV: "development",
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      DATABASE_URL: path.join(dir, "bench.sqlite"),
-      SMS_PROVIDER: "fixed",
-      SMS_FIXED_CODE: CODE,
-      SMS_IP_PER_HOUR: "100000",
-      PAYMENT_PROVIDER: "mock",
-      DEMO_ADMIN_PHONE: ADMIN_PHONE,
-      LOG_LEVEL: "warn",
+  // The compiled server, as npm start runs it (the bench has built it).
+  const server = spawn(
+    process.execPath,
+    ["--enable-source-maps", path.join(root, "server", "dist", "main.js")],
+    {
+      cwd: root,
+      stdio: ["ignore", "ignore", "inherit"],
+      env: {
+        ...process.env,
+        NODE_ENV: "development",
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        DATABASE_URL: path.join(dir, "bench.sqlite"),
+        SMS_PROVIDER: "fixed",
+        SMS_FIXED_CODE: CODE,
+        SMS_IP_PER_HOUR: "100000",
+        PAYMENT_PROVIDER: "mock",
+        DEMO_ADMIN_PHONE: ADMIN_PHONE,
+        LOG_LEVEL: "warn",
+      },
     },
-  });
+  );
   try {
     const deadline = Date.now() + 60_000;
     for (;;) {
