@@ -284,7 +284,11 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
         {stageTag !== "" && <Pill text={stageTag} color={color} />}
       </div>
       <AppDivider />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `0 ${r(20)}px ${r(14)}px` }}>
+      <div
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the details, which may hold no control
+        tabIndex={0}
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `0 ${r(20)}px ${r(14)}px` }}
+      >
         {body}
         <section style={{ marginTop: r(14) }}>
           {controller.isOrdersLoading ? (
