@@ -1,12 +1,20 @@
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
-import pg from "pg";
+import type pg from "pg";
 import type { Database, Db } from "./schema.ts";
 import { cachingSqlite, namedStatementPool } from "./statements.ts";
 
 export type { Database, Db, Executor } from "./schema.ts";
+
+const requireCjs = createRequire(import.meta.url);
+
+/** The PostgreSQL driver, loaded only where a PostgreSQL URL is used: it holds some 14 MB on a SQLite server. */
+export function loadPg(): typeof pg {
+  return requireCjs("pg") as typeof pg;
+}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//.test(url);
@@ -27,6 +35,7 @@ export function openDatabase(
 ): Db {
   if (isPostgresUrl(databaseUrl)) {
     // Epoch-millisecond columns are bigint; they fit a JS number.
+    const pg = loadPg();
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     pool.on("error", onIdleError);

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { sql } from "kysely";
-import pg from "pg";
-import { type Db, isPostgresUrl } from "../../db/index.ts";
+import type pg from "pg";
+import { type Db, isPostgresUrl, loadPg } from "../../db/index.ts";
 
 /** What an open purchase dialog waits for. */
 export interface PaymentEvent {
@@ -89,7 +89,7 @@ export class PostgresPaymentEvents implements PaymentEvents {
   }
 
   async start(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.databaseUrl });
+    const client = new (loadPg().Client)({ connectionString: this.databaseUrl });
     client.on("notification", (msg) => {
       if (msg.channel !== CHANNEL || !msg.payload) return;
       try {
