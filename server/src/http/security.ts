@@ -1,4 +1,5 @@
-import fastifyHelmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import helmet, { type HelmetOptions } from "helmet";
 import type { AppInstance } from "../app.ts";
 import type { Config } from "../config.ts";
 
@@ -9,7 +10,7 @@ import type { Config } from "../config.ts";
  */
 export async function registerSecurityHeaders(app: AppInstance, config: Config): Promise<void> {
   const https = config.publicBaseUrl.startsWith("https://");
-  await app.register(fastifyHelmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,4 +37,26 @@ export async function registerSecurityHeaders(app: AppInstance, config: Config):
     crossOriginOpenerPolicy: https ? { policy: "same-origin" } : false,
     originAgentCluster: https,
   });
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The headers helmet sets for these options, worked out once: they are the same on every answer, and
+ * building helmet's middleware for each request (as the Fastify plugin does) cost a seventh of a cheap route.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
 }
