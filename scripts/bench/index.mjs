@@ -9,4 +9,9 @@
 //               p = { api(method, url, { token, body }), signIn(phone), demo, code }; its answer is `state`.
 //   requests(state) the requests to load: [{ label, path, token?, goal? }], goal being the least ratio to
 //               bare Fastify at 100 connections.
-export const SCENARIOS = [(await import("./sales.mjs")).default];
+export const SCENARIOS = [
+  (await import("./sales.mjs")).default,
+  (await import("./customers.mjs")).default,
+  (await import("./work_orders.mjs")).default,
+  (await import("./agent_chain.mjs")).default,
+];

@@ -47,8 +47,6 @@ export default {
       );
       earning.run(lastInsertRowid, demo.orgId, Math.floor((total * rate) / 10_000), rate, paid);
     }
-    // The server adds up the daily totals again from these rows when it starts.
-    sqlite.prepare("DELETE FROM daily_totals_zone").run();
   },
 
   async prepare({ api, signIn, demo, code }) {

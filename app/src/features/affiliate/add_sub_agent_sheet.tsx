@@ -110,6 +110,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
         last={addDays(first, 3650)}
         initial={expiry ?? addDays(first, 365)}
       />,
+      { label: "授权到期日期" },
     );
     if (day !== undefined && open.current) setExpiry(day);
   };

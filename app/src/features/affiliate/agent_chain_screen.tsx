@@ -37,7 +37,9 @@ export const AgentChainScreen = observer(function AgentChainScreen({
   const manage = (index: number) => {
     const agent = agents[index];
     if (!agent) return;
-    void GlassBottomSheet.show(<ManageAgentSheet controller={controller} agent={agent} />);
+    void GlassBottomSheet.show(<ManageAgentSheet controller={controller} agent={agent} />, {
+      label: agent.name,
+    });
   };
 
   const add = (index: number) => {
@@ -53,6 +55,7 @@ export const AgentChainScreen = observer(function AgentChainScreen({
           void controller.doRefresh();
         }}
       />,
+      { label: "添加下级代理" },
     );
   };
 

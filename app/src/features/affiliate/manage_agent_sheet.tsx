@@ -70,7 +70,9 @@ export function ManageAgentSheet({
   };
 
   const adjustRate = async () => {
-    const rate = await GlassDialog.show<number>(<RateEditContent initial={agent.commissionRate} />);
+    const rate = await GlassDialog.show<number>(<RateEditContent initial={agent.commissionRate} />, {
+      label: "调整收益比例",
+    });
     if (rate === undefined) return;
     await done({ action: "adjust-rate", commissionRate: rate }, "收益比例已更新");
   };
@@ -84,6 +86,7 @@ export function ManageAgentSheet({
     const initial = new Date(Math.min(Math.max(wanted.getTime(), first.getTime()), last.getTime()));
     const day = await GlassDialog.show<Date>(
       <DatePickerContent title="选择到期日期" first={first} last={last} initial={initial} />,
+      { label: "选择到期日期" },
     );
     if (day === undefined) return;
     const authEndTime = `${toDayText(day)} 23:59:59`;
@@ -91,7 +94,7 @@ export function ManageAgentSheet({
   };
 
   const disable = async () => {
-    const reason = await GlassDialog.show<number>(<DisableReasonContent />);
+    const reason = await GlassDialog.show<number>(<DisableReasonContent />, { label: "选择停用原因" });
     if (reason === undefined) return;
     await done({ action: "disable", reasonStatus: reason }, reason === 6 ? "已违规停用" : "已停用");
   };
