@@ -16,19 +16,21 @@ async function openAffiliate(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "联营商" })).toBeVisible();
 }
 
+// An agent's card is named by its content, which begins with the agent's name.
 const card = (scope: ReturnType<Page["getByRole"]>, name: string) =>
-  scope.getByRole("button", { name, exact: true });
+  scope.getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) });
 
 test("an agent manages and grows its chain; headquarters approves the invitation", async ({ page, shot }) => {
   await signIn(page, ADMIN_PHONE);
   await expectShell(page);
   await openAffiliate(page);
-  const chainCard = page.getByRole("button", { name: "代理链" });
+  // The card is a region of its own; its tap target is a button beside the content.
+  const chainCard = page.getByRole("region", { name: "代理链" });
   await expect(chainCard.getByText("我的")).toBeVisible();
   await expect(page.getByText("企业Top榜")).toBeVisible();
   await shot("affiliate");
 
-  await chainCard.tap();
+  await chainCard.getByRole("button", { name: "代理链" }).tap();
   const chain = page.getByRole("dialog", { name: "代理链" });
   const agent = (name: string) => card(chain, name);
   const pill = (name: string) =>
@@ -82,7 +84,7 @@ test("an agent manages and grows its chain; headquarters approves the invitation
   await expect(chain).toBeHidden();
   const inCard = (state: string) =>
     page
-      .getByRole("button", { name: "代理链" })
+      .getByRole("region", { name: "代理链" })
       .locator("div")
       .filter({ hasText: "新星科技" })
       .filter({ hasText: state })

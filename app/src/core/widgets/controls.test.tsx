@@ -108,7 +108,7 @@ describe("Avatar and EmptyState", () => {
 });
 
 describe("SurfaceCard", () => {
-  it("a tappable card takes taps and Enter, but not the taps of its own controls", () => {
+  it("a tappable card is a region with its own button, apart from the buttons it holds", () => {
     const onTap = vi.fn();
     const onInner = vi.fn();
     render(
@@ -119,13 +119,15 @@ describe("SurfaceCard", () => {
         </button>
       </SurfaceCard>,
     );
+    // The card's button lies beside its content, so the card holds no button inside a button.
     const card = screen.getByRole("button", { name: "套餐" });
-    fireEvent.click(screen.getByText("基础版"));
-    fireEvent.keyDown(card, { key: "Enter" });
-    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(card.contains(screen.getByRole("button", { name: "购买" }))).toBe(false);
+    expect(screen.getByRole("region", { name: "套餐" }).textContent).toContain("基础版");
+    fireEvent.click(card);
+    expect(onTap).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "购买" }));
     expect(onInner).toHaveBeenCalledTimes(1);
-    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it("without onTap the card is not a control", () => {

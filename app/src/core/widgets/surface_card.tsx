@@ -1,6 +1,7 @@
-import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useIsDark, useTokens } from "../common/extensions.ts";
+import { TapCard } from "./tap_card.tsx";
 
 export interface SurfaceCardProps {
   children?: ReactNode;
@@ -13,10 +14,6 @@ export interface SurfaceCardProps {
   style?: CSSProperties;
   label?: string;
 }
-
-// Controls inside a tappable card take their own taps; the card reacts only to taps elsewhere on it.
-const INNER_CONTROL =
-  "button, a, input, textarea, select, label, [role=button], [role=switch], [role=checkbox]";
 
 export function SurfaceCard({
   children,
@@ -44,26 +41,9 @@ export function SurfaceCard({
   };
   if (!onTap) return <div style={look}>{children}</div>;
 
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if ((e.target as Element).closest(INNER_CONTROL) === e.currentTarget) onTap();
-  };
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
-    e.preventDefault();
-    onTap();
-  };
-  // A div rather than a button: cards hold buttons and switches of their own, which a button may not.
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a <button> may not contain the card's own controls
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={onClick}
-      onKeyDown={onKeyDown}
-      style={{ ...look, cursor: "pointer" }}
-    >
+    <TapCard label={label ?? ""} onTap={onTap} style={look}>
       {children}
-    </div>
+    </TapCard>
   );
 }

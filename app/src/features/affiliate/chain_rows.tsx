@@ -115,12 +115,10 @@ export function TreeRow({
 function Body({
   onToggle,
   pressed,
-  label,
   children,
 }: {
   onToggle?: (() => void) | undefined;
   pressed: boolean;
-  label: string;
   children: ReactNode;
 }) {
   const style = {
@@ -131,7 +129,8 @@ function Body({
   } as const;
   if (!onToggle) return <div style={style}>{children}</div>;
   return (
-    <button type="button" aria-pressed={pressed} aria-label={label} onClick={onToggle} style={style}>
+    // Named by its content, which begins with the agent's name: a shorter name would hide the rest.
+    <button type="button" aria-pressed={pressed} onClick={onToggle} style={style}>
       {children}
     </button>
   );
@@ -152,7 +151,7 @@ export function AgentCard({
 
   if (disabled && !expanded) {
     return (
-      <Body onToggle={onToggle} pressed={false} label={agent.name}>
+      <Body onToggle={onToggle} pressed={false}>
         <span
           data-folded="true"
           style={{
@@ -197,7 +196,7 @@ export function AgentCard({
         background: mine ? withOpacity(t.primary, 0.06) : t.fill,
       }}
     >
-      <Body onToggle={onToggle} pressed={selected || expanded} label={agent.name}>
+      <Body onToggle={onToggle} pressed={selected || expanded}>
         <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <span style={{ ...iconBox(36, 12), background: mine ? withOpacity(t.primary, 0.12) : t.fill }}>
             {mine ? (

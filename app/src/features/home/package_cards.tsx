@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
+import { TapCard } from "../../core/widgets/tap_card.tsx";
 import { ONE_LINE } from "../../core/widgets/use_pressed.ts";
 import { observer } from "../../platform/controller.ts";
 import { r, sp } from "../../platform/scaling.tsx";
@@ -12,7 +13,6 @@ import {
   FLAGSHIP_GRADIENT,
   frosted,
   PackageBottomBar,
-  TapCard,
 } from "./home_widgets.tsx";
 import { FLAGSHIP, PROFESSIONAL } from "./package_data.ts";
 import { openPackageDetail } from "./package_detail_page.tsx";

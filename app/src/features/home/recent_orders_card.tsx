@@ -6,12 +6,13 @@ import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
+import { TapCard } from "../../core/widgets/tap_card.tsx";
 import { observer } from "../../platform/controller.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { runOrderAction } from "./home_actions.ts";
 import type { HomeController } from "./home_controller.ts";
-import { OrderRow, TapCard } from "./home_widgets.tsx";
+import { OrderRow } from "./home_widgets.tsx";
 import { openOrderList } from "./order_list_page.tsx";
 
 const CARD_LIMIT = 5;
