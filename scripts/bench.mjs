@@ -339,8 +339,8 @@ async function loadReport() {
     const seedStarted = Date.now();
     sqlite.transaction(() => {
       for (const s of scenarios) s.seed?.({ sqlite, demo, now: Date.now(), timeZone: TIME_ZONE });
-      // Seeds write orders and earnings only: the server adds up the daily totals again when it starts.
-      sqlite.prepare("DELETE FROM daily_totals_zone").run();
+      // Seeds write orders and earnings only: the server adds up its running sales totals again at start.
+      sqlite.prepare("DELETE FROM report_state WHERE key = 'totals_zone'").run();
     })();
     sqlite.pragma("wal_checkpoint(TRUNCATE)");
     sqlite.close();

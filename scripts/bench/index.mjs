@@ -14,4 +14,5 @@ export const SCENARIOS = [
   (await import("./customers.mjs")).default,
   (await import("./work_orders.mjs")).default,
   (await import("./agent_chain.mjs")).default,
+  (await import("./earnings.mjs")).default,
 ];

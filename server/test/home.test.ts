@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { pageRequest } from "../src/http/paging.ts";
-import { syncDailyTotals } from "../src/modules/earnings/daily_totals.ts";
 import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInMember, type TestApp } from "./helpers.ts";
 import { orgWithMember, PRO, purchase, SEATS, sell } from "./sales_helpers.ts";
 
@@ -80,41 +79,6 @@ describe("home figures", () => {
       monthOrderCount: 0,
     });
     expect((await get<unknown[]>("/api/mobile/orders", stranger.token)).body.data).toEqual([]);
-  });
-});
-
-describe("daily totals", () => {
-  const days = async () =>
-    (
-      await t.app.ctx.db
-        .selectFrom("daily_totals")
-        .select(["day", "earnings", "paid_orders"])
-        .orderBy("day")
-        .execute()
-    ).map((r) => [r.day, Number(r.earnings), Number(r.paid_orders)]);
-
-  test("are rebuilt from the earnings and paid orders for another time zone, or when lost", async () => {
-    t.clock.advance(20 * MIN); // 1 April 00:10 in Shanghai, still 31 March in UTC
-    await paidSale("13940000001");
-    const paidOnFirst = [["2025-04-01", 59_700, 1]];
-    expect(await days()).toEqual(paidOnFirst);
-
-    await syncDailyTotals(t.app.ctx.db, "UTC");
-    expect(await days()).toEqual([["2025-03-31", 59_700, 1]]);
-    await syncDailyTotals(t.app.ctx.db, "Asia/Shanghai");
-    expect(await days()).toEqual(paidOnFirst);
-
-    // Emptied, and the zone forgotten (as right after the table was added to a database with sales).
-    await t.app.ctx.db.deleteFrom("daily_totals").execute();
-    await t.app.ctx.db.deleteFrom("daily_totals_zone").execute();
-    await syncDailyTotals(t.app.ctx.db, "Asia/Shanghai");
-    expect(await days()).toEqual(paidOnFirst);
-    expect((await get("/api/mobile/home/summary")).body.data).toEqual({
-      todayEarnings: 59_700,
-      monthEarnings: 59_700,
-      todayOrderCount: 1,
-      monthOrderCount: 1,
-    });
   });
 });
 
