@@ -55,5 +55,5 @@ export async function openProfile(page: Page): Promise<void> {
 }
 
 export function dataSection(page: Page) {
-  return page.getByRole("button", { name: "数据中心" });
+  return page.getByRole("region", { name: "数据中心" });
 }

@@ -24,7 +24,7 @@ test.describe("seat management", () => {
     await expect(page.getByText("邀请码已更换")).toBeVisible();
     await expect(page.getByText(INVITER_CODE)).toHaveCount(0);
     const copy = page.getByRole("button", { name: /^复制邀请码 / });
-    const fresh = ((await copy.getAttribute("aria-label")) ?? "").replace("复制邀请码 ", "");
+    const fresh = /[A-Z0-9]{10}/.exec((await copy.textContent()) ?? "")?.[0] ?? "";
     expect(fresh).toMatch(/^[A-Z0-9]{10}$/);
 
     const newcomer = await browser.newPage({ baseURL });

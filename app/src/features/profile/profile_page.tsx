@@ -194,10 +194,11 @@ const ProfileCard = observer(function ProfileCard({ controller }: { controller: 
     <div style={{ display: "flex", alignItems: "center", gap: r(16) }}>
       <button
         type="button"
-        aria-label="编辑资料"
         onClick={() => showProfileEditSheet(controller)}
         style={{ display: "flex", alignItems: "center", gap: r(16), flex: 1, minWidth: 0, textAlign: "left" }}
       >
+        {/* Named by what it does and then by what it shows, so the shown name stays part of its name. */}
+        <span className="tv-visually-hidden">编辑资料</span>
         <ProfileAvatar url={controller.avatar} size={80} />
         <div style={{ minWidth: 0 }}>
           <div style={{ display: "flex", alignItems: "center", gap: r(6) }}>

@@ -214,7 +214,6 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
       </div>
       <button
         type="button"
-        aria-label={`复制邀请码 ${controller.inviterCode}`}
         onClick={async () => {
           await copyToClipboard(controller.inviterCode);
           showToast("邀请码已复制到剪贴板", "success");
@@ -240,6 +239,7 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
             color: t.primary,
           }}
         >
+          <span className="tv-visually-hidden">复制邀请码 </span>
           {controller.inviterCode}
         </span>
         <Badge label="复制" variant="primary" filled />
