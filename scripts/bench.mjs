@@ -313,6 +313,12 @@ async function loadReport() {
     SMS_FIXED_CODE: CODE,
     DEMO_ADMIN_PHONE: ADMIN_PHONE,
     LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",
+    // Scenarios sign in many phones from one address within seconds.
+    SMS_IP_PER_HOUR: "1000000",
+    LOGIN_IP_PER_HOUR: "1000000",
+    SMS_PHONE_INTERVAL_SECONDS: "0",
+    SMS_PHONE_PER_HOUR: "1000",
+    SMS_PHONE_PER_DAY: "1000",
   };
   const children = [];
   const stop = async () => {
