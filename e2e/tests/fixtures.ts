@@ -26,16 +26,21 @@ export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem("token"));
 }
 
+/** Where a screen's screenshot is kept: e2e/artifacts/screens/<project>/<name>.png. */
+export const screenPath = (project: string, name: string) =>
+  path.join(ARTIFACTS_DIR, "screens", project, `${name}.png`);
+
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /**
  * Colour pairs that the design fixes (and so stay), each named with the elements it covers. Any other
  * serious or critical finding fails the test.
  */
-export const CONTRAST_EXCEPTIONS: { reason: string; selector: string }[] = [
+export const CONTRAST_EXCEPTIONS: { reason: string; target: string }[] = [
   {
-    reason: "the error snackbar: white text on the brand red at 85 % opacity, as designed (4.4:1)",
-    selector: ".tv-snackbar, .tv-snackbar *",
+    reason: "the snackbar: white text on the brand red at 85 % opacity, as designed (4.4:1)",
+    // Matched on axe's own path to the element: the snackbar may be gone before the result is read.
+    target: ".tv-snackbar",
   },
 ];
 
@@ -62,20 +67,18 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  // Evaluated through the browser's debugging protocol: a script tag would break the page's own CSP.
+  // Normally loaded with the page already (context fixture); evaluated here for a page opened otherwise.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (exceptions) => {
     // biome-ignore lint/suspicious/noExplicitAny: axe-core's global, injected above
     const axe = (window as any).axe;
     const result = await axe.run(document, { resultTypes: ["violations"] });
-    const excepted = (el: Element | null) => !!el && exceptions.some((e) => el.matches(e.selector));
+    const excepted = (path: string) => exceptions.some((e) => path.includes(e.target));
     return (result.violations as AxeViolation[])
       .filter((v) => v.impact === "serious" || v.impact === "critical")
       .map((v) => ({
         ...v,
-        nodes: v.nodes.filter(
-          (n) => !(v.id === "color-contrast" && excepted(document.querySelector(n.target.join(" ")))),
-        ),
+        nodes: v.nodes.filter((n) => !(v.id === "color-contrast" && excepted(n.target.join(" ")))),
       }))
       .filter((v) => v.nodes.length > 0)
       .map((v) => ({
@@ -108,6 +111,9 @@ export const test = base.extend<Fixtures & ThemeOptions>({
     await use(url);
   },
   context: async ({ context, themeMode }, use) => {
+    // axe-core loads with every page (as the debugging protocol injects it, the page's CSP allows it), so
+    // that a screen's check costs only the check: some screens show a message for two seconds.
+    await context.addInitScript({ content: AXE_SOURCE });
     if (themeMode === "dark") {
       await context.addInitScript(() => {
         localStorage.setItem("theme_mode", "dark");
@@ -136,7 +142,7 @@ export const test = base.extend<Fixtures & ThemeOptions>({
   shot: async ({ page }, use, testInfo) => {
     await use(async (name) => {
       await page.screenshot({
-        path: path.join(ARTIFACTS_DIR, "screens", testInfo.project.name, `${name}.png`),
+        path: screenPath(testInfo.project.name, name),
         animations: "disabled",
       });
       await expectAccessible(page, name);

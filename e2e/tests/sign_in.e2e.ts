@@ -7,6 +7,7 @@ import {
   openToPhoneScreen,
   requestCode,
   SMS_CODE,
+  screenPath,
   signIn,
   storedToken,
   test,
@@ -129,7 +130,11 @@ test.describe("the code screen", () => {
     await expect(snackbar).toHaveText("验证码错误或已过期");
     await expect(snackbar).toHaveCSS("background-color", "rgba(199, 46, 38, 0.85)");
     await expect(snackbar).toHaveCSS("color", "rgb(255, 255, 255)");
-    await shot("login-code-wrong");
+    // Photographed only: the accessibility check takes longer than the snackbar's two seconds.
+    await page.screenshot({
+      path: screenPath(test.info().project.name, "login-code-wrong"),
+      animations: "disabled",
+    });
 
     await expect(page.getByRole("heading", { name: "请输入验证码" })).toBeVisible();
     await expect(page.getByPlaceholder("请输入验证码")).toHaveValue(wrong);
@@ -139,6 +144,7 @@ test.describe("the code screen", () => {
     await page.goBack();
     await expect(snackbar).toBeHidden();
     await expect(page.getByRole("heading", { name: "请输入验证码" })).toBeVisible();
+    await shot("login-code-after-wrong");
 
     // The right code still signs in afterwards.
     await page.getByPlaceholder("请输入验证码").fill(SMS_CODE);
