@@ -5,13 +5,18 @@
 // Scenarios (their data sets and requests) are files in scripts/bench/, listed in scripts/bench/index.mjs.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { api, freePort, rssBytes } from "./bench/local.mjs";
 import { buildAppIfStale, buildServerIfStale, SERVER_ENTRY } from "./build.mjs";
 import { lighthouseScores } from "./lighthouse.mjs";
+
+const rssMb = (pid) => {
+  const bytes = rssBytes(pid);
+  return bytes === null ? null : bytes / (1024 * 1024);
+};
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), "..");
@@ -130,32 +135,6 @@ function pinned(cores, command, args) {
   return cores ? ["taskset", ["-c", cores, command, ...args]] : [command, args];
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function api(base, method, url, { token, body } = {}) {
-  const headers = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(base + url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (json.code !== 200) throw new Error(`${method} ${url}: ${json.code} ${json.message}`);
-  return json.data;
-}
-
 async function waitFor(url, child) {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
@@ -185,16 +164,6 @@ async function measuredLoad(plan, pid, target) {
   const before = mainThreadNs(pid);
   const r = await runLoad(plan, target);
   return { ...r, cpuNs: mainThreadNs(pid) - before };
-}
-
-/** Resident memory of a process in MB (Linux), or null. */
-function rssMb(pid) {
-  try {
-    const kbLine = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return kbLine ? Number(kbLine[1]) / 1024 : null;
-  } catch {
-    return null;
-  }
 }
 
 async function stopChild(child) {

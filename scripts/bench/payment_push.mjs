@@ -1,52 +1,16 @@
 // Payment push under `npm run bench`: how soon a recorded payment reaches a listening purchase dialog, and
 // how many open event streams one instance holds at what memory each. Starts its own server.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { api, freePort, rssBytes } from "./local.mjs";
 
 const CODE = "123456";
 const ADMIN_PHONE = "13800000000";
 const FLAGSHIP = "A1b2C3d4E5";
 const PAYMENTS = Number(process.env.BENCH_PUSH_PAYMENTS ?? 50);
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 2000);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function api(base, method, url, { token, body } = {}) {
-  const headers = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(base + url, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (json.code !== 200) throw new Error(`${method} ${url}: ${json.code} ${json.message}`);
-  return json.data;
-}
-
-/** The server's resident memory in bytes (Linux), or null. */
-function rssOf(pid) {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return m ? Number(m[1]) * 1024 : null;
-  } catch {
-    return null;
-  }
-}
 
 /** One event stream: resolves `opened` once the server wrote its first line, `event` with the first event. */
 function openStream(base, token, orderCode) {
@@ -158,7 +122,7 @@ export async function paymentPushReport(root) {
     // Many dialogs on one instance, all waiting for one order's payment.
     const order = await newOrder(base, token, PAYMENTS);
     await new Promise((r) => setTimeout(r, 500));
-    const before = rssOf(server.pid);
+    const before = rssBytes(server.pid);
     const streams = [];
     for (let i = 0; i < STREAMS; i += 200) {
       const batch = Array.from({ length: Math.min(200, STREAMS - i) }, () =>
@@ -168,7 +132,7 @@ export async function paymentPushReport(root) {
       streams.push(...batch);
     }
     await new Promise((r) => setTimeout(r, 500));
-    const after = rssOf(server.pid);
+    const after = rssBytes(server.pid);
     const sent = Date.now();
     await api(base, "POST", "/api/mk/purchase", {
       token,
