@@ -21,7 +21,7 @@ import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
 import { RequestLog } from "./http/request_log.ts";
-import { registerSecurityHeaders } from "./http/security.ts";
+import { securityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
@@ -120,7 +120,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     clientErrorHandler,
     // Answered as the envelope by installShutdown.
     return503OnClosing: false,
-    logController: new RequestLog(),
+    logController: new RequestLog(logger),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
@@ -159,14 +159,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     jsonParser(request, text, done);
   });
 
-  app.addHook("onSend", (request, reply, payload, done) => {
-    reply.header("x-request-id", request.id);
-    done(null, payload);
-  });
   installShutdown(app, config);
-
   installErrorHandling(app);
-  await registerSecurityHeaders(app, config);
+  const headers = securityHeaders(config);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply
+      .headers(request.url.startsWith("/api/") ? headers.api : headers.page)
+      .header("x-request-id", request.id);
+    done();
+  });
 
   const apiRoutes: ApiRoute[] = [];
   app.decorate("apiRoutes", apiRoutes);

@@ -180,9 +180,7 @@ describe("the built app and the API", () => {
   test.each([
     ["the app's page", "/"],
     ["a page path", "/login-phone"],
-    ["an API answer", "/api/health"],
-    ["the 404 envelope", "/api/nothing"],
-  ])("%s carries the security headers", async (_label, url) => {
+  ])("%s carries the page's security headers", async (_label, url) => {
     const res = await t.app.inject({ url, headers: { accept: "text/html" } });
     const csp = String(res.headers["content-security-policy"]);
     expect(csp).toContain("default-src 'self'");
@@ -197,12 +195,26 @@ describe("the built app and the API", () => {
     expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
 
+  test.each([
+    ["an API answer", "/api/health"],
+    ["the 404 envelope", "/api/nothing"],
+  ])("%s may load nothing and be framed by nobody", async (_label, url) => {
+    const res = await t.app.inject({ url, headers: { accept: "text/html" } });
+    expect(res.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
+
   test("HSTS and upgraded requests when the public address is https", async () => {
     const secure = await built({ PUBLIC_BASE_URL: "https://tarvik.example.com" });
     try {
       const res = await secure.app.inject({ url: "/", headers: { accept: "text/html" } });
       expect(res.headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
       expect(String(res.headers["content-security-policy"])).toContain("upgrade-insecure-requests");
+      const api = await secure.app.inject({ url: "/api/health" });
+      expect(api.headers["strict-transport-security"]).toBe("max-age=31536000; includeSubDomains");
     } finally {
       await secure.close();
     }

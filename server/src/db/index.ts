@@ -2,10 +2,10 @@ import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import type pg from "pg";
 import type { Database, Db } from "./schema.ts";
-import { cachingSqlite, namedStatementPool } from "./statements.ts";
+import { DirectSqliteDialect, namedStatementPool } from "./statements.ts";
 
 export type { Database, Db, Executor } from "./schema.ts";
 
@@ -47,5 +47,5 @@ export function openDatabase(
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) });
+  return new Kysely<Database>({ dialect: new DirectSqliteDialect(sqlite) });
 }

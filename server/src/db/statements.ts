@@ -1,12 +1,14 @@
 import type SQLite from "better-sqlite3";
-import type {
-  Compilable,
-  CompiledQuery,
-  DialectAdapter,
-  PostgresPool,
-  PostgresPoolClient,
-  SqliteDatabase,
-  SqliteStatement,
+import {
+  type Compilable,
+  type CompiledQuery,
+  type DialectAdapter,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
 } from "kysely";
 import type pg from "pg";
 import type { Executor } from "./schema.ts";
@@ -16,7 +18,7 @@ import type { Executor } from "./schema.ts";
 const MAX_STATEMENTS = 1000;
 
 /** better-sqlite3 as Kysely's SqliteDialect sees it, keeping one prepared statement per SQL text. */
-export function cachingSqlite(db: SQLite.Database): SqliteDatabase {
+function cachingSqlite(db: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close() {
@@ -34,6 +36,31 @@ export function cachingSqlite(db: SQLite.Database): SqliteDatabase {
       return stmt;
     },
   };
+}
+
+/** Kysely's SQLite adapter, carrying the connection so that prepared reads can run on it directly. */
+class DirectSqliteAdapter extends SqliteAdapter {
+  constructor(readonly connection: SQLite.Database) {
+    super();
+  }
+}
+
+/**
+ * Kysely's SQLite dialect over one better-sqlite3 connection. Kysely runs every statement through a
+ * connection lock and several promise hops, which on a small read costs more than SQLite itself; prepared
+ * reads use the connection directly when that is safe (see `prepared`).
+ */
+export class DirectSqliteDialect extends SqliteDialect {
+  readonly #connection: SQLite.Database;
+
+  constructor(connection: SQLite.Database) {
+    super({ database: cachingSqlite(connection) });
+    this.#connection = connection;
+  }
+
+  override createAdapter(): DirectSqliteAdapter {
+    return new DirectSqliteAdapter(this.#connection);
+  }
 }
 
 // Data statements only: a named schema statement would outlive the tables it was planned against.
@@ -81,6 +108,8 @@ interface Compiled {
   query: CompiledQuery;
   /** Per parameter: the argument it takes, or -1 for a value the builder fixed. */
   slots: number[];
+  /** The statement on SQLite, when the query only reads. */
+  reader: SQLite.Statement | null;
 }
 
 /**
@@ -88,6 +117,10 @@ interface Compiled {
  * compiling costs more than running a small query on SQLite. `build` gets stand-ins for its arguments and
  * must pass each one as a plain value (a comparison's right side, a limit, an inserted value), never
  * inspect it or turn it into a list.
+ *
+ * On SQLite a read runs straight on the connection, synchronously, unless a transaction other than the
+ * caller's holds it: SQLite has one connection, so outside a transaction nothing can interleave with a
+ * synchronous statement, and inside the caller's own transaction the connection is the transaction's.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R>,
@@ -100,11 +133,19 @@ export function prepared<A extends unknown[], R>(
       const stand = args.map((_, i) => new Slot(i)) as unknown as A;
       const query = build(db, ...stand).compile();
       const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-      compiled = { query, slots };
+      let reader: SQLite.Statement | null = null;
+      if (adapter instanceof DirectSqliteAdapter) {
+        const stmt = adapter.connection.prepare(query.sql);
+        if (stmt.reader) reader = stmt;
+      }
+      compiled = { query, slots, reader };
       byDialect.set(adapter, compiled);
     }
-    const { query, slots } = compiled;
+    const { query, slots, reader } = compiled;
     const parameters = slots.map((s, i) => (s >= 0 ? args[s] : query.parameters[i]));
+    if (reader && !reader.busy && (db.isTransaction || !reader.database.inTransaction)) {
+      return reader.all(parameters) as R[];
+    }
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.ts";
@@ -53,51 +54,51 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy();
 }
 
+/** The answer a connection is busy with, if any: Node attaches it to the socket while it is under way. */
+function responseOn(socket: Socket): ServerResponse | undefined {
+  return (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage ?? undefined;
+}
+
 /**
  * Shutdown: requests arriving once it has begun get the 503 envelope, answers end their connection, and
  * connections with no request being handled (idle, stalled in their headers or body) are cut after a short
- * allowance: Node stops enforcing its own time limits once the server closes.
+ * allowance: Node stops enforcing its own time limits once the server closes. Which connections are busy is
+ * read off the sockets when shutdown begins, so requests pay for no bookkeeping.
  */
 export function installShutdown(app: FastifyInstance, config: Config): void {
   const connections = new Set<Socket>();
-  const handling = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
     connections.add(socket);
-    socket.once("close", () => {
-      connections.delete(socket);
-      handling.delete(socket);
-    });
+    socket.once("close", () => connections.delete(socket));
   });
+  // A request is being handled once it has arrived in full and until its answer is sent.
+  const handling = (socket: Socket) => responseOn(socket)?.req.complete === true;
 
   let closing = false;
   let cut: NodeJS.Timeout | undefined;
-  app.addHook("preClose", async () => {
+  app.addHook("preClose", (done) => {
     closing = true;
+    // Answers still to come end their connection (Fastify marks those of requests arriving from now on).
+    for (const socket of connections) {
+      const res = responseOn(socket);
+      if (res && !res.headersSent) res.setHeader("connection", "close");
+    }
     cut = setTimeout(
       () => {
-        for (const socket of connections) if (!handling.has(socket)) socket.destroy();
+        for (const socket of connections) if (!handling(socket)) socket.destroy();
       },
       Math.min(config.timeouts.requestMs, SHUTDOWN_ARRIVAL_MS),
     );
     cut.unref();
+    done();
   });
-  app.addHook("onClose", async () => {
+  app.addHook("onClose", (_instance, done) => {
     clearTimeout(cut);
+    done();
   });
 
-  app.addHook("onRequest", async (_request, reply) => {
-    if (closing) {
-      return reply.status(503).send({ code: 503, data: null, message: MSG.unavailable });
-    }
-  });
-  // From here on the request has arrived in full and is being handled.
-  app.addHook("preValidation", async (request) => {
-    handling.add(request.raw.socket);
-  });
-  app.addHook("onResponse", async (request) => {
-    handling.delete(request.raw.socket);
-  });
-  app.addHook("onSend", async (_request, reply) => {
-    if (closing) reply.header("connection", "close");
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!closing) return done();
+    reply.status(503).send({ code: 503, data: null, message: MSG.unavailable });
   });
 }

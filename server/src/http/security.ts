@@ -1,16 +1,24 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import helmet, { type HelmetOptions } from "helmet";
-import type { AppInstance } from "../app.ts";
 import type { Config } from "../config.ts";
 
+export interface SecurityHeaders {
+  /** The app's pages and files. */
+  page: Record<string, string>;
+  /** Answers under /api: JSON and uploaded images, never a page. */
+  api: Record<string, string>;
+}
+
 /**
- * Security headers on every answer, the app's pages and the API alike. The policy admits only this origin's
- * own scripts, styles, images and connections; the app sets its styles through the DOM, which the policy
- * does not govern. HSTS only where clients reach the server over https.
+ * Security headers on every answer, worked out once. For the app's pages the policy admits only this
+ * origin's own scripts, styles, images and connections; the app sets its styles through the DOM, which the
+ * policy does not govern. An API answer is never rendered as a page, so it gets the headers that still
+ * matter for it (no sniffing, no framing, nothing loaded, not embedded by other sites) instead of the page
+ * set: headers cost a tenth of a cheap answer. HSTS only where clients reach the server over https.
  */
-export async function registerSecurityHeaders(app: AppInstance, config: Config): Promise<void> {
+export function securityHeaders(config: Config): SecurityHeaders {
   const https = config.publicBaseUrl.startsWith("https://");
-  const headers = helmetHeaders({
+  const page = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,10 +45,15 @@ export async function registerSecurityHeaders(app: AppInstance, config: Config):
     crossOriginOpenerPolicy: https ? { policy: "same-origin" } : false,
     originAgentCluster: https,
   });
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
+  const api: Record<string, string> = {
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    "cross-origin-resource-policy": "same-origin",
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+  };
+  const hsts = page["strict-transport-security"];
+  if (hsts) api["strict-transport-security"] = hsts;
+  return { page, api };
 }
 
 /**
@@ -51,10 +64,10 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name] = Array.isArray(value) ? value.join(", ") : String(value);
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
     },
     removeHeader(name: string) {
-      delete headers[name];
+      delete headers[name.toLowerCase()];
     },
   };
   helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});

@@ -22,6 +22,7 @@ function refusal(key: string, message: string): FastifySchemaValidationError {
 function convertText(
   schema: TSchema,
   value: unknown,
+  settled: boolean,
 ): { value: unknown } | { error: FastifySchemaValidationError } {
   const properties = (schema as { properties?: Record<string, PropertySchema> }).properties;
   if (!properties || typeof value !== "object" || value === null)
@@ -48,18 +49,26 @@ function convertText(
     }
     out[key] = raw;
   }
-  return { value: Value.Convert(schema, out) };
+  return { value: settled ? out : Value.Convert(schema, out) };
+}
+
+/** Keys that are all integers or text need no conversion beyond the above (the common case, and a cost). */
+function settledByText(schema: TSchema): boolean {
+  const properties = (schema as { properties?: Record<string, PropertySchema> }).properties;
+  if (!properties) return false;
+  return Object.values(properties).every((p) => p.type === "integer" || p.type === "string");
 }
 
 /** TypeBox validation for every route: bodies as sent, text parts converted as above. */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const check = Compile(schema);
   const text = httpPart === "querystring" || httpPart === "params";
+  const settled = text && settledByText(schema);
   return (value) => {
     let converted: unknown;
     if (httpPart === "body") converted = value;
     else if (text) {
-      const result = convertText(schema, value);
+      const result = convertText(schema, value, settled);
       if ("error" in result) return { error: [result.error] };
       converted = result.value;
     } else converted = Value.Convert(schema, value);

@@ -10,7 +10,7 @@ export default async function healthRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
   const schema = { response: { 200: Envelope(HealthData), 503: Envelope(HealthData) } };
   // A load balancer asks every few seconds: its answers stay out of the info log, its failures do not.
-  app.get("/health", { schema, config: { public: true }, logLevel: "warn" }, async (request, reply) => {
+  app.get("/health", { schema, config: { public: true, quiet: true } }, async (request, reply) => {
     try {
       await ping(ctx.db);
     } catch (err) {
