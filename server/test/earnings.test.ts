@@ -99,6 +99,7 @@ describe("enterprise KPI", () => {
 
   test("quarter and month edges follow TZ: in UTC the 00:30 sale of 1 April local is still March", async () => {
     // The same database opened under another zone: the running totals are cut again at start.
+    await t.app.close();
     const config = { ...t.config, timeZone: "UTC" };
     const utc = await buildApp(config, { db: openDatabase(t.config.databaseUrl), clock: t.clock });
     try {

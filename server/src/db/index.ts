@@ -43,6 +43,10 @@ export function openDatabase(
   }
   if (databaseUrl !== ":memory:") mkdirSync(path.dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);
+  // The server holds its SQLite file for itself (SQLite has one writer, and PostgreSQL serves more than one
+  // instance). Set before WAL is first used, the lock is taken once and the WAL index lives in memory, so a
+  // statement makes no file-locking system calls: on a small read those cost more than the read itself.
+  if (databaseUrl !== ":memory:") sqlite.pragma("locking_mode = EXCLUSIVE");
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");

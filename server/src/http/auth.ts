@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { AuthContext } from "../context.ts";
 import { ApiError, MSG } from "./envelope.ts";
 
@@ -29,22 +29,29 @@ function bearerToken(request: FastifyRequest): string | null | undefined {
  * Sign-in on by default for every route registered in `api` after this call. Runs before the body is read,
  * so an anonymous caller learns nothing about a route but that it wants a session. A header that is present
  * but names no live session is refused rather than ignored, so a stale app session never silently acts as
- * signed out.
+ * signed out. The check is put on each route as it is registered, so a public route pays nothing for it.
  */
 export function requireSignInByDefault(api: FastifyInstance, lookup: SessionLookup): void {
-  // Callback style: a public route passes without a promise of its own, on every request.
-  api.addHook("onRequest", (request, _reply, done) => {
-    const access = request.routeOptions.config.public;
-    request.auth = null;
-    if (access === true) return done();
-    const token = bearerToken(request);
-    if (token === undefined && access === "optional") return done();
-    if (!token) return done(new ApiError(401, MSG.notSignedIn));
-    lookup(token).then((auth) => {
-      if (!auth) return done(new ApiError(401, MSG.notSignedIn));
-      request.auth = auth;
-      done();
-    }, done);
+  const check =
+    (optional: boolean): onRequestHookHandler =>
+    // Callback style: no promise of its own on every request.
+    (request, _reply, done) => {
+      const token = bearerToken(request);
+      if (token === undefined && optional) return done();
+      if (!token) return done(new ApiError(401, MSG.notSignedIn));
+      lookup(token).then((auth) => {
+        if (!auth) return done(new ApiError(401, MSG.notSignedIn));
+        request.auth = auth;
+        done();
+      }, done);
+    };
+  const signedIn = check(false);
+  const optional = check(true);
+  api.addHook("onRoute", (route) => {
+    const access = route.config?.public;
+    if (access === true) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [access === "optional" ? optional : signedIn, ...own];
   });
 }
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { LoginData, SessionItemData } from "@tarvik/contract/auth";
 import type { Config } from "../../config.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
@@ -20,7 +20,7 @@ const DAY = 24 * HOUR;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 function hashCode(pepper: string, phone: string, purpose: SmsPurpose, requesterUid: number, code: string) {

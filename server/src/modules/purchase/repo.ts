@@ -11,6 +11,29 @@ const orderOf = prepared((db: Executor, orgId: number, orderCode: string) =>
   db.selectFrom("orders").selectAll().where("org_id", "=", orgId).where("order_code", "=", orderCode),
 );
 
+// The payment dialog polls every few seconds: only what the answer needs.
+const stateOf = prepared((db: Executor, orgId: number, orderCode: string) =>
+  db
+    .selectFrom("orders")
+    .select(["id", "org_id", "order_code", "status", "expires_at", "qr_expires_at", "provider_check_after"])
+    .where("org_id", "=", orgId)
+    .where("order_code", "=", orderCode),
+);
+
+export type OrderState = Pick<
+  Order,
+  "id" | "org_id" | "order_code" | "status" | "expires_at" | "qr_expires_at" | "provider_check_after"
+>;
+
+/** Where an order of the organisation stands in its payment. */
+export async function findOrderState(
+  db: Executor,
+  orgId: number,
+  orderCode: string,
+): Promise<OrderState | undefined> {
+  return (await stateOf(db, orgId, orderCode))[0];
+}
+
 /** An order of the organisation by its public code. */
 export async function findOrder(db: Executor, orgId: number, orderCode: string): Promise<Order | undefined> {
   return (await orderOf(db, orgId, orderCode))[0];

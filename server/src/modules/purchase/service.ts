@@ -333,12 +333,13 @@ export async function paymentStatus(
   orderCode: string,
 ): Promise<PaymentStatusData> {
   const now = ctx.clock.now().getTime();
-  let order = await repo.findOrder(ctx.db, who.orgId, orderCode.trim());
+  let order = await repo.findOrderState(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   if (!ctx.payments.simulated && order.status === "CREATED" && order.provider_check_after <= now) {
     // No notification for a while, or the code lapsed: ask the provider before answering.
-    await settleOrder(ctx, order);
-    order = (await repo.findOrder(ctx.db, order.org_id, order.order_code)) ?? order;
+    const full = await repo.findOrder(ctx.db, order.org_id, order.order_code);
+    if (full) await settleOrder(ctx, full);
+    order = (await repo.findOrderState(ctx.db, order.org_id, order.order_code)) ?? order;
   }
   if (order.status === "PAID") return { paid: true, expired: false, expireSeconds: 0 };
   if (order.status !== "CREATED") return { paid: false, expired: true, expireSeconds: 0 };
