@@ -139,7 +139,9 @@ export async function createTestApp(
           agentChain: opts.agentChain ?? false,
         });
   const logs: string[] = [];
-  const app = await buildApp(config, { db, clock, logStream: { write: (line: string) => logs.push(line) } });
+  // A stream gets chunks, which may hold several lines.
+  const logStream = { write: (chunk: string) => logs.push(...chunk.split("\n").filter(Boolean)) };
+  const app = await buildApp(config, { db, clock, logStream });
   return {
     app,
     clock,

@@ -108,8 +108,17 @@ interface Compiled {
   query: CompiledQuery;
   /** Per parameter: the argument it takes, or -1 for a value the builder fixed. */
   slots: number[];
-  /** The statement on SQLite, when the query only reads. */
-  reader: SQLite.Statement | null;
+  /** On SQLite, when the query only reads: its statement, giving rows as arrays, and what makes them objects. */
+  reader: { stmt: SQLite.Statement; row: (values: unknown[]) => unknown } | null;
+}
+
+/**
+ * Rows of these columns from arrays: better-sqlite3 builds an object cell by cell through the engine's
+ * slowest interface, and hands arrays over a third faster. The names come from our own statements.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
+  const body = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(", ");
+  return new Function("v", `return { ${body} };`) as (values: unknown[]) => unknown;
 }
 
 /**
@@ -133,18 +142,21 @@ export function prepared<A extends unknown[], R>(
       const stand = args.map((_, i) => new Slot(i)) as unknown as A;
       const query = build(db, ...stand).compile();
       const slots = query.parameters.map((p) => (p instanceof Slot ? p.index : -1));
-      let reader: SQLite.Statement | null = null;
+      let reader: Compiled["reader"] = null;
       if (adapter instanceof DirectSqliteAdapter) {
         const stmt = adapter.connection.prepare(query.sql);
-        if (stmt.reader) reader = stmt;
+        if (stmt.reader) reader = { stmt: stmt.raw(true), row: rowMaker(stmt.columns().map((c) => c.name)) };
       }
       compiled = { query, slots, reader };
       byDialect.set(adapter, compiled);
     }
     const { query, slots, reader } = compiled;
     const parameters = slots.map((s, i) => (s >= 0 ? args[s] : query.parameters[i]));
-    if (reader && !reader.busy && (db.isTransaction || !reader.database.inTransaction)) {
-      return reader.all(parameters) as R[];
+    if (reader && !reader.stmt.busy && (db.isTransaction || !reader.stmt.database.inTransaction)) {
+      const rows = reader.stmt.all(parameters) as unknown[][];
+      const out = new Array<R>(rows.length);
+      for (let i = 0; i < rows.length; i++) out[i] = reader.row(rows[i]!) as R;
+      return out;
     }
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;

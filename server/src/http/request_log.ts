@@ -13,12 +13,14 @@ declare module "fastify" {
  * One log line per answer (method, route, status, milliseconds, request id) instead of Fastify's two, which
  * cost a quarter of a cheap route. The route's pattern, not the URL: query strings carry order codes. The
  * line is pino's own format written out by hand: its fields are fixed and carry nothing to redact, and
- * building it through the logger cost several times more than the rest of a cheap answer's logging.
+ * building it through the logger cost several times more. The lines of one turn of the event loop go to the
+ * log's stream together, at the end of the turn: a write per line cost a sixth of a cheap answer.
  */
 export class RequestLog extends LogController {
   readonly #logger: Logger;
   readonly #stream: DestinationStream;
   readonly #prefix: string;
+  #pending = "";
 
   constructor(logger: Logger) {
     super();
@@ -45,8 +47,13 @@ export class RequestLog extends LogController {
     }
     if (request.routeOptions.config.quiet && reply.statusCode < 400) return;
     if (!this.#logger.isLevelEnabled("info")) return;
-    this.#stream.write(
-      `{"level":30,"time":${Date.now()}${this.#prefix}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},"status":${reply.statusCode},"ms":${ms},"msg":"answered"}\n`,
-    );
+    if (this.#pending === "") setImmediate(this.#flush);
+    this.#pending += `{"level":30,"time":${Date.now()}${this.#prefix}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},"status":${reply.statusCode},"ms":${ms},"msg":"answered"}\n`;
   }
+
+  readonly #flush = (): void => {
+    const lines = this.#pending;
+    this.#pending = "";
+    this.#stream.write(lines);
+  };
 }

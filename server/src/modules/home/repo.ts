@@ -3,16 +3,42 @@ import type { Executor } from "../../db/index.ts";
 import { fetchPage, type PageWindow } from "../../db/paging.ts";
 import { prepared } from "../../db/statements.ts";
 
-/** The organisation's totals per local day from `from` to `to`, both included. */
 // The running day totals the payment transaction keeps (earnings module): a month is at most 31 rows, however
 // many orders it holds. Days are yyyymmdd keys in the server's zone.
-export const dailyTotals = prepared((db: Executor, orgId: number, from: number, to: number) =>
+
+/** The organisation's earnings per local day from `from` to `to`, both included; days without sales absent. */
+export const dailyEarnings = prepared((db: Executor, orgId: number, from: number, to: number) =>
   db
     .selectFrom("sales_days")
-    .select(["day", "earnings", "sold_count"])
+    .select(["day", "earnings"])
     .where("org_id", "=", orgId)
     .where("day", ">=", from)
     .where("day", "<=", to),
+);
+
+/** Earnings and paid orders of the organisation on day `today` and from `from` to it. */
+export const totalsSince = prepared((db: Executor, orgId: number, from: number, today: number) =>
+  db
+    .selectFrom("sales_days")
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>("earnings"), eb.lit(0)).as("earnings"),
+      eb.fn.coalesce(eb.fn.sum<number>("sold_count"), eb.lit(0)).as("sold"),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when("day", "=", today).then(eb.ref("earnings")).else(0).end()),
+          eb.lit(0),
+        )
+        .as("todayEarnings"),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when("day", "=", today).then(eb.ref("sold_count")).else(0).end()),
+          eb.lit(0),
+        )
+        .as("todaySold"),
+    ])
+    .where("org_id", "=", orgId)
+    .where("day", ">=", from)
+    .where("day", "<=", today),
 );
 
 const ORDER_ROW = [

@@ -11,40 +11,46 @@ import * as repo from "./repo.ts";
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {
   const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
   const today = dayKey(year, month, day);
-  const rows = await repo.dailyTotals(ctx.db, who.orgId, dayKey(year, month, 1), today);
-  const figures = { todayEarnings: 0, monthEarnings: 0, todayOrderCount: 0, monthOrderCount: 0 };
-  for (const r of rows) {
-    figures.monthEarnings += Number(r.earnings);
-    figures.monthOrderCount += Number(r.sold_count);
-    if (Number(r.day) === today) {
-      figures.todayEarnings += Number(r.earnings);
-      figures.todayOrderCount += Number(r.sold_count);
+  const [t] = await repo.totalsSince(ctx.db, who.orgId, dayKey(year, month, 1), today);
+  return {
+    todayEarnings: Number(t?.todayEarnings ?? 0),
+    monthEarnings: Number(t?.earnings ?? 0),
+    todayOrderCount: Number(t?.todaySold ?? 0),
+    monthOrderCount: Number(t?.sold ?? 0),
+  };
+}
+
+interface TrendDay {
+  key: number;
+  date: string;
+}
+
+// The days of a trend change once a day: worked out then, not on every request.
+const trendDays = new Map<string, TrendDay[]>();
+
+/** The last `days` local days up to today, oldest first. */
+function lastDays(year: number, month: number, day: number, days: number): TrendDay[] {
+  const id = `${year}-${month}-${day}-${days}`;
+  let list = trendDays.get(id);
+  if (!list) {
+    list = [];
+    for (let i = days - 1; i >= 0; i--) {
+      list.push({ key: dayKey(year, month, day - i), date: calendarDay(year, month, day - i) });
     }
+    if (trendDays.size >= 64) trendDays.clear();
+    trendDays.set(id, list);
   }
-  return figures;
+  return list;
 }
 
 /** The organisation's earnings per local day for the last `days` days, today last. */
 export async function trend(ctx: AppContext, who: AuthContext, days: number): Promise<TrendPointData[]> {
   const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
-  const points: TrendPointData[] = [];
-  const index = new Map<number, TrendPointData>();
-  for (let i = days - 1; i >= 0; i--) {
-    const point = { date: calendarDay(year, month, day - i), amount: 0 };
-    points.push(point);
-    index.set(dayKey(year, month, day - i), point);
-  }
-  const rows = await repo.dailyTotals(
-    ctx.db,
-    who.orgId,
-    dayKey(year, month, day - days + 1),
-    dayKey(year, month, day),
-  );
-  for (const r of rows) {
-    const point = index.get(Number(r.day));
-    if (point) point.amount += Number(r.earnings);
-  }
-  return points;
+  const list = lastDays(year, month, day, days);
+  const rows = await repo.dailyEarnings(ctx.db, who.orgId, list[0]!.key, list[list.length - 1]!.key);
+  const amounts = new Map<number, number>();
+  for (const r of rows) amounts.set(Number(r.day), Number(r.earnings));
+  return list.map((d) => ({ date: d.date, amount: amounts.get(d.key) ?? 0 }));
 }
 
 /** Every stored state has its display text, and only the contract's texts go out. */
