@@ -45,6 +45,12 @@ class DirectSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/** The better-sqlite3 connection behind an executor, on SQLite. */
+export function sqliteConnection(db: Executor): SQLite.Database | null {
+  const adapter = db.getExecutor().adapter;
+  return adapter instanceof DirectSqliteAdapter ? adapter.connection : null;
+}
+
 /**
  * Kysely's SQLite dialect over one better-sqlite3 connection. Kysely runs every statement through a
  * connection lock and several promise hops, which on a small read costs more than SQLite itself; prepared

@@ -1,6 +1,7 @@
 import type { Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { SmsPurpose } from "../../db/tables/auth.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
 
 // Every signed-in request runs this: built once, one indexed lookup by the token's hash.
 const sessionByTokenHash = prepared((db: Executor, tokenHash: string) =>
@@ -13,8 +14,16 @@ const sessionByTokenHash = prepared((db: Executor, tokenHash: string) =>
     .where("u.deleted_at", "is", null),
 );
 
-export async function findSessionByTokenHash(db: Executor, tokenHash: string) {
-  return (await sessionByTokenHash(db, tokenHash))[0];
+// Every request of the app asks: kept while nothing is written (a sign-out, a removal, a touch all write).
+const sessions = whileUnchanged<SessionRow | undefined>();
+
+type SessionRow = Awaited<ReturnType<typeof sessionByTokenHash>>[number];
+
+export async function findSessionByTokenHash(
+  db: Executor,
+  tokenHash: string,
+): Promise<SessionRow | undefined> {
+  return sessions(db, tokenHash, async () => (await sessionByTokenHash(db, tokenHash))[0]);
 }
 
 export async function touchSession(db: Executor, sessionId: number, now: number): Promise<void> {
