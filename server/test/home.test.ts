@@ -123,6 +123,36 @@ describe("recent orders", () => {
     expect((await get<unknown[]>("/api/mobile/orders?limit=2")).body.data).toHaveLength(2);
   });
 
+  test("repeated reads follow every sale at once, and an unpaid order lapses with nothing written", async () => {
+    const open = await sell(t.app, agent, "13920000011");
+    await t.app.ctx.db
+      .updateTable("orders")
+      .set({ expires_at: t.clock.ms + 10 * MIN })
+      .where("order_code", "=", open.orderCode)
+      .execute();
+    const card = async () =>
+      (await get<{ orderCode: string; status: string }[]>("/api/mobile/orders?limit=5")).body.data.map(
+        (o) => [o.orderCode, o.status],
+      );
+    const today = async () => (await get<{ todayOrderCount: number }>("/api/mobile/home/summary")).body.data;
+    expect(await card()).toEqual([[open.orderCode, "待付款"]]);
+    expect((await today()).todayOrderCount).toBe(0);
+
+    const paid = await paidSale("13920000012");
+    expect(await card()).toEqual([
+      [paid.orderCode, "已完成"],
+      [open.orderCode, "待付款"],
+    ]);
+    expect((await today()).todayOrderCount).toBe(1);
+
+    // Only time passes (too little for the session to be touched): the open order runs out.
+    t.clock.advance(11 * MIN);
+    expect(await card()).toEqual([
+      [paid.orderCode, "已完成"],
+      [open.orderCode, "已过期"],
+    ]);
+  });
+
   test.each([
     ["/api/mobile/orders?limit=0", "条数须为1到100"],
     ["/api/mobile/orders?limit=101", "条数须为1到100"],

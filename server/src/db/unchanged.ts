@@ -28,7 +28,13 @@ function changeStamp(db: Executor): number | null {
  */
 export function whileUnchanged<V>(max = 10_000) {
   const kept = new WeakMap<SQLite.Database, { stamp: number; values: Map<string, V> }>();
-  return async (db: Executor, key: string, read: () => Promise<V>): Promise<V> => {
+  /** `fresh` may refuse a kept value that time has overtaken. */
+  return async (
+    db: Executor,
+    key: string,
+    read: () => Promise<V>,
+    fresh?: (kept: V) => boolean,
+  ): Promise<V> => {
     const stamp = changeStamp(db);
     if (stamp === null) return read();
     const connection = sqliteConnection(db)!;
@@ -38,7 +44,7 @@ export function whileUnchanged<V>(max = 10_000) {
       kept.set(connection, entry);
     }
     const hit = entry.values.get(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined && (!fresh || fresh(hit))) return hit;
     const value = await read();
     // Kept only if nothing was written while it was being read.
     if (value !== undefined && changeStamp(db) === stamp && kept.get(connection) === entry) {

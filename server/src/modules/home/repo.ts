@@ -2,12 +2,40 @@ import type { PageOf } from "@tarvik/contract";
 import type { Executor } from "../../db/index.ts";
 import { fetchPage, type PageWindow } from "../../db/paging.ts";
 import { prepared } from "../../db/statements.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
 
 // The running day totals the payment transaction keeps (earnings module): a month is at most 31 rows, however
 // many orders it holds. Days are yyyymmdd keys in the server's zone.
 
+// The home screen asks for these on every visit; they are kept while nothing is written (a sale writes).
+const dailyKept = whileUnchanged<DayEarnings[]>();
+const totalsKept = whileUnchanged<Totals | undefined>();
+
 /** The organisation's earnings per local day from `from` to `to`, both included; days without sales absent. */
-export const dailyEarnings = prepared((db: Executor, orgId: number, from: number, to: number) =>
+export async function dailyEarnings(
+  db: Executor,
+  orgId: number,
+  from: number,
+  to: number,
+): Promise<DayEarnings[]> {
+  return dailyKept(db, `${orgId}:${from}:${to}`, () => dailyEarningsQuery(db, orgId, from, to));
+}
+
+/** Earnings and paid orders of the organisation on day `today` and from `from` to it. */
+export async function totalsSince(
+  db: Executor,
+  orgId: number,
+  from: number,
+  today: number,
+): Promise<Totals | undefined> {
+  return totalsKept(
+    db,
+    `${orgId}:${from}:${today}`,
+    async () => (await totalsQuery(db, orgId, from, today))[0],
+  );
+}
+
+const dailyEarningsQuery = prepared((db: Executor, orgId: number, from: number, to: number) =>
   db
     .selectFrom("sales_days")
     .select(["day", "earnings"])
@@ -16,8 +44,9 @@ export const dailyEarnings = prepared((db: Executor, orgId: number, from: number
     .where("day", "<=", to),
 );
 
-/** Earnings and paid orders of the organisation on day `today` and from `from` to it. */
-export const totalsSince = prepared((db: Executor, orgId: number, from: number, today: number) =>
+type DayEarnings = Awaited<ReturnType<typeof dailyEarningsQuery>>[number];
+
+const totalsQuery = prepared((db: Executor, orgId: number, from: number, today: number) =>
   db
     .selectFrom("sales_days")
     .select((eb) => [
@@ -41,6 +70,8 @@ export const totalsSince = prepared((db: Executor, orgId: number, from: number, 
     .where("day", "<=", today),
 );
 
+type Totals = Awaited<ReturnType<typeof totalsQuery>>[number];
+
 const ORDER_ROW = [
   "id",
   "order_code",
@@ -59,7 +90,7 @@ const ordersOf = (db: Executor, orgId: number) => db.selectFrom("orders").where(
 const newestFirst = (q: ReturnType<typeof ordersOf>) =>
   q.select(ORDER_ROW).orderBy("created_at", "desc").orderBy("id", "desc");
 
-// The home card asks for this on every visit: built once.
+/** The organisation's newest orders (the home card). */
 export const recentOrders = prepared((db: Executor, orgId: number, limit: number) =>
   newestFirst(ordersOf(db, orgId)).limit(limit),
 );

@@ -61,7 +61,7 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
         response: { 200: Envelope(Type.Union([Type.Array(OrderItemData), Page(OrderItemData)])) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const who = callerInOrg(request);
       // Any page key asks for a page; `limit` alone (or nothing) keeps the home card's array.
       const { page, pageSize, keyword } = request.query;
@@ -69,7 +69,9 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
         return ok(await service.orderPage(ctx, who, pageRequest(request.query)));
       }
       const limit = inRange(request.query.limit, 20, ORDERS_MAX_LIMIT, `条数须为1到${ORDERS_MAX_LIMIT}`);
-      return ok(await service.recentOrders(ctx, who, limit));
+      return reply
+        .type("application/json; charset=utf-8")
+        .send((await service.recentOrdersBody(ctx, who, limit)) as never);
     },
   );
 }

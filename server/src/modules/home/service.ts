@@ -4,6 +4,8 @@ import { ORDER_STATUS_TEXT } from "@tarvik/contract/home";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/paging.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
+import { ok } from "../../http/envelope.ts";
 import { calendarDay, formatLocal, localParts } from "../../time.ts";
 import { dayKey } from "../earnings/sales_totals.ts";
 import * as repo from "./repo.ts";
@@ -11,7 +13,7 @@ import * as repo from "./repo.ts";
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {
   const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
   const today = dayKey(year, month, day);
-  const [t] = await repo.totalsSince(ctx.db, who.orgId, dayKey(year, month, 1), today);
+  const t = await repo.totalsSince(ctx.db, who.orgId, dayKey(year, month, 1), today);
   return {
     todayEarnings: Number(t?.todayEarnings ?? 0),
     monthEarnings: Number(t?.earnings ?? 0),
@@ -72,15 +74,27 @@ function orderItem(o: repo.OrderRow, now: number, timeZone: string): OrderItemDa
   };
 }
 
-/** The newest orders of the caller's organisation (the home card). */
-export async function recentOrders(
-  ctx: AppContext,
-  who: AuthContext,
-  limit: number,
-): Promise<OrderItemData[]> {
+// The home card asks on every visit. Its answer is kept encoded while nothing is written and until an unpaid
+// order in it lapses (its status text changes then).
+const recentAnswers = whileUnchanged<{ body: string; until: number }>();
+
+/** The newest orders of the caller's organisation (the home card), as the envelope's JSON. */
+export async function recentOrdersBody(ctx: AppContext, who: AuthContext, limit: number): Promise<string> {
   const now = ctx.clock.now().getTime();
-  const rows = await repo.recentOrders(ctx.db, who.orgId, limit);
-  return rows.map((o) => orderItem(o, now, ctx.config.timeZone));
+  const kept = await recentAnswers(
+    ctx.db,
+    `${who.orgId}:${limit}`,
+    async () => {
+      const rows = await repo.recentOrders(ctx.db, who.orgId, limit);
+      let until = Number.POSITIVE_INFINITY;
+      for (const o of rows)
+        if (o.status === "CREATED" && o.expires_at > now) until = Math.min(until, o.expires_at);
+      const items: OrderItemData[] = rows.map((o) => orderItem(o, now, ctx.config.timeZone));
+      return { body: JSON.stringify(ok(items)), until };
+    },
+    (answer) => now < answer.until,
+  );
+  return kept.body;
 }
 
 /** Every order of the caller's organisation, a page at a time, newest first. */
