@@ -20,7 +20,7 @@ import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
-import { RequestLog } from "./http/request_log.ts";
+import { RequestLog, requestLogger } from "./http/request_log.ts";
 import { securityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import agentRoutes from "./modules/agent/routes.ts";
@@ -121,6 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     // Answered as the envelope by installShutdown.
     return503OnClosing: false,
     logController: new RequestLog(logger),
+    childLoggerFactory: requestLogger,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 

@@ -395,6 +395,8 @@ test.skipIf(!TEST_DATABASE_URL)("a database connection cut while idle does not e
       await admin.end();
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
+    // A second later, so the check asks the database again.
+    t.clock.advance(1000);
     expect((await call(t.app, "GET", "/api/health")).body.code).toBe(200);
   } finally {
     await t.close();

@@ -1,5 +1,5 @@
 import { hostname } from "node:os";
-import { type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import { type DestinationStream, type Logger, pino } from "pino";
 
 declare module "fastify" {
@@ -57,3 +57,72 @@ export class RequestLog extends LogController {
     this.#stream.write(lines);
   };
 }
+
+type LogMethod = (...args: unknown[]) => void;
+
+/**
+ * The logger of one request: pino's child (which carries the request id) is made only when the request
+ * logs something of its own, which most never do; making one for every request cost more than its use.
+ */
+class RequestLogger {
+  readonly #parent: Logger;
+  readonly #bindings: Record<string, unknown>;
+  readonly #options: Record<string, unknown>;
+  #child: Logger | undefined;
+
+  constructor(parent: Logger, bindings: Record<string, unknown>, options: Record<string, unknown>) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  #real(): Logger {
+    this.#child ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#real().level;
+  }
+  set level(level: string) {
+    this.#real().level = level;
+  }
+  fatal(...args: unknown[]): void {
+    this.#call("fatal", args);
+  }
+  error(...args: unknown[]): void {
+    this.#call("error", args);
+  }
+  warn(...args: unknown[]): void {
+    this.#call("warn", args);
+  }
+  info(...args: unknown[]): void {
+    this.#call("info", args);
+  }
+  debug(...args: unknown[]): void {
+    this.#call("debug", args);
+  }
+  trace(...args: unknown[]): void {
+    this.#call("trace", args);
+  }
+  silent(): void {}
+  #call(level: "fatal" | "error" | "warn" | "info" | "debug" | "trace", args: unknown[]): void {
+    const real = this.#real();
+    (real[level] as LogMethod).apply(real, args);
+  }
+  child(bindings: Record<string, unknown>, options?: Record<string, unknown>): Logger {
+    return this.#real().child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: see RequestLogger. */
+export const requestLogger = (
+  logger: FastifyBaseLogger,
+  bindings: object,
+  options: object,
+): FastifyBaseLogger =>
+  new RequestLogger(
+    logger as unknown as Logger,
+    bindings as Record<string, unknown>,
+    options as Record<string, unknown>,
+  ) as unknown as FastifyBaseLogger;

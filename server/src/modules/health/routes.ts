@@ -6,18 +6,43 @@ import { formatLocal } from "../../time.ts";
 
 const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
 
+interface Answer {
+  second: number;
+  status: 200 | 503;
+  body: string;
+}
+
 export default async function healthRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
   const schema = { response: { 200: Envelope(HealthData), 503: Envelope(HealthData) } };
-  // A load balancer asks every few seconds: its answers stay out of the info log, its failures do not.
-  app.get("/health", { schema, config: { public: true, quiet: true } }, async (request, reply) => {
+
+  // The answer's time has whole seconds, so it and the database check behind it are worked out at most once
+  // a second however often a load balancer (or anyone) asks.
+  let kept: Answer | null = null;
+  const answer = async (now: Date, second: number): Promise<Answer> => {
     try {
       await ping(ctx.db);
     } catch (err) {
       // A real 503 here, so a load balancer takes the instance out of rotation.
-      request.log.error({ err }, "database does not answer");
-      return reply.status(503).send({ code: 503, data: null, message: "数据库不可用" });
+      app.log.error({ err }, "database does not answer");
+      return {
+        second,
+        status: 503,
+        body: JSON.stringify({ code: 503, data: null, message: "数据库不可用" }),
+      };
     }
-    return ok({ status: "ok", time: formatLocal(ctx.clock.now(), ctx.config.timeZone) });
+    const data: HealthData = { status: "ok", time: formatLocal(now, ctx.config.timeZone) };
+    return { second, status: 200, body: JSON.stringify(ok(data)) };
+  };
+
+  // Its successful answers stay out of the info log, its failures do not.
+  app.get("/health", { schema, config: { public: true, quiet: true } }, async (_request, reply) => {
+    const now = ctx.clock.now();
+    const second = Math.floor(now.getTime() / 1000);
+    if (kept?.second !== second) kept = await answer(now, second);
+    return reply
+      .status(kept.status)
+      .type("application/json; charset=utf-8")
+      .send(kept.body as never);
   });
 }
