@@ -1,6 +1,7 @@
 import type { Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { NewOrder, Order } from "../../db/tables/sales.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
 
 export async function insertOrder(db: Executor, row: NewOrder): Promise<Order> {
   return db.insertInto("orders").values(row).returningAll().executeTakeFirstOrThrow();
@@ -25,13 +26,16 @@ export type OrderState = Pick<
   "id" | "org_id" | "order_code" | "status" | "expires_at" | "qr_expires_at" | "provider_check_after"
 >;
 
+// Kept while nothing is written: a payment, a lapse or a close all write.
+const states = whileUnchanged<OrderState | undefined>();
+
 /** Where an order of the organisation stands in its payment. */
 export async function findOrderState(
   db: Executor,
   orgId: number,
   orderCode: string,
 ): Promise<OrderState | undefined> {
-  return (await stateOf(db, orgId, orderCode))[0];
+  return states(db, `${orgId}:${orderCode}`, async () => (await stateOf(db, orgId, orderCode))[0]);
 }
 
 /** An order of the organisation by its public code. */
