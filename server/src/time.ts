@@ -52,13 +52,17 @@ function quarterOffset(quarter: number, timeZone: string): number | undefined {
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+/** The zone's wall clock at an instant as a UTC date, where the kept offsets know it; else null. */
+function wallClock(ms: number, timeZone: string): Date | null {
+  if (!(ms >= FAST_MIN && ms <= FAST_MAX)) return null;
+  const offset = quarterOffset(Math.floor(ms / QUARTER_MS), timeZone);
+  return offset === undefined ? null : new Date(ms + offset);
+}
+
 /** Local wall-clock text without offset, as the API writes instants: "2025-03-01 14:05:09". */
 export function formatLocal(instant: Date, timeZone: string): string {
-  const ms = instant.getTime();
-  if (!(ms >= FAST_MIN && ms <= FAST_MAX)) return formatByParts(instant, timeZone);
-  const offset = quarterOffset(Math.floor(ms / QUARTER_MS), timeZone);
-  if (offset === undefined) return formatByParts(instant, timeZone);
-  const wall = new Date(ms + offset);
+  const wall = wallClock(instant.getTime(), timeZone);
+  if (!wall) return formatByParts(instant, timeZone);
   return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())} ${two(
     wall.getUTCHours(),
   )}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`;
@@ -88,6 +92,8 @@ export function localDayStart(year: number, month: number, day: number, timeZone
 
 /** Year, month (1-12) and day of an instant in a time zone. */
 export function localParts(instant: Date, timeZone: string): { year: number; month: number; day: number } {
+  const wall = wallClock(instant.getTime(), timeZone);
+  if (wall) return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
   const [year, month, day] = localDate(instant, timeZone).split("-").map(Number) as [number, number, number];
   return { year, month, day };
 }
