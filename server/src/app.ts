@@ -105,6 +105,12 @@ const REDACT = [
   "smsCode",
 ];
 
+// Unique per process start and request, cheaper than a random UUID for each: ids tie log lines to answers,
+// they guard nothing.
+const REQUEST_ID_PREFIX = randomUUID().slice(0, 8);
+let requestCount = 0;
+const nextRequestId = () => `${REQUEST_ID_PREFIX}-${(++requestCount).toString(36)}`;
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppInstance> {
   const logger = pino(
     { level: config.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
@@ -113,7 +119,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   );
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    genReqId: () => randomUUID(),
+    genReqId: nextRequestId,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     ...serverTimeouts(config),
