@@ -117,6 +117,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     // Buffered: a write per line to a synchronous stdout costs a tenth of a cheap request. Flushed on exit.
     deps.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
+  const requestLog = new RequestLog(logger);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     genReqId: nextRequestId,
@@ -126,7 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     clientErrorHandler,
     // Answered as the envelope by installShutdown.
     return503OnClosing: false,
-    logController: new RequestLog(logger),
+    logController: requestLog,
     childLoggerFactory: requestLogger,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
@@ -141,6 +142,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
   app.addHook("onClose", async () => {
+    requestLog.flush();
     await events.close();
     await ownedDb.destroy();
   });

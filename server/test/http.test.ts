@@ -416,8 +416,8 @@ test("codes and tokens never reach the log, even at trace level", async () => {
       body: { phone: "13500000004" },
     });
     await call(t.app, "POST", "/api/mobile/auth/login", { body: { phone: "13500000003", code: "654321" } });
-    // One line per answer at least; answers are logged at the end of the event loop's turn.
-    await new Promise((resolve) => setImmediate(resolve));
+    // One line per answer at least; answers are written to the log together, within 50 ms.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(t.logs.length).toBeGreaterThanOrEqual(5);
     const strings: string[] = [];
     const collect = (v: unknown): void => {

@@ -13,14 +13,18 @@ declare module "fastify" {
  * One log line per answer (method, route, status, milliseconds, request id) instead of Fastify's two, which
  * cost a quarter of a cheap route. The route's pattern, not the URL: query strings carry order codes. The
  * line is pino's own format written out by hand: its fields are fixed and carry nothing to redact, and
- * building it through the logger cost several times more. The lines of one turn of the event loop go to the
- * log's stream together, at the end of the turn: a write per line cost a sixth of a cheap answer.
+ * building it through the logger cost several times more. Lines go to the log's stream together, every
+ * 50 ms (or 64 KB) and when the app closes: a write per line cost a sixth of a cheap answer.
  */
+const FLUSH_MS = 50;
+const FLUSH_CHARS = 64 * 1024;
+
 export class RequestLog extends LogController {
   readonly #logger: Logger;
   readonly #stream: DestinationStream;
   readonly #prefix: string;
   #pending = "";
+  #timer: NodeJS.Timeout | undefined;
 
   constructor(logger: Logger) {
     super();
@@ -36,7 +40,8 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const route = request.routeOptions.url ?? "-";
+    const options = request.routeOptions;
+    const route = options.url ?? "-";
     const ms = Math.round(reply.elapsedTime * 100) / 100;
     if (error) {
       reply.log.error(
@@ -45,13 +50,20 @@ export class RequestLog extends LogController {
       );
       return;
     }
-    if (request.routeOptions.config.quiet && reply.statusCode < 400) return;
+    if (options.config.quiet && reply.statusCode < 400) return;
     if (!this.#logger.isLevelEnabled("info")) return;
-    if (this.#pending === "") setImmediate(this.#flush);
+    if (this.#pending === "") {
+      this.#timer = setTimeout(this.flush, FLUSH_MS);
+      this.#timer.unref();
+    }
     this.#pending += `{"level":30,"time":${Date.now()}${this.#prefix}${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"route":${JSON.stringify(route)},"status":${reply.statusCode},"ms":${ms},"msg":"answered"}\n`;
+    if (this.#pending.length >= FLUSH_CHARS) this.flush();
   }
 
-  readonly #flush = (): void => {
+  /** Writes the lines not yet written. */
+  readonly flush = (): void => {
+    clearTimeout(this.#timer);
+    if (this.#pending === "") return;
     const lines = this.#pending;
     this.#pending = "";
     this.#stream.write(lines);
