@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 
 export interface EnvelopeBody<T> {
   code: number;
@@ -8,6 +8,11 @@ export interface EnvelopeBody<T> {
 
 export function ok<T>(data: T, message = "操作成功"): EnvelopeBody<T> {
   return { code: 200, data, message };
+}
+
+/** An envelope already encoded as JSON (a kept answer), sent as it is, past the route's serializer. */
+export function sendEncoded(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(body as never);
 }
 
 /** A deliberate refusal: thrown by services, answered with HTTP 200 and the envelope. */

@@ -21,7 +21,7 @@ import {
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { caller, callerInOrg } from "../../http/auth.ts";
-import { ok } from "../../http/envelope.ts";
+import { ok, sendEncoded } from "../../http/envelope.ts";
 import * as service from "./service.ts";
 
 export default async function agentRoutes(app: AppInstance): Promise<void> {
@@ -31,10 +31,7 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
     "/mobile/agent/chain/tree",
     { schema: { response: { 200: Envelope(ChainTreeData) } } },
     // Sent as the bytes kept for it; its shape is the schema's all the same.
-    async (request, reply) =>
-      reply
-        .type("application/json; charset=utf-8")
-        .send((await service.chainTreeBody(ctx, callerInOrg(request))) as never),
+    async (request, reply) => sendEncoded(reply, await service.chainTreeBody(ctx, callerInOrg(request))),
   );
 
   app.post(

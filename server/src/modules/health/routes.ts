@@ -1,7 +1,7 @@
 import { Envelope, HealthData } from "@tarvik/contract";
 import type { AppInstance } from "../../app.ts";
 import { prepared } from "../../db/statements.ts";
-import { ok } from "../../http/envelope.ts";
+import { ok, sendEncoded } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
 
 const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
@@ -40,9 +40,6 @@ export default async function healthRoutes(app: AppInstance): Promise<void> {
     const now = ctx.clock.now();
     const second = Math.floor(now.getTime() / 1000);
     if (kept?.second !== second) kept = await answer(now, second);
-    return reply
-      .status(kept.status)
-      .type("application/json; charset=utf-8")
-      .send(kept.body as never);
+    return sendEncoded(reply.status(kept.status), kept.body);
   });
 }

@@ -7,19 +7,8 @@ import { whileUnchanged } from "../../db/unchanged.ts";
 // The running day totals the payment transaction keeps (earnings module): a month is at most 31 rows, however
 // many orders it holds. Days are yyyymmdd keys in the server's zone.
 
-// The home screen asks for these on every visit; they are kept while nothing is written (a sale writes).
-const dailyKept = whileUnchanged<DayEarnings[]>();
+// The home screen asks for the totals on every visit; they are kept while nothing is written (a sale writes).
 const totalsKept = whileUnchanged<Totals | undefined>();
-
-/** The organisation's earnings per local day from `from` to `to`, both included; days without sales absent. */
-export async function dailyEarnings(
-  db: Executor,
-  orgId: number,
-  from: number,
-  to: number,
-): Promise<DayEarnings[]> {
-  return dailyKept(db, `${orgId}:${from}:${to}`, () => dailyEarningsQuery(db, orgId, from, to));
-}
 
 /** Earnings and paid orders of the organisation on day `today` and from `from` to it. */
 export async function totalsSince(
@@ -35,7 +24,8 @@ export async function totalsSince(
   );
 }
 
-const dailyEarningsQuery = prepared((db: Executor, orgId: number, from: number, to: number) =>
+/** The organisation's earnings per local day from `from` to `to`, both included; days without sales absent. */
+export const dailyEarnings = prepared((db: Executor, orgId: number, from: number, to: number) =>
   db
     .selectFrom("sales_days")
     .select(["day", "earnings"])
@@ -43,8 +33,6 @@ const dailyEarningsQuery = prepared((db: Executor, orgId: number, from: number, 
     .where("day", ">=", from)
     .where("day", "<=", to),
 );
-
-type DayEarnings = Awaited<ReturnType<typeof dailyEarningsQuery>>[number];
 
 const totalsQuery = prepared((db: Executor, orgId: number, from: number, today: number) =>
   db

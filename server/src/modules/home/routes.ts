@@ -12,7 +12,7 @@ import {
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ApiError, ok } from "../../http/envelope.ts";
+import { ApiError, ok, sendEncoded } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/paging.ts";
 import * as service from "./service.ts";
 
@@ -36,10 +36,10 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: TrendQuery, response: { 200: Envelope(Type.Array(TrendPointData)) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const who = callerInOrg(request);
       const days = inRange(request.query.days, 7, TREND_MAX_DAYS, `天数须为1到${TREND_MAX_DAYS}`);
-      return ok(await service.trend(ctx, who, days));
+      return sendEncoded(reply, await service.trendBody(ctx, who, days));
     },
   );
 
@@ -69,9 +69,7 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
         return ok(await service.orderPage(ctx, who, pageRequest(request.query)));
       }
       const limit = inRange(request.query.limit, 20, ORDERS_MAX_LIMIT, `条数须为1到${ORDERS_MAX_LIMIT}`);
-      return reply
-        .type("application/json; charset=utf-8")
-        .send((await service.recentOrdersBody(ctx, who, limit)) as never);
+      return sendEncoded(reply, await service.recentOrdersBody(ctx, who, limit));
     },
   );
 }

@@ -45,14 +45,22 @@ function lastDays(year: number, month: number, day: number, days: number): Trend
   return list;
 }
 
-/** The organisation's earnings per local day for the last `days` days, today last. */
-export async function trend(ctx: AppContext, who: AuthContext, days: number): Promise<TrendPointData[]> {
+// The trend is asked on every visit of the home screen: its encoded answer is kept while nothing is written.
+const trendAnswers = whileUnchanged<string>();
+
+/** The organisation's earnings per local day for the last `days` days, today last, as the envelope's JSON. */
+export async function trendBody(ctx: AppContext, who: AuthContext, days: number): Promise<string> {
   const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
   const list = lastDays(year, month, day, days);
-  const rows = await repo.dailyEarnings(ctx.db, who.orgId, list[0]!.key, list[list.length - 1]!.key);
-  const amounts = new Map<number, number>();
-  for (const r of rows) amounts.set(Number(r.day), Number(r.earnings));
-  return list.map((d) => ({ date: d.date, amount: amounts.get(d.key) ?? 0 }));
+  const from = list[0]!.key;
+  const to = list[list.length - 1]!.key;
+  return trendAnswers(ctx.db, `${who.orgId}:${from}:${to}`, async () => {
+    const rows = await repo.dailyEarnings(ctx.db, who.orgId, from, to);
+    const amounts = new Map<number, number>();
+    for (const r of rows) amounts.set(Number(r.day), Number(r.earnings));
+    const points: TrendPointData[] = list.map((d) => ({ date: d.date, amount: amounts.get(d.key) ?? 0 }));
+    return JSON.stringify(ok(points));
+  });
 }
 
 /** Every stored state has its display text, and only the contract's texts go out. */
