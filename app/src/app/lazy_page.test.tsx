@@ -25,7 +25,7 @@ describe("lazyPage", () => {
 
   it("offers a retry after a failed load, and the retry fetches again", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(Screen);
+    const load = vi.fn(async () => Screen).mockRejectedValueOnce(new Error("offline"));
     const page = lazyPage(load);
     render(<>{page.render({ title: "工单" })}</>);
     expect(await screen.findByText("页面加载失败")).toBeTruthy();
