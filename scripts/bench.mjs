@@ -3,6 +3,7 @@
 // Fastify server answering a small JSON object, both started in this run. Servers and load generator sit on
 // separate cores where the machine has them; every figure is a ratio to bare Fastify (and to /api/health).
 // Scenarios (their data sets and requests) are files in scripts/bench/, listed in scripts/bench/index.mjs.
+// BENCH_LOAD=0 prints the bundle report and runs Lighthouse only (flags of that run: scripts/lighthouse.mjs).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
