@@ -3,6 +3,7 @@
 // Fastify server answering a small JSON object, both started in this run. Servers and load generator sit on
 // separate cores where the machine has them; every figure is a ratio to bare Fastify (and to /api/health).
 // Scenarios (their data sets and requests) are files in scripts/bench/, listed in scripts/bench/index.mjs.
+// BENCH_LOAD=0 prints the bundle report and runs Lighthouse only (flags of that run: scripts/lighthouse.mjs).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
@@ -27,6 +28,8 @@ const GOAL_CONNECTIONS = 100;
 const CODE = "123456";
 const ADMIN_PHONE = "13800000000";
 const TIME_ZONE = "Asia/Shanghai";
+// BENCH_LOAD=0 leaves out the load runs and the payment push, for the bundle report and Lighthouse alone.
+const LOAD = process.env.BENCH_LOAD !== "0";
 
 // The load generator runs here when this file is started with --load: a process apart from the servers.
 if (process.argv[2] === "--load") {
@@ -332,6 +335,11 @@ async function loadReport() {
     const startMs = Date.now() - startedAt;
     await new Promise((r) => setTimeout(r, 1000));
     const rest = { server: rssMb(server.pid), bare: rssMb(bare.pid) };
+    if (!LOAD) {
+      console.log("\nLoad: not run (BENCH_LOAD=0)");
+      if (process.env.BENCH_LIGHTHOUSE !== "0") await lighthouseReport(base);
+      return;
+    }
 
     const signIn = async (phone) => {
       await api(base, "POST", "/api/mobile/auth/send-sms", { body: { phone } });
@@ -495,7 +503,7 @@ if (!process.argv[2]) {
     await buildServerIfStale();
     bundleReport();
     await loadReport();
-    await (await import("./bench/payment_push.mjs")).paymentPushReport(root);
+    if (LOAD) await (await import("./bench/payment_push.mjs")).paymentPushReport(root);
   } catch (err) {
     console.error(`bench failed: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -1,6 +1,8 @@
 // Lighthouse (mobile, simulated throttling) on the login screen and on the home screen signed in, in the
 // system's Chromium (CHROMIUM_PATH, else chromium or chromium-browser on PATH); no browser is downloaded.
-import { accessSync, constants } from "node:fs";
+// BENCH_LIGHTHOUSE_RUNS=n measures each screen n times (the total blocking time varies on a busy machine);
+// BENCH_LIGHTHOUSE_OUT=dir keeps every full report there as JSON.
+import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 function findChromium() {
@@ -49,15 +51,21 @@ export async function lighthouseScores(base, session) {
   ];
   if (process.getuid?.() === 0) chromeFlags.push("--no-sandbox");
   const chrome = await launcher.launch({ chromePath, chromeFlags, logLevel: "silent" });
+  const repeat = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 1);
+  const outDir = process.env.BENCH_LIGHTHOUSE_OUT?.trim();
+  if (outDir) mkdirSync(outDir, { recursive: true });
+  // Each round is what a single run measures: login on an empty cache, then home with what login left in it.
+  const plan = Array.from({ length: repeat }, (_, i) => [
+    { screen: "login", file: "login", storage: {}, n: i + 1, emptyCache: true },
+    { screen: "home (signed in)", file: "home", storage: session, n: i + 1, emptyCache: false },
+  ]).flat();
   const runs = [];
   try {
-    for (const run of [
-      { screen: "login", storage: {} },
-      { screen: "home (signed in)", storage: session },
-    ]) {
+    for (const run of plan) {
       // Lighthouse keeps storage as it finds it (disableStorageReset): set it for this run first.
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
       const page = await browser.newPage();
+      if (run.emptyCache) await (await page.createCDPSession()).send("Network.clearBrowserCache");
       await page.goto(`${base}/manifest.webmanifest`);
       await page.evaluate((entries) => {
         localStorage.clear();
@@ -73,6 +81,7 @@ export async function lighthouseScores(base, session) {
         disableStorageReset: true,
       });
       const lhr = result.lhr;
+      if (outDir) writeFileSync(path.join(outDir, `${run.file}-${run.n}.json`), JSON.stringify(lhr));
       runs.push({
         screen: run.screen,
         scores: Object.fromEntries(

@@ -6,6 +6,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from "react";
 import { EmptyState } from "../core/widgets/empty_state.tsx";
 import { IconMarkup } from "../core/widgets/glass_icon.tsx";
@@ -22,6 +23,8 @@ export interface LazyPage<P extends object> {
 class Loader {
   private pending: Promise<ComponentType<AnyProps>> | null = null;
   private lazyComponent: LazyExoticComponent<ComponentType<AnyProps>>;
+  /** The screen once its code is here. */
+  loaded: ComponentType<AnyProps> | null = null;
 
   constructor(private readonly load: () => Promise<ComponentType<AnyProps>>) {
     this.lazyComponent = this.makeLazy();
@@ -29,10 +32,16 @@ class Loader {
 
   get = (): Promise<ComponentType<AnyProps>> => {
     // A failed load is forgotten so that a retry fetches again.
-    this.pending ??= this.load().catch((error: unknown) => {
-      this.pending = null;
-      throw error;
-    });
+    this.pending ??= this.load().then(
+      (screen) => {
+        this.loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
     return this.pending;
   };
 
@@ -71,7 +80,9 @@ function LazyHost({ loader, props }: { loader: Loader; props: AnyProps }) {
 }
 
 function LazySlot({ loader, props }: { loader: Loader; props: AnyProps }) {
-  const Screen = loader.component();
+  // Code fetched ahead draws in the same frame: a lazy component would suspend once even then, and React
+  // holds a suspended screen back for a while before showing it. Chosen once, so the type never changes.
+  const [Screen] = useState(() => loader.loaded ?? loader.component());
   return <Screen {...props} />;
 }
 

@@ -10,9 +10,17 @@ import { TAB_SCREENS } from "./tab_screens.tsx";
 // Only the splash and the phone login ship in the start bundle; every later screen loads on demand.
 const loginCode = lazyPage(() => import("../features/auth/login_code_page.tsx").then((m) => m.LoginCodePage));
 const joinOrg = lazyPage(() => import("../features/auth/join_org_page.tsx").then((m) => m.JoinOrgPage));
-const mainShell = lazyPage<MainShellPageProps>(() =>
-  import("../features/main_shell/main_shell_page.tsx").then((m) => m.MainShellPage),
-);
+const mainShellCode = () => import("../features/main_shell/main_shell_page.tsx");
+const mainShell = lazyPage<MainShellPageProps>(() => mainShellCode().then((m) => m.MainShellPage));
+/** The shell opens on its first tab: that screen's code comes with the shell's. */
+const preloadMainShell = (): Promise<unknown> =>
+  Promise.all([
+    mainShell.preload(),
+    mainShellCode().then(
+      (m) => m.preloadTab(TAB_SCREENS, 0),
+      () => undefined,
+    ),
+  ]);
 
 const complaints = lazyPage(() =>
   import("../features/work_orders/complaints_page.tsx").then((m) => m.ComplaintsPage),
@@ -34,7 +42,7 @@ const seatManagement = lazyPage(() =>
 const preloads: Readonly<Record<string, () => Promise<unknown>>> = {
   "/login-code": loginCode.preload,
   "/join-org": joinOrg.preload,
-  "/main-shell": mainShell.preload,
+  "/main-shell": preloadMainShell,
 };
 
 /** Loads a route's code ahead of navigating to it; resolves at once for routes in the start bundle. */
@@ -51,11 +59,11 @@ const pages: RouteTable = {
   },
   "/login-code": () => {
     void joinOrg.preload();
-    void mainShell.preload();
+    void preloadMainShell();
     return loginCode.render({});
   },
   "/join-org": () => {
-    void mainShell.preload();
+    void preloadMainShell();
     return joinOrg.render({});
   },
   "/main-shell": () => mainShell.render({ tabs: TAB_SCREENS }),

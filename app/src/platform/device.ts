@@ -72,10 +72,13 @@ export function useKeyboardInset(): number {
     const vv = globalThis.visualViewport;
     if (!vv) return;
     const update = () => setInset(keyboardInset());
-    update();
+    // Reading the viewport lays the page out: right after mounting, that would lay the new screen out
+    // inside the task that built it. The check for a change since the first render waits for the next frame.
+    const frame = requestAnimationFrame(update);
     vv.addEventListener("resize", update);
     vv.addEventListener("scroll", update);
     return () => {
+      cancelAnimationFrame(frame);
       vv.removeEventListener("resize", update);
       vv.removeEventListener("scroll", update);
     };

@@ -1,5 +1,6 @@
+import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { keyboardInset } from "./device.ts";
+import { keyboardInset, useKeyboardInset } from "./device.ts";
 import { computeScale, h, r, sp, updateScale, w, windowSize } from "./scaling.tsx";
 
 describe("screen scaling", () => {
@@ -48,5 +49,22 @@ describe("on-screen keyboard", () => {
     // The browser pans the visual viewport up to show a field: the covered part is what lies below it.
     vi.stubGlobal("visualViewport", { height: 500, offsetTop: 100 });
     expect(keyboardInset()).toBe(212);
+  });
+
+  it("the hook follows the keyboard as it opens and moves, and a change before the first frame", async () => {
+    Object.defineProperty(document.documentElement, "clientHeight", { configurable: true, value: 812 });
+    const viewport = Object.assign(new EventTarget(), { height: 812, offsetTop: 0 });
+    vi.stubGlobal("visualViewport", viewport);
+    const { result } = renderHook(() => useKeyboardInset());
+    expect(result.current).toBe(0);
+    viewport.height = 600;
+    await act(() => new Promise((frame) => requestAnimationFrame(frame)));
+    expect(result.current).toBe(212);
+    viewport.height = 500;
+    act(() => void viewport.dispatchEvent(new Event("resize")));
+    expect(result.current).toBe(312);
+    viewport.offsetTop = 100;
+    act(() => void viewport.dispatchEvent(new Event("scroll")));
+    expect(result.current).toBe(212);
   });
 });

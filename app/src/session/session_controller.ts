@@ -6,6 +6,15 @@ import { Controller, makeObservable, observable, runInAction } from "../platform
 import { kvStore } from "../platform/kv_store.ts";
 import { registry } from "../platform/registry.ts";
 
+export interface StoredSession {
+  token: string;
+  username: string;
+  avatar: string;
+  orgCode: string;
+  uid: number;
+  orgId: number;
+}
+
 export class SessionController extends Controller {
   isLoggedIn = false;
   username = "";
@@ -38,15 +47,25 @@ export class SessionController extends Controller {
     return this.orgId !== 0;
   }
 
+  /** The stored session without taking it up, or null when there is none. */
+  static async readStored(): Promise<StoredSession | null> {
+    const token = await kvStore.getString("token");
+    if (!token) return null;
+    return {
+      token,
+      username: (await kvStore.getString("username")) ?? "",
+      avatar: (await kvStore.getString("avatar")) ?? "",
+      orgCode: (await kvStore.getString("orgCode")) ?? "",
+      uid: (await kvStore.getInt("uid")) ?? 0,
+      orgId: (await kvStore.getInt("orgId")) ?? 0,
+    };
+  }
+
   /** True when a stored session was found and taken up. */
   async restore(): Promise<boolean> {
-    const token = await kvStore.getString("token");
-    if (!token) return false;
-    const username = (await kvStore.getString("username")) ?? "";
-    const avatar = (await kvStore.getString("avatar")) ?? "";
-    const orgCode = (await kvStore.getString("orgCode")) ?? "";
-    const uid = (await kvStore.getInt("uid")) ?? 0;
-    const orgId = (await kvStore.getInt("orgId")) ?? 0;
+    const stored = await SessionController.readStored();
+    if (!stored) return false;
+    const { token, username, avatar, orgCode, uid, orgId } = stored;
     runInAction(() => {
       this.token = token;
       this.username = username;

@@ -18,6 +18,11 @@ function slotsOf(tabs: readonly TabScreen[]) {
   return slots;
 }
 
+/** Fetches a tab's code ahead of showing the shell, so the shell opens with that tab drawn. Never rejects. */
+export function preloadTab(tabs: readonly TabScreen[], index: number): Promise<unknown> {
+  return slotsOf(tabs)[index]?.preload() ?? Promise.resolve();
+}
+
 export interface MainShellPageProps {
   /** The tab slots, in bar order. */
   tabs: readonly TabScreen[];

@@ -66,6 +66,28 @@ describe("SplashPage", () => {
     expect(navigator.canPop()).toBe(false);
   });
 
+  it("fetches the stored session's next screen once the logo is in, without taking the session up", async () => {
+    vi.useFakeTimers();
+    localStorage.setItem("token", "t1");
+    localStorage.setItem("orgId", "1");
+    let entranceDone!: () => void;
+    const finished = new Promise<void>((resolve) => {
+      entranceDone = resolve;
+    });
+    Element.prototype.animate = (() => ({ finished })) as unknown as Element["animate"];
+    const preload = vi.fn(async (_route: string) => {});
+    try {
+      render(<SplashPage preload={preload} />);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(preload).not.toHaveBeenCalled();
+      await act(async () => entranceDone());
+      expect(preload).toHaveBeenCalledWith("/main-shell");
+      expect(registry.isRegistered(SessionController)).toBe(false);
+    } finally {
+      delete (Element.prototype as Partial<Element>).animate;
+    }
+  });
+
   it("does nothing when it is gone before the delay ends", async () => {
     vi.useFakeTimers();
     const view = render(<SplashPage />);

@@ -7,6 +7,11 @@ import { SessionController } from "../../session/session_controller.ts";
 export const SPLASH_DELAY_MS = 1200;
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/splash_logo.png`;
 
+const routeFor = (session: { orgId: number } | null): string => {
+  if (!session) return "/login-phone";
+  return session.orgId !== 0 ? "/main-shell" : "/join-org";
+};
+
 /** Where a start lands: restores the stored session and picks the first screen by it. */
 export async function resolveStartRoute(): Promise<string> {
   const session = SessionController.shared();
@@ -16,8 +21,16 @@ export async function resolveStartRoute(): Promise<string> {
   } catch {
     // An unreadable store counts as no session.
   }
-  if (!restored) return "/login-phone";
-  return session.hasOrganisation ? "/main-shell" : "/join-org";
+  return routeFor(restored ? session : null);
+}
+
+/** Where the stored session points, read without taking it up. */
+export async function peekStartRoute(): Promise<string> {
+  try {
+    return routeFor(await SessionController.readStored());
+  } catch {
+    return routeFor(null);
+  }
 }
 
 export interface SplashPageProps {
@@ -32,7 +45,7 @@ export function SplashPage({ preload }: SplashPageProps) {
   // Before the first paint, so the tile never shows at full size ahead of its entrance.
   useLayoutEffect(() => {
     // Scale and fade share one ease-out-back value; opacity simply clamps at 1.
-    tile.current?.animate?.(
+    const entrance = tile.current?.animate?.(
       [
         { transform: "scale(0)", opacity: 0 },
         { transform: "scale(1)", opacity: 1 },
@@ -40,6 +53,13 @@ export function SplashPage({ preload }: SplashPageProps) {
       { duration: 350, easing: "cubic-bezier(0.175, 0.885, 0.32, 1.275)", fill: "backwards" },
     );
     let mounted = true;
+    // The next screen is known from the store already: its code loads while the splash shows, so it draws
+    // as soon as the delay ends. Only once the logo is in, which it would otherwise wait behind.
+    const fetchNext = () => {
+      if (mounted && preload) void peekStartRoute().then(preload);
+    };
+    if (entrance) entrance.finished.then(fetchNext, fetchNext);
+    else fetchNext();
     const timer = setTimeout(async () => {
       if (!mounted) return;
       const target = await resolveStartRoute();
