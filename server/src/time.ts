@@ -51,6 +51,23 @@ function quarterOffset(quarter: number, timeZone: string): number | undefined {
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => two(n));
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// A list's instants fall on few days: each day's date text, "2025-03-01 ", is made once.
+const DAY_TEXTS_MAX = 50_000;
+const dayTexts = new Map<number, string>();
+
+function dayText(dayNumber: number): string {
+  let text = dayTexts.get(dayNumber);
+  if (text === undefined) {
+    const d = new Date(dayNumber * DAY_MS);
+    text = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} `;
+    if (dayTexts.size >= DAY_TEXTS_MAX) dayTexts.clear();
+    dayTexts.set(dayNumber, text);
+  }
+  return text;
+}
 
 /** Local wall-clock text without offset, as the API writes instants: "2025-03-01 14:05:09". */
 export function formatLocal(instant: Date, timeZone: string): string {
@@ -58,10 +75,13 @@ export function formatLocal(instant: Date, timeZone: string): string {
   if (!(ms >= FAST_MIN && ms <= FAST_MAX)) return formatByParts(instant, timeZone);
   const offset = quarterOffset(Math.floor(ms / QUARTER_MS), timeZone);
   if (offset === undefined) return formatByParts(instant, timeZone);
-  const wall = new Date(ms + offset);
-  return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())} ${two(
-    wall.getUTCHours(),
-  )}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`;
+  const wall = ms + offset;
+  const dayNumber = Math.floor(wall / DAY_MS);
+  const seconds = Math.floor((wall - dayNumber * DAY_MS) / 1000);
+  const minutes = Math.floor(seconds / 60);
+  return `${dayText(dayNumber)}${TWO_DIGITS[Math.floor(minutes / 60)]}:${TWO_DIGITS[minutes % 60]}:${
+    TWO_DIGITS[seconds % 60]
+  }`;
 }
 
 /** The calendar day of an instant in a time zone: "2025-03-01". */
