@@ -14,7 +14,6 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/paging.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocal, localDayStart, localParts } from "../../time.ts";
-import { orgDescendants } from "../org/repo.ts";
 import * as repo from "./reports_repo.ts";
 import { dayKey, monthKey } from "./sales_totals.ts";
 import { changePercent, sharePercent, wanNumber, wanText } from "./wan.ts";
@@ -98,10 +97,9 @@ export async function enterpriseKpi(ctx: AppContext, who: AuthContext): Promise<
   };
   const qs = localDayStart(year, qMonth, 1, tz);
 
-  const tree = (await orgDescendants(ctx.db, orgId)).map((o) => o.id);
   const [figures, { quarter: q, previous: p, team }, members] = await Promise.all([
     repo.earningsFigures(ctx.db, orgId, span),
-    repo.teamFigures(ctx.db, orgId, tree, span, qs),
+    repo.teamFigures(ctx.db, orgId, span, qs),
     repo.memberSales(ctx.db, orgId, monthKey(year, qMonth), monthKey(year, qMonth + 3)),
   ]);
 
