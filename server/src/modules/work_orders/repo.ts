@@ -165,7 +165,7 @@ function argsOf(scope: ListScope, statuses: readonly number[] | null, search: Se
   };
 }
 
-function scoped(db: Executor, shape: Shape, a: Args): OrdersQuery {
+function scoped(db: Executor, shape: Shape, a: Args, perRow: boolean): OrdersQuery {
   const { search } = shape;
   // A rare piece's rows come first (a CROSS JOIN keeps SQLite to that order), each then checked against
   // the list; otherwise the list is walked and each row's id tested against the piece's postings.
@@ -192,14 +192,26 @@ function scoped(db: Executor, shape: Shape, a: Args): OrdersQuery {
       break;
   }
   if (shape.statuses >= 0) q = q.where("wo.status", "in", [...a.statuses]);
-  // A longer keyword over many postings: the text test alone is cheaper than gathering them first.
+  // A short keyword over many postings. A count tests every row of the list, so the postings are gathered
+  // once; a page stops after its rows, so each row it walks looks its own id up among them.
   if (search && !search.rare && !search.verify) {
     const term = a.term;
-    q = q.where("wo.id", "in", (eb) =>
-      eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term),
-    );
+    q = perRow
+      ? q.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom("work_order_terms as p")
+              .select("p.work_order_id")
+              .where("p.term", "=", term)
+              .whereRef("p.work_order_id", "=", "wo.id"),
+          ),
+        )
+      : q.where("wo.id", "in", (eb) =>
+          eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term),
+        );
   }
-  // LIKE with an escape, not instr or strpos: the one substring test both databases know.
+  // A longer keyword over many postings: the text test alone is cheaper than gathering them first. LIKE
+  // with an escape, not instr or strpos: the one substring test both databases know.
   if (search?.verify) q = q.where(sql<boolean>`${sql.ref("wo.search_text")} like ${a.pattern} escape '\\'`);
   return q;
 }
@@ -234,7 +246,7 @@ function byShape<R>(
 }
 
 const countOf = byShape((db, shape, a) =>
-  scoped(db, shape, a).select((eb) => eb.fn.countAll<number>().as("n")),
+  scoped(db, shape, a, false).select((eb) => eb.fn.countAll<number>().as("n")),
 );
 
 export async function countMatching(
@@ -248,7 +260,7 @@ export async function countMatching(
 }
 
 const pageOf = byShape((db, shape, a, limit, offset) =>
-  scoped(db, shape, a)
+  scoped(db, shape, a, true)
     .leftJoin("organisations as oo", "oo.id", "wo.owner_org_id")
     .leftJoin("users as ou", "ou.id", "wo.owner_uid")
     .leftJoin("organisations as co", "co.id", "wo.current_org_id")
