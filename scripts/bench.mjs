@@ -317,8 +317,13 @@ async function loadReport() {
     const seedStarted = Date.now();
     sqlite.transaction(() => {
       for (const s of scenarios) s.seed?.({ sqlite, demo, now: Date.now(), timeZone: TIME_ZONE });
-      // Seeds write orders and earnings only: the server adds up its running sales totals again at start.
+      // Seeds write orders and earnings only: the server adds up its running sales totals again at start,
+      // and the orders per organisation are counted again here, as the migration that brought the count did.
       sqlite.prepare("DELETE FROM report_state WHERE key = 'totals_zone'").run();
+      sqlite.prepare("DELETE FROM order_counts").run();
+      sqlite
+        .prepare("INSERT INTO order_counts (org_id, n) SELECT org_id, count(*) FROM orders GROUP BY org_id")
+        .run();
     })();
     sqlite.pragma("wal_checkpoint(TRUNCATE)");
     sqlite.close();

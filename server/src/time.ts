@@ -51,21 +51,42 @@ function quarterOffset(quarter: number, timeZone: string): number | undefined {
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => two(n));
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The zone's wall clock at an instant as a UTC date, where the kept offsets know it; else null. */
-function wallClock(ms: number, timeZone: string): Date | null {
-  if (!(ms >= FAST_MIN && ms <= FAST_MAX)) return null;
-  const offset = quarterOffset(Math.floor(ms / QUARTER_MS), timeZone);
-  return offset === undefined ? null : new Date(ms + offset);
+// A list's instants fall on few days: each day's date text, "2025-03-01 ", is made once.
+const DAY_TEXTS_MAX = 50_000;
+const dayTexts = new Map<number, string>();
+
+function dayText(dayNumber: number): string {
+  let text = dayTexts.get(dayNumber);
+  if (text === undefined) {
+    const d = new Date(dayNumber * DAY_MS);
+    text = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} `;
+    if (dayTexts.size >= DAY_TEXTS_MAX) dayTexts.clear();
+    dayTexts.set(dayNumber, text);
+  }
+  return text;
+}
+
+/** The zone's offset at an instant, where the kept offsets know it. */
+function keptOffset(ms: number, timeZone: string): number | undefined {
+  if (!(ms >= FAST_MIN && ms <= FAST_MAX)) return undefined;
+  return quarterOffset(Math.floor(ms / QUARTER_MS), timeZone);
 }
 
 /** Local wall-clock text without offset, as the API writes instants: "2025-03-01 14:05:09". */
 export function formatLocal(instant: Date, timeZone: string): string {
-  const wall = wallClock(instant.getTime(), timeZone);
-  if (!wall) return formatByParts(instant, timeZone);
-  return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())} ${two(
-    wall.getUTCHours(),
-  )}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`;
+  const ms = instant.getTime();
+  const offset = keptOffset(ms, timeZone);
+  if (offset === undefined) return formatByParts(instant, timeZone);
+  const wall = ms + offset;
+  const dayNumber = Math.floor(wall / DAY_MS);
+  const seconds = Math.floor((wall - dayNumber * DAY_MS) / 1000);
+  const minutes = Math.floor(seconds / 60);
+  return `${dayText(dayNumber)}${TWO_DIGITS[Math.floor(minutes / 60)]}:${TWO_DIGITS[minutes % 60]}:${
+    TWO_DIGITS[seconds % 60]
+  }`;
 }
 
 /** The calendar day of an instant in a time zone: "2025-03-01". */
@@ -92,8 +113,12 @@ export function localDayStart(year: number, month: number, day: number, timeZone
 
 /** Year, month (1-12) and day of an instant in a time zone. */
 export function localParts(instant: Date, timeZone: string): { year: number; month: number; day: number } {
-  const wall = wallClock(instant.getTime(), timeZone);
-  if (wall) return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+  const ms = instant.getTime();
+  const offset = keptOffset(ms, timeZone);
+  if (offset !== undefined) {
+    const wall = new Date(ms + offset);
+    return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+  }
   const [year, month, day] = localDate(instant, timeZone).split("-").map(Number) as [number, number, number];
   return { year, month, day };
 }

@@ -211,6 +211,8 @@ describe("search", () => {
     expect(await names({ keyword: "4321" })).toEqual(["张无忌"]);
 
     expect((await stage(code, 2)).body.code).toBe(200);
+    expect(await names({ type: 2 })).toEqual(["张无忌"]);
+    expect((await list({ type: 1 })).body.data).toMatchObject({ total: 4, list: { length: 4 } });
     expect(await names({ keyword: "张", type: 2 })).toEqual(["张无忌"]);
     expect(await names({ keyword: "张", type: 1 })).toEqual([]);
     expect((await list({ keyword: "13", type: 1 })).body.data.total).toBe(4);

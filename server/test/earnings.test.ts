@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { openDatabase } from "../src/db/index.ts";
-import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, type TestApp } from "./helpers.ts";
-import { MEMBER_PHONE, SUB_PHONE, seedReportFixture } from "./report_helpers.ts";
+import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInMember, type TestApp } from "./helpers.ts";
+import { MEMBER_PHONE, paidSale, SUB_PHONE, seedReportFixture } from "./report_helpers.ts";
 
 interface Kpi {
   kpis: {
@@ -122,6 +122,34 @@ describe("enterprise KPI", () => {
     } finally {
       await utc.close();
     }
+  });
+
+  test("a kept answer follows a payment, a new member and a renamed one at once", async () => {
+    const owner = await signIn(t.app, DEMO_ADMIN_PHONE);
+    const kpi = async () =>
+      (await call<Kpi>(t.app, "GET", "/api/mobile/agent/enterprise-kpi", { token: owner })).body.data;
+    const before = await kpi();
+    expect(await kpi()).toEqual(before);
+
+    const member = await paidSale(t, MEMBER_PHONE, "13900000007", t.clock.ms);
+    const paid = await kpi();
+    expect(paid.kpis.find((k) => k.label === "当季订单")?.value).toBe("4");
+    expect(paid.teamRanks[0]).toEqual({
+      name: "成员甲",
+      earnings: 0.1194,
+      orderCount: 2,
+      contribution: 80.1,
+    });
+
+    await signInMember(t.app, "13600000033", "成员乙");
+    expect((await kpi()).teamCount).toBe(4);
+
+    const renamed = await call(t.app, "POST", "/api/mobile/agent/update-profile", {
+      token: member,
+      body: { username: "成员丙" },
+    });
+    expect(renamed.body.code).toBe(200);
+    expect((await kpi()).teamRanks[0]?.name).toBe("成员丙");
   });
 
   test("only the owner may see enterprise figures; the KPI and the enterprise list refuse anyone else", async () => {

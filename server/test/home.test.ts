@@ -1,6 +1,24 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { Migrator, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { openDatabase } from "../src/db/index.ts";
+import { MIGRATIONS, migrateToLatest } from "../src/db/migrate.ts";
 import { pageRequest } from "../src/http/paging.ts";
-import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInMember, type TestApp } from "./helpers.ts";
+import { pageOfOrders } from "../src/modules/home/repo.ts";
+import { insertOrganisation } from "../src/modules/org/repo.ts";
+import { insertOrder } from "../src/modules/purchase/repo.ts";
+import {
+  call,
+  createTestApp,
+  DEMO_ADMIN_PHONE,
+  freshDatabase,
+  signIn,
+  signInMember,
+  TEST_DATABASE_URL,
+  type TestApp,
+} from "./helpers.ts";
 import { orgWithMember, PRO, purchase, SEATS, sell } from "./sales_helpers.ts";
 
 const MIN = 60_000;
@@ -204,9 +222,8 @@ describe("order pages", () => {
     codes = [];
     for (let i = 0; i < 7; i++) {
       const code = `TPAGE${i}`;
-      await db
-        .insertInto("orders")
-        .values({
+      await db.transaction().execute((trx) =>
+        insertOrder(trx, {
           order_code: code,
           org_id: orgId,
           seller_uid: 1,
@@ -227,8 +244,8 @@ describe("order pages", () => {
           expires_at: start + DAY,
           paid_at: start,
           created_at: start + Math.min(i, 5) * MIN,
-        })
-        .execute();
+        }),
+      );
       codes.unshift(code);
     }
   });
@@ -281,6 +298,26 @@ describe("order pages", () => {
     });
   });
 
+  test("orders sold in the app are counted as they are made; a refused sale and another organisation's are not", async () => {
+    const total = async (token = agent) =>
+      (await get<Page>("/api/mobile/orders?page=1", token)).body.data.total;
+    t.clock.advance(10 * MIN);
+    const sold = await sell(t.app, agent, "13650000001");
+    const refused = await purchase(t.app, agent, {
+      action: "create",
+      phone: "13650000002",
+      code: "000000",
+      productCode: "A1b2C3d4E5",
+      mainQty: 1,
+    });
+    expect(refused.body.code).toBe(400);
+    const stranger = await orgWithMember(t.app, "13640000002", { parentId: null, rateBp: 1500 });
+    await sell(t.app, stranger.token, "13650000003");
+    const first = (await get<Page>("/api/mobile/orders?page=1&pageSize=1")).body.data;
+    expect(first).toMatchObject({ total: 8, hasMore: true, list: [{ orderCode: sold.orderCode }] });
+    expect(await total(stranger.token)).toBe(1);
+  });
+
   test("the keyword is trimmed", () => {
     expect(pageRequest({ keyword: "  张三 \t" })).toEqual({
       page: 1,
@@ -289,5 +326,80 @@ describe("order pages", () => {
       keyword: "张三",
     });
     expect(pageRequest({ page: 3, pageSize: 10 })).toMatchObject({ offset: 20, keyword: "" });
+  });
+});
+
+describe("migration", () => {
+  test("orders made before the running count are counted when it is added", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "tarvik-migrate-"));
+    const database = await freshDatabase(dir);
+    const db = openDatabase(database.url);
+    try {
+      const early = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < "0014"));
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => early },
+        migrationTableName: "schema_migrations",
+        migrationTableSchema: TEST_DATABASE_URL
+          ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s
+          : undefined,
+      });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const org = (name: string) =>
+        insertOrganisation(db, {
+          name,
+          parentId: null,
+          agentType: "gold",
+          commissionRateBp: 1000,
+          canSubAgent: false,
+          ownerUid: null,
+          authEndAt: null,
+          now: 1,
+        });
+      const [busy, quiet, empty] = [await org("甲代理"), await org("乙代理"), await org("丙代理")];
+      const user = await db
+        .insertInto("users")
+        .values({
+          phone: "13800000001",
+          name: "甲",
+          avatar: "",
+          random_code: 1,
+          created_at: 1,
+          deleted_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      for (const [orgId, n] of [
+        [busy, 3],
+        [quiet, 1],
+      ] as const) {
+        for (let i = 0; i < n; i++) {
+          await sql`insert into orders (order_code, org_id, seller_uid, customer_phone, product_code, main_product_code,
+            product_name, years, extra_seats, total, status, payment_provider, qr_expires_at, expires_at, created_at)
+            values (${`T${orgId}-${i}`}, ${orgId}, ${user.id}, '13911112222', 'P', 'P', '旗舰版', 1, 0, 100, 'CREATED',
+            'mock', 0, 0, ${i})`.execute(db);
+        }
+      }
+      await migrateToLatest(db);
+
+      const window = { page: 1, pageSize: 2, offset: 0 };
+      const page = async (orgId: number) => {
+        const { list, ...rest } = await pageOfOrders(db, orgId, window);
+        return { codes: list.map((o) => o.order_code), ...rest };
+      };
+      expect(await page(busy)).toEqual({
+        codes: [`T${busy}-2`, `T${busy}-1`],
+        total: 3,
+        page: 1,
+        pageSize: 2,
+        hasMore: true,
+      });
+      expect(await page(quiet)).toMatchObject({ total: 1, hasMore: false });
+      expect(await page(empty)).toEqual({ codes: [], total: 0, page: 1, pageSize: 2, hasMore: false });
+    } finally {
+      await db.destroy();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { ROLE } from "@tarvik/contract/org";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { countMatching, listPage, planSearch } from "../src/modules/work_orders/repo.ts";
 import {
   call,
   createTestApp,
@@ -246,6 +247,35 @@ describe("create and search", () => {
     expect(await titles("咨 询")).toEqual(["发票开具咨询"]);
     expect(await titles("0%以")).toEqual(["折扣50%以上"]);
     expect(await titles("账_无")).toEqual([]);
+
+    // A common piece is searched the other way, walking the list: both ways find the same orders.
+    const { db } = t.app.ctx;
+    const { orgId } = await db
+      .selectFrom("members")
+      .innerJoin("users", "users.id", "members.user_id")
+      .select("members.org_id as orgId")
+      .where("users.phone", "=", DEMO_ADMIN_PHONE)
+      .executeTakeFirstOrThrow();
+    for (const [keyword, expected] of [
+      ["故", ["打印机故障"]],
+      ["登录", ["账号无法登录"]],
+      ["无法登", ["账号无法登录"]],
+      ["登无", []],
+      ["0%以", ["折扣50%以上"]],
+      ["账_无", []],
+    ] as const) {
+      const plan = (await planSearch(db, keyword))!;
+      for (const rare of [true, false]) {
+        const search = { ...plan, rare };
+        const scope = { kind: "org", orgId } as const;
+        const rows = await listPage(db, scope, null, search, 0, 20);
+        expect(
+          rows.map((r) => r.title),
+          `${keyword}, rare ${rare}`,
+        ).toEqual(expected);
+        expect(await countMatching(db, scope, [1, 2], search)).toBe(expected.length);
+      }
+    }
 
     const page = (n: number) => list(admin, `?status=0&page=${n}&pageSize=3`);
     expect((await page(1)).body.data).toMatchObject({ total: 4, page: 1, hasMore: true });

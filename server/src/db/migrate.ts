@@ -6,10 +6,11 @@ import * as m0010 from "./migrations/0010_customers.ts";
 import * as m0011 from "./migrations/0011_work_orders.ts";
 import * as m0012 from "./migrations/0012_agent_chain.ts";
 import * as m0013 from "./migrations/0013_profile.ts";
+import * as m0014 from "./migrations/0014_order_counts.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
-const migrations: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   "0001_core": m0001,
   "0002_sales": m0002,
   "0003_payments": m0003,
@@ -17,9 +18,10 @@ const migrations: Record<string, Migration> = {
   "0011_work_orders": m0011,
   "0012_agent_chain": m0012,
   "0013_profile": m0013,
+  "0014_order_counts": m0014,
 };
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
 /**
  * On PostgreSQL the bookkeeping tables live in the connection's current schema: without naming it, the

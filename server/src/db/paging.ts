@@ -19,10 +19,18 @@ export async function fetchPage<DB, TB extends keyof DB, O>(
 ): Promise<PageOf<O>> {
   const counted = await scoped.select(sql<number>`count(*)`.as("total")).executeTakeFirst();
   const total = Number((counted as { total?: number } | undefined)?.total ?? 0);
-  const list =
-    window.offset < total ? await rows(scoped).limit(window.pageSize).offset(window.offset).execute() : [];
+  return countedPage(total, window, (limit, offset) => rows(scoped).limit(limit).offset(offset).execute());
+}
+
+/** One page of a list whose total is known (a kept count): `rows` reads the page, and only when it has rows. */
+export async function countedPage<O>(
+  total: number,
+  window: PageWindow,
+  rows: (limit: number, offset: number) => Promise<O[]>,
+): Promise<PageOf<O>> {
+  const list = window.offset < total ? await rows(window.pageSize, window.offset) : [];
   return {
-    list: list as O[],
+    list,
     total,
     page: window.page,
     pageSize: window.pageSize,

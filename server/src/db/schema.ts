@@ -10,7 +10,7 @@ import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
-import type { EarningsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
+import type { EarningsTable, OrderCountsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
 import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
 
 export interface Database {
@@ -23,6 +23,7 @@ export interface Database {
   inviter_codes: InviterCodesTable;
   products: ProductsTable;
   orders: OrdersTable;
+  order_counts: OrderCountsTable;
   earnings: EarningsTable;
   payment_refunds: PaymentRefundsTable;
   customers: CustomersTable;

@@ -46,6 +46,12 @@ export interface EarningsTable {
   created_at: number;
 }
 
+/** Orders per organisation, kept with every order insert so that the order list never counts its rows. */
+export interface OrderCountsTable {
+  org_id: number;
+  n: number;
+}
+
 export type RefundReason = "ORDER_CLOSED" | "STALE_QR";
 
 /** A confirmed payment that no order took: the money is to be returned to the payer. */

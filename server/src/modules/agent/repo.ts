@@ -1,6 +1,7 @@
 import type { AgentStatus } from "@tarvik/contract/agent";
 import type { ExpressionBuilder } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
 import type { Organisation } from "../../db/tables/org.ts";
 import { type OrgLink, orgAncestors, orgDescendants, withAncestors, withDescendants } from "../org/repo.ts";
 
@@ -110,18 +111,21 @@ export async function teamCounts(db: Executor, orgId: number): Promise<{ members
   return { members, pending: Number(below.n) };
 }
 
-/** The organisation in effect whose authorisation ran out first, if any has. */
-export async function firstLapsed(db: Executor, now: number): Promise<number | undefined> {
-  const row = await db
+// Every chain read and every payment looks for a lapse first: built once.
+const lapsed = prepared((db: Executor, now: number) =>
+  db
     .selectFrom("organisations")
     .select("id")
     .where("status", "=", ACTIVE)
     .where("auth_end_at", "<=", now)
     .orderBy("auth_end_at")
     .orderBy("id")
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id;
+    .limit(1),
+);
+
+/** The organisation in effect whose authorisation ran out first, if any has. */
+export async function firstLapsed(db: Executor, now: number): Promise<number | undefined> {
+  return (await lapsed(db, now))[0]?.id;
 }
 
 /** A conditional status change: true only when the organisation was in one of `from`. */
@@ -429,12 +433,20 @@ export async function userWithOrg(db: Executor, uid: number) {
     .executeTakeFirst();
 }
 
+const versionOf = prepared((db: Executor, counter: number) =>
+  db.selectFrom("chain_version").select("version").where("id", "=", counter),
+);
+
 /** Counter 1 moves with organisations and memberships, 2 with paid-sale totals and names. */
 export async function chainVersion(db: Executor, counter: 1 | 2 = 1): Promise<number> {
-  const row = await db
-    .selectFrom("chain_version")
-    .select("version")
-    .where("id", "=", counter)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
+  return Number((await versionOf(db, counter))[0]?.version ?? 0);
+}
+
+const allVersions = prepared((db: Executor) =>
+  db.selectFrom("chain_version").select(["id", "version"]).orderBy("id"),
+);
+
+/** Both counters in one text, which changes whenever either moves. */
+export async function chainVersions(db: Executor): Promise<string> {
+  return (await allVersions(db)).map((r) => `${r.id}:${r.version}`).join("|");
 }

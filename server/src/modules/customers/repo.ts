@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Transaction } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
 import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { gramsOf, type SearchPlan, searchText } from "./search.ts";
@@ -235,13 +236,14 @@ function isPostgres(db: Executor): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+// The counts every list and the stats tab read: built once.
+const countsOf = prepared((db: Executor, orgId: number) =>
+  db.selectFrom("customer_counts").select(["stage", "n"]).where("org_id", "=", orgId),
+);
+
 /** Customers of each stage of the organisation. */
 export async function stageCounts(db: Executor, orgId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom("customer_counts")
-    .select(["stage", "n"])
-    .where("org_id", "=", orgId)
-    .execute();
+  const rows = await countsOf(db, orgId);
   return new Map(rows.map((r) => [r.stage, Number(r.n)]));
 }
 
@@ -250,26 +252,6 @@ export interface ListFilter {
   /** null: every stage. */
   stage: number | null;
   search: SearchPlan | null;
-}
-
-// The list's reads are the busiest queries of the tab. They are written as plain SQL (the same on SQLite
-// and PostgreSQL): building them through the query builder cost more than running them.
-
-const stageClause = (column: string, stage: number | null) =>
-  stage === null ? sql`` : sql` and ${sql.ref(column)} = ${stage}`;
-
-const patternClause = (pattern: string | null) =>
-  pattern === null ? sql`` : sql` and c.search_text like ${pattern} escape '\\'`;
-
-/** How many customers match a keyword; counts without a keyword come from the stored counts. */
-export async function countMatches(db: Executor, f: ListFilter & { search: SearchPlan }): Promise<number> {
-  const { gram, pattern } = f.search;
-  const join = pattern === null ? sql`` : sql` join customers c on c.id = g.customer_id`;
-  const { rows } = await sql<{ n: number }>`select count(*) as n from customer_grams g${join}
-    where g.org_id = ${f.orgId} and g.gram = ${gram}${stageClause("g.stage", f.stage)}${patternClause(pattern)}`.execute(
-    db,
-  );
-  return Number(rows[0]?.n ?? 0);
 }
 
 /** What a list row shows; reading every column of a wide row costs more than the rest of the answer. */
@@ -292,7 +274,80 @@ export const LIST_COLUMNS = [
 ] as const;
 export type ListedCustomer = Pick<Customer, (typeof LIST_COLUMNS)[number]>;
 
-const listColumns = sql.raw(LIST_COLUMNS.map((col) => `c.${col}`).join(", "));
+const LISTED = LIST_COLUMNS.map((col) => `c.${col}` as const);
+
+// The list's reads are the busiest queries of the tab: each shape is built once. Stage 0 stands for every
+// stage where the stage is a filter on the gram rows anyway; the customers' own list has an index per case.
+const newestOf = (db: Executor, orgId: number) =>
+  db.selectFrom("customers as c").select(LISTED).where("c.org_id", "=", orgId).orderBy("c.id", "desc");
+
+const everyStagePage = prepared((db: Executor, orgId: number, limit: number, offset: number) =>
+  newestOf(db, orgId).limit(limit).offset(offset),
+);
+
+const stagePage = prepared((db: Executor, orgId: number, stage: number, limit: number, offset: number) =>
+  newestOf(db, orgId).where("c.stage", "=", stage).limit(limit).offset(offset),
+);
+
+const gramRows = (db: Executor, orgId: number, gram: string, stage: number) =>
+  db
+    .selectFrom("customer_grams as g")
+    .where("g.org_id", "=", orgId)
+    .where("g.gram", "=", gram)
+    .where(sql<boolean>`(cast(${stage} as integer) = 0 or g.stage = ${stage})`);
+
+const matchingText = (pattern: string) => sql<boolean>`c.search_text like ${pattern} escape '\\'`;
+
+const gramPage = prepared(
+  (db: Executor, orgId: number, gram: string, stage: number, limit: number, offset: number) =>
+    gramRows(db, orgId, gram, stage)
+      .innerJoin("customers as c", "c.id", "g.customer_id")
+      .select(LISTED)
+      .orderBy("g.customer_id", "desc")
+      .limit(limit)
+      .offset(offset),
+);
+
+const patternPage = prepared(
+  (
+    db: Executor,
+    orgId: number,
+    gram: string,
+    stage: number,
+    pattern: string,
+    limit: number,
+    offset: number,
+  ) =>
+    gramRows(db, orgId, gram, stage)
+      .innerJoin("customers as c", "c.id", "g.customer_id")
+      .select(LISTED)
+      .where(matchingText(pattern))
+      .orderBy("g.customer_id", "desc")
+      .limit(limit)
+      .offset(offset),
+);
+
+const gramCount = prepared((db: Executor, orgId: number, gram: string, stage: number) =>
+  gramRows(db, orgId, gram, stage).select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
+const patternCount = prepared((db: Executor, orgId: number, gram: string, stage: number, pattern: string) =>
+  gramRows(db, orgId, gram, stage)
+    .innerJoin("customers as c", "c.id", "g.customer_id")
+    .where(matchingText(pattern))
+    .select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
+/** How many customers match a keyword; counts without a keyword come from the stored counts. */
+export async function countMatches(db: Executor, f: ListFilter & { search: SearchPlan }): Promise<number> {
+  const { gram, pattern } = f.search;
+  const stage = f.stage ?? 0;
+  const rows =
+    pattern === null
+      ? await gramCount(db, f.orgId, gram, stage)
+      : await patternCount(db, f.orgId, gram, stage, pattern);
+  return Number(rows[0]?.n ?? 0);
+}
 
 /** One page of matching customers, newest first. */
 export async function listPage(
@@ -301,15 +356,16 @@ export async function listPage(
   limit: number,
   offset: number,
 ): Promise<ListedCustomer[]> {
-  const query =
-    f.search === null
-      ? sql<ListedCustomer>`select ${listColumns} from customers c
-          where c.org_id = ${f.orgId}${stageClause("c.stage", f.stage)}
-          order by c.id desc limit ${limit} offset ${offset}`
-      : sql<ListedCustomer>`select ${listColumns} from customer_grams g join customers c on c.id = g.customer_id
-          where g.org_id = ${f.orgId} and g.gram = ${f.search.gram}${stageClause("g.stage", f.stage)}${patternClause(f.search.pattern)}
-          order by g.customer_id desc limit ${limit} offset ${offset}`;
-  return (await query.execute(db)).rows;
+  if (f.search === null) {
+    return f.stage === null
+      ? everyStagePage(db, f.orgId, limit, offset)
+      : stagePage(db, f.orgId, f.stage, limit, offset);
+  }
+  const { gram, pattern } = f.search;
+  const stage = f.stage ?? 0;
+  return pattern === null
+    ? gramPage(db, f.orgId, gram, stage, limit, offset)
+    : patternPage(db, f.orgId, gram, stage, pattern, limit, offset);
 }
 
 /** A customer's orders, newest first: the organisation's orders for the customer's phone. */

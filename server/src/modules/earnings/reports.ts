@@ -14,7 +14,7 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/paging.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocal, localDayStart, localParts } from "../../time.ts";
-import { orgDescendants } from "../org/repo.ts";
+import { chainVersions } from "../agent/repo.ts";
 import * as repo from "./reports_repo.ts";
 import { dayKey, monthKey } from "./sales_totals.ts";
 import { changePercent, sharePercent, wanNumber, wanText } from "./wan.ts";
@@ -84,9 +84,37 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
  */
 export async function enterpriseKpi(ctx: AppContext, who: AuthContext): Promise<EnterpriseKpiData> {
   await assertEnterprise(ctx, who);
+  const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
+  const key = `${who.orgId}|${dayKey(year, month, day)}`;
+  const version = await chainVersions(ctx.db);
+  let kept = kpiAnswers.get(ctx);
+  if (!kept) {
+    kept = new Map();
+    kpiAnswers.set(ctx, kept);
+  }
+  const hit = kept.get(key);
+  if (hit && hit.version === version) return hit.data;
+  const data = await buildKpi(ctx, who.orgId, { year, month, day });
+  kept.delete(key);
+  if (kept.size >= KPI_ANSWERS_KEPT) kept.delete(kept.keys().next().value as string);
+  kept.set(key, { version, data });
+  return data;
+}
+
+/**
+ * KPI answers kept per app and organisation for the local day they were built on. Everything they are built
+ * from moves a chain counter when it changes, on any instance: a payment (its quarter totals are written in
+ * the same transaction as the running totals), a membership, an organisation, a name.
+ */
+const kpiAnswers = new WeakMap<AppContext, Map<string, { version: string; data: EnterpriseKpiData }>>();
+const KPI_ANSWERS_KEPT = 500;
+
+async function buildKpi(
+  ctx: AppContext,
+  orgId: number,
+  { year, month, day }: { year: number; month: number; day: number },
+): Promise<EnterpriseKpiData> {
   const tz = ctx.config.timeZone;
-  const orgId = who.orgId;
-  const { year, month, day } = localParts(ctx.clock.now(), tz);
   const qMonth = Math.floor((month - 1) / 3) * 3 + 1;
   const quarter = (qMonth + 2) / 3;
   const span: repo.KpiSpan = {
@@ -98,10 +126,9 @@ export async function enterpriseKpi(ctx: AppContext, who: AuthContext): Promise<
   };
   const qs = localDayStart(year, qMonth, 1, tz);
 
-  const tree = (await orgDescendants(ctx.db, orgId)).map((o) => o.id);
   const [figures, { quarter: q, previous: p, team }, members] = await Promise.all([
     repo.earningsFigures(ctx.db, orgId, span),
-    repo.teamFigures(ctx.db, orgId, tree, span, qs),
+    repo.teamFigures(ctx.db, orgId, span, qs),
     repo.memberSales(ctx.db, orgId, monthKey(year, qMonth), monthKey(year, qMonth + 3)),
   ]);
 

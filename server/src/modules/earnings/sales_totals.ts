@@ -1,6 +1,7 @@
+import { sql } from "kysely";
 import type { Db, Executor } from "../../db/index.ts";
 import { lockKey } from "../../db/lock.ts";
-import { localDate } from "../../time.ts";
+import { localDate, localDayStart, localParts } from "../../time.ts";
 
 /** Local calendar keys of an instant: day as yyyymmdd, month as yyyymm. */
 export interface LocalKeys {
@@ -116,107 +117,107 @@ export async function recordSale(db: Executor, sale: SaleRecord, timeZone: strin
 }
 
 const ZONE_KEY = "totals_zone";
-const CHUNK = 500;
+const DAYS_PER_INSERT = 300;
 
-/** Recomputes every running total from the orders and earnings, cut in `timeZone`. */
+interface LocalDayStart extends LocalKeys {
+  /** The first instant (epoch ms) that `localKeys` puts in this day. */
+  start: number;
+}
+
+/** The first quarter hour that `localKeys` puts in `day`, found near `guess` (within a day of it). */
+function firstQuarterOf(day: number, guess: number, timeZone: string): number {
+  const at = Math.floor(guess / QUARTER_HOUR);
+  const dayAt = (slot: number) => localKeys(slot * QUARTER_HOUR, timeZone).day;
+  if (dayAt(at) === day && dayAt(at - 1) < day) return at * QUARTER_HOUR;
+  // Where local midnight does not exist (a clock change at midnight) the day starts later: search.
+  let before = at - 96;
+  let within = at + 96;
+  while (within - before > 1) {
+    const mid = Math.floor((before + within) / 2);
+    if (dayAt(mid) < day) before = mid;
+    else within = mid;
+  }
+  return within * QUARTER_HOUR;
+}
+
+/** Every local day from the one holding `first` to the one holding `last`, with the instant it starts. */
+function localDaysBetween(first: number, last: number, timeZone: string): LocalDayStart[] {
+  const { year, month, day } = localParts(new Date(first), timeZone);
+  const days: LocalDayStart[] = [];
+  for (let i = 0; ; i++) {
+    const key = dayKey(year, month, day + i);
+    const start = firstQuarterOf(key, localDayStart(year, month, day + i, timeZone), timeZone);
+    if (start > last) break;
+    days.push({ day: key, month: Math.floor(key / 100), start });
+  }
+  return days;
+}
+
+/**
+ * Recomputes every running total from the orders and earnings, cut in `timeZone`. The sums are taken in
+ * SQL against a table of the local days the instants span (each instant's day is the last one started at
+ * or before it), so no order is read into memory, however many there are.
+ */
 export async function rebuildSalesTotals(db: Executor, timeZone: string): Promise<void> {
   await db.deleteFrom("sales_days").execute();
   await db.deleteFrom("seller_months").execute();
 
-  const days = new Map<
-    string,
-    {
-      org_id: number;
-      day: number;
-      earnings: number;
-      earnings_count: number;
-      sold_count: number;
-      sold_total: number;
-    }
-  >();
-  const dayRow = (orgId: number, day: number) => {
-    const k = `${orgId}|${day}`;
-    let r = days.get(k);
-    if (!r) {
-      r = { org_id: orgId, day, earnings: 0, earnings_count: 0, sold_count: 0, sold_total: 0 };
-      days.set(k, r);
-    }
-    return r;
-  };
-  const sellers = new Map<
-    string,
-    {
-      org_id: number;
-      seller_uid: number;
-      month: number;
-      sold_count: number;
-      sold_total: number;
-      earnings: number;
-      earned_count: number;
-    }
-  >();
-
-  const orders = await db
-    .selectFrom("orders")
-    .select(["id", "org_id", "seller_uid", "total", "paid_at"])
-    .where("paid_at", "is not", null)
-    .execute();
-  const orderById = new Map<number, (typeof orders)[number]>();
-  for (const o of orders) {
-    orderById.set(o.id, o);
-    const { day, month } = localKeys(Number(o.paid_at), timeZone);
-    const d = dayRow(o.org_id, day);
-    d.sold_count += 1;
-    d.sold_total += Number(o.total);
-    const k = `${o.org_id}|${o.seller_uid}|${month}`;
-    let s = sellers.get(k);
-    if (!s) {
-      s = {
-        org_id: o.org_id,
-        seller_uid: o.seller_uid,
-        month,
-        sold_count: 0,
-        sold_total: 0,
-        earnings: 0,
-        earned_count: 0,
-      };
-      sellers.set(k, s);
-    }
-    s.sold_count += 1;
-    s.sold_total += Number(o.total);
-  }
-
-  const earnings = await db
-    .selectFrom("earnings")
-    .select(["order_id", "org_id", "amount", "created_at"])
-    .execute();
-  for (const e of earnings) {
-    const d = dayRow(e.org_id, localKeys(Number(e.created_at), timeZone).day);
-    d.earnings += Number(e.amount);
-    d.earnings_count += 1;
-    const o = orderById.get(e.order_id);
-    if (o && o.org_id === e.org_id) {
-      const s = sellers.get(`${o.org_id}|${o.seller_uid}|${localKeys(Number(o.paid_at), timeZone).month}`);
-      if (s) {
-        s.earnings += Number(e.amount);
-        s.earned_count += 1;
-      }
-    }
-  }
-
-  const dayRows = [...days.values()];
-  for (let i = 0; i < dayRows.length; i += CHUNK) {
-    await db
-      .insertInto("sales_days")
-      .values(dayRows.slice(i, i + CHUNK))
+  const { rows } = await sql<{ first: number | null; last: number | null }>`
+    select min(first) as first, max(last) as last from (
+      select min(paid_at) as first, max(paid_at) as last from orders
+      union all
+      select min(created_at), max(created_at) from earnings
+    ) s`.execute(db);
+  const span = rows[0];
+  if (span?.first != null && span.last != null) {
+    const days = localDaysBetween(Number(span.first), Number(span.last), timeZone);
+    await db.schema
+      .createTable("rebuild_days")
+      .temporary()
+      .addColumn("start_ms", "bigint", (c) => c.primaryKey())
+      .addColumn("day", "integer", (c) => c.notNull())
+      .addColumn("month", "integer", (c) => c.notNull())
       .execute();
-  }
-  const sellerRows = [...sellers.values()];
-  for (let i = 0; i < sellerRows.length; i += CHUNK) {
-    await db
-      .insertInto("seller_months")
-      .values(sellerRows.slice(i, i + CHUNK))
-      .execute();
+    for (let i = 0; i < days.length; i += DAYS_PER_INSERT) {
+      const values = days.slice(i, i + DAYS_PER_INSERT).map((d) => sql`(${d.start}, ${d.day}, ${d.month})`);
+      await sql`insert into rebuild_days (start_ms, day, month) values ${sql.join(values)}`.execute(db);
+    }
+    // Rows are summed per quarter hour first (one local day each, and far fewer than the rows), and each
+    // quarter hour then finds its day. Instants are after 1970, so integer division gives the quarter hour.
+    const quarter = (instant: string) => sql`${sql.ref(instant)} / ${sql.lit(QUARTER_HOUR)}`;
+    const localOf = (key: "day" | "month") =>
+      sql`(select d.${sql.ref(key)} from rebuild_days d where d.start_ms <= s.q * ${sql.lit(QUARTER_HOUR)}
+        order by d.start_ms desc limit 1)`;
+    // The quarter hour leads the grouping, so SQLite reads the table in order rather than row by row through
+    // an index. Orders make a day's rows; what was earned is added to them (or makes its own). `where true`
+    // lets SQLite tell the upsert's ON CONFLICT from a join's ON.
+    await sql`insert into sales_days (org_id, day, earnings, earnings_count, sold_count, sold_total)
+      select org_id, ${localOf("day")}, 0, 0, sum(n), sum(total) from (
+        select ${quarter("o.paid_at")} as q, o.org_id, count(*) as n, sum(o.total) as total
+        from orders o where o.paid_at is not null group by 1, 2
+      ) s group by 1, 2`.execute(db);
+    await sql`insert into sales_days (org_id, day, earnings, earnings_count, sold_count, sold_total)
+      select org_id, ${localOf("day")}, sum(amount), sum(n), 0, 0 from (
+        select ${quarter("e.created_at")} as q, e.org_id, count(*) as n, sum(e.amount) as amount
+        from earnings e group by 1, 2
+      ) s where true group by 1, 2
+      on conflict (org_id, day) do update
+      set earnings = excluded.earnings, earnings_count = excluded.earnings_count`.execute(db);
+    // A seller's month: its paid orders, and what its own organisation earned on them.
+    await sql`insert into seller_months (org_id, seller_uid, month, sold_count, sold_total, earnings, earned_count)
+      select org_id, seller_uid, ${localOf("month")}, sum(n), sum(total), 0, 0 from (
+        select ${quarter("o.paid_at")} as q, o.org_id, o.seller_uid, count(*) as n, sum(o.total) as total
+        from orders o where o.paid_at is not null group by 1, 2, 3
+      ) s group by 1, 2, 3`.execute(db);
+    await sql`insert into seller_months (org_id, seller_uid, month, sold_count, sold_total, earnings, earned_count)
+      select org_id, seller_uid, ${localOf("month")}, 0, 0, sum(amount), sum(n) from (
+        select ${quarter("o.paid_at")} as q, o.org_id, o.seller_uid, count(*) as n, sum(e.amount) as amount
+        from earnings e join orders o on o.id = e.order_id and o.org_id = e.org_id
+        where o.paid_at is not null group by 1, 2, 3
+      ) s where true group by 1, 2, 3
+      on conflict (org_id, seller_uid, month) do update
+      set earnings = excluded.earnings, earned_count = excluded.earned_count`.execute(db);
+    await db.schema.dropTable("rebuild_days").execute();
   }
   await db
     .insertInto("report_state")

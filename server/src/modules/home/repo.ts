@@ -1,6 +1,6 @@
 import type { PageOf } from "@tarvik/contract";
 import type { Executor } from "../../db/index.ts";
-import { fetchPage, type PageWindow } from "../../db/paging.ts";
+import { countedPage, type PageWindow } from "../../db/paging.ts";
 import { prepared } from "../../db/statements.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 
@@ -74,21 +74,35 @@ const ORDER_ROW = [
 ] as const;
 
 /** Every order of the organisation, newest first: the id breaks ties so pages never overlap. */
-const ordersOf = (db: Executor, orgId: number) => db.selectFrom("orders").where("org_id", "=", orgId);
-const newestFirst = (q: ReturnType<typeof ordersOf>) =>
-  q.select(ORDER_ROW).orderBy("created_at", "desc").orderBy("id", "desc");
+const ordersOf = (db: Executor, orgId: number) =>
+  db
+    .selectFrom("orders")
+    .select(ORDER_ROW)
+    .where("org_id", "=", orgId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc");
 
 /** The organisation's newest orders (the home card). */
 export const recentOrders = prepared((db: Executor, orgId: number, limit: number) =>
-  newestFirst(ordersOf(db, orgId)).limit(limit),
+  ordersOf(db, orgId).limit(limit),
 );
 
 export type OrderRow = Awaited<ReturnType<typeof recentOrders>>[number];
+
+const ordersPage = prepared((db: Executor, orgId: number, limit: number, offset: number) =>
+  ordersOf(db, orgId).limit(limit).offset(offset),
+);
+
+// The running count the order insert keeps: counting an organisation's orders would read every one of them.
+const orderCount = prepared((db: Executor, orgId: number) =>
+  db.selectFrom("order_counts").select("n").where("org_id", "=", orgId),
+);
 
 export async function pageOfOrders(
   db: Executor,
   orgId: number,
   window: PageWindow,
 ): Promise<PageOf<OrderRow>> {
-  return fetchPage(ordersOf(db, orgId), newestFirst, window);
+  const total = Number((await orderCount(db, orgId))[0]?.n ?? 0);
+  return countedPage(total, window, (limit, offset) => ordersPage(db, orgId, limit, offset));
 }

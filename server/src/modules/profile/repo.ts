@@ -1,26 +1,45 @@
 import type { Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
+
+// Both profile figures read this on every visit: built once.
+const ownTotals = prepared((db: Executor, orgId: number, uid: number, month: number) =>
+  db
+    .selectFrom("seller_months")
+    .select((eb) => {
+      const inMonth = (column: "sold_count" | "sold_total" | "earnings") =>
+        eb.fn.coalesce(
+          eb.fn.sum<number>(eb.case().when("month", "=", month).then(eb.ref(column)).else(eb.val(0)).end()),
+          eb.val(0),
+        );
+      return [
+        inMonth("sold_count").as("count"),
+        inMonth("sold_total").as("total"),
+        inMonth("earnings").as("earnings"),
+        eb.fn.coalesce(eb.fn.sum<number>("earnings"), eb.val(0)).as("allEarnings"),
+      ];
+    })
+    .where("org_id", "=", orgId)
+    .where("seller_uid", "=", uid),
+);
 
 /**
- * The caller's own paid sales in its organisation in one month (yyyymm), or in all months without one: how
- * many, their totals, and what the organisation earned on them. Read from the running monthly totals.
+ * The caller's own paid sales in its organisation in one month (yyyymm): how many, their totals and what the
+ * organisation earned on them; and what it earned on them in all months. Read from the running monthly
+ * totals, in one statement.
  */
 export async function ownMonths(
   db: Executor,
   who: { orgId: number; uid: number },
-  month?: number,
-): Promise<{ count: number; total: number; earnings: number }> {
-  const row = await db
-    .selectFrom("seller_months")
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>("sold_count"), eb.val(0)).as("count"),
-      eb.fn.coalesce(eb.fn.sum<number>("sold_total"), eb.val(0)).as("total"),
-      eb.fn.coalesce(eb.fn.sum<number>("earnings"), eb.val(0)).as("earnings"),
-    ])
-    .where("org_id", "=", who.orgId)
-    .where("seller_uid", "=", who.uid)
-    .$if(month !== undefined, (q) => q.where("month", "=", month!))
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), total: Number(row.total), earnings: Number(row.earnings) };
+  month: number,
+): Promise<{ count: number; total: number; earnings: number; allEarnings: number }> {
+  const [row] = await ownTotals(db, who.orgId, who.uid, month);
+  const n = (v: unknown) => Number(v ?? 0);
+  return {
+    count: n(row?.count),
+    total: n(row?.total),
+    earnings: n(row?.earnings),
+    allEarnings: n(row?.allEarnings),
+  };
 }
 
 export async function findAvatar(db: Executor, uid: number): Promise<string | undefined> {

@@ -25,10 +25,9 @@ export async function myPerformance(ctx: AppContext, who: AuthContext): Promise<
 }
 
 export async function earningsSummary(ctx: AppContext, who: AuthContext): Promise<EarningsSummaryData> {
-  const month = thisMonth(ctx);
-  const [all, current] = await Promise.all([repo.ownMonths(ctx.db, who), repo.ownMonths(ctx.db, who, month)]);
+  const sales = await repo.ownMonths(ctx.db, who, thisMonth(ctx));
   // Earnings are paid out to the organisation outside this system; nothing is withdrawable here.
-  return { totalEarnings: all.earnings, monthEarnings: current.earnings, withdrawable: 0 };
+  return { totalEarnings: sales.allEarnings, monthEarnings: sales.earnings, withdrawable: 0 };
 }
 
 export async function updateUsername(ctx: AppContext, who: AuthContext, raw: string): Promise<string> {

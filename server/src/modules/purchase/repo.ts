@@ -1,10 +1,18 @@
-import type { Executor } from "../../db/index.ts";
+import { sql, type Transaction } from "kysely";
+import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { NewOrder, Order } from "../../db/tables/sales.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 
-export async function insertOrder(db: Executor, row: NewOrder): Promise<Order> {
-  return db.insertInto("orders").values(row).returningAll().executeTakeFirstOrThrow();
+/** A new order, counted in its organisation's order count in the same transaction. */
+export async function insertOrder(trx: Transaction<Database>, row: NewOrder): Promise<Order> {
+  const order = await trx.insertInto("orders").values(row).returningAll().executeTakeFirstOrThrow();
+  await trx
+    .insertInto("order_counts")
+    .values({ org_id: order.org_id, n: 1 })
+    .onConflict((oc) => oc.column("org_id").doUpdateSet({ n: sql<number>`order_counts.n + 1` }))
+    .execute();
+  return order;
 }
 
 // The payment dialog polls through this: built once.

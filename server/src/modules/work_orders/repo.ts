@@ -1,7 +1,8 @@
 import { ROW_ID_MAX } from "@tarvik/contract";
-import { type Insertable, type SelectQueryBuilder, sql } from "kysely";
+import { type Compilable, type Insertable, type SelectQueryBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { keywordQuery } from "../../db/ngrams.ts";
+import { prepared } from "../../db/statements.ts";
 import type { WorkOrdersTable } from "../../db/tables/work_orders.ts";
 
 /**
@@ -70,12 +71,12 @@ export async function addToCount(db: Executor, bucket: string, status: number, d
     .execute();
 }
 
+const countsOf = prepared((db: Executor, bucket: string) =>
+  db.selectFrom("work_order_counts").select(["status", "n"]).where("bucket", "=", bucket),
+);
+
 export async function countsByStatus(db: Executor, bucket: string): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom("work_order_counts")
-    .select(["status", "n"])
-    .where("bucket", "=", bucket)
-    .execute();
+  const rows = await countsOf(db, bucket);
   return new Map(rows.map((r) => [r.status, Number(r.n)]));
 }
 
@@ -112,31 +113,60 @@ export interface Search {
 /** Postings up to which walking a piece's rows beats walking the list. */
 const RARE_POSTINGS = 2000;
 
+// How many postings a piece has, up to one more than RARE_POSTINGS.
+const postingsUpTo = prepared((db: Executor, term: string, limit: number) =>
+  db
+    .selectFrom((eb) =>
+      eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term).limit(limit).as("p"),
+    )
+    .select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
 /** Null without a keyword. One bounded look at the piece's postings picks the cheaper way. */
 export async function planSearch(db: Executor, keyword: string): Promise<Search | null> {
   const kw = keywordQuery(keyword);
   if (kw.terms.length === 0) return null;
   const term = drivingTerm(kw.terms);
-  const probe = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom("work_order_terms")
-        .select("work_order_id")
-        .where("term", "=", term)
-        .limit(RARE_POSTINGS + 1)
-        .as("p"),
-    )
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  return { needle: kw.needle, verify: kw.verify, term, rare: Number(probe.n) <= RARE_POSTINGS };
+  const [probe] = await postingsUpTo(db, term, RARE_POSTINGS + 1);
+  return { needle: kw.needle, verify: kw.verify, term, rare: Number(probe?.n ?? 0) <= RARE_POSTINGS };
 }
 
-function scoped(
-  db: Executor,
-  scope: ListScope,
-  statuses: number[] | null,
-  search: Search | null,
-): OrdersQuery {
+/** What a list query's text depends on; everything else is an argument. */
+interface Shape {
+  scope: ListScope["kind"];
+  statuses: number;
+  /** How the keyword is searched (see `Search`), or null without one. */
+  search: Pick<Search, "rare" | "verify"> | null;
+}
+
+/** The arguments of a list query: the values its shape leaves open. */
+interface Args {
+  /** The organisation of an "org" list, the author of an "author" list. */
+  scopeId: number;
+  term: string;
+  pattern: string;
+  statuses: readonly number[];
+}
+
+function shapeOf(scope: ListScope, statuses: readonly number[] | null, search: Search | null): Shape {
+  return {
+    scope: scope.kind,
+    statuses: statuses?.length ?? -1,
+    search: search && { rare: search.rare, verify: search.verify },
+  };
+}
+
+function argsOf(scope: ListScope, statuses: readonly number[] | null, search: Search | null): Args {
+  return {
+    scopeId: scope.kind === "org" ? scope.orgId : scope.kind === "author" ? scope.uid : 0,
+    term: search?.term ?? "",
+    pattern: search ? likePattern(search.needle) : "",
+    statuses: statuses ?? [],
+  };
+}
+
+function scoped(db: Executor, shape: Shape, a: Args, perRow: boolean): OrdersQuery {
+  const { search } = shape;
   // A rare piece's rows come first (a CROSS JOIN keeps SQLite to that order), each then checked against
   // the list; otherwise the list is walked and each row's id tested against the piece's postings.
   let q: OrdersQuery =
@@ -144,12 +174,12 @@ function scoped(
       ? (db
           .selectFrom("work_order_terms as t")
           .crossJoin("work_orders as wo")
-          .where("t.term", "=", search.term)
+          .where("t.term", "=", a.term)
           .whereRef("wo.id", "=", "t.work_order_id") as unknown as OrdersQuery)
       : db.selectFrom("work_orders as wo");
-  switch (scope.kind) {
+  switch (shape.scope) {
     case "org":
-      q = q.where("wo.owner_org_id", "=", scope.orgId).where("wo.kind", "=", 1);
+      q = q.where("wo.owner_org_id", "=", a.scopeId).where("wo.kind", "=", 1);
       break;
     case "escalated":
       q = q.where("wo.kind", "=", 1).where("wo.escalated", "=", 1);
@@ -158,22 +188,66 @@ function scoped(
       q = q.where("wo.kind", "=", 2);
       break;
     case "author":
-      q = q.where("wo.kind", "=", 2).where("wo.owner_uid", "=", scope.uid);
+      q = q.where("wo.kind", "=", 2).where("wo.owner_uid", "=", a.scopeId);
       break;
   }
-  if (statuses) q = q.where("wo.status", "in", statuses);
-  // A longer keyword over many postings: the text test alone is cheaper than gathering them first.
+  if (shape.statuses >= 0) q = q.where("wo.status", "in", [...a.statuses]);
+  // A short keyword over many postings. A count tests every row of the list, so the postings are gathered
+  // once; a page stops after its rows, so each row it walks looks its own id up among them.
   if (search && !search.rare && !search.verify) {
-    const term = search.term;
-    q = q.where("wo.id", "in", (eb) =>
-      eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term),
-    );
+    const term = a.term;
+    q = perRow
+      ? q.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom("work_order_terms as p")
+              .select("p.work_order_id")
+              .where("p.term", "=", term)
+              .whereRef("p.work_order_id", "=", "wo.id"),
+          ),
+        )
+      : q.where("wo.id", "in", (eb) =>
+          eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term),
+        );
   }
-  // LIKE with an escape, not instr or strpos: the one substring test both databases know.
-  if (search?.verify)
-    q = q.where(sql<boolean>`${sql.ref("wo.search_text")} like ${likePattern(search.needle)} escape '\\'`);
+  // A longer keyword over many postings: the text test alone is cheaper than gathering them first. LIKE
+  // with an escape, not instr or strpos: the one substring test both databases know.
+  if (search?.verify) q = q.where(sql<boolean>`${sql.ref("wo.search_text")} like ${a.pattern} escape '\\'`);
   return q;
 }
+
+/**
+ * Each shape of list query is built once (prepared), then run with its arguments. The statuses go last,
+ * as many as the shape has.
+ */
+function byShape<R>(
+  build: (db: Executor, shape: Shape, a: Args, limit: number, offset: number) => Compilable<R>,
+) {
+  const statements = new Map<string, (db: Executor, ...args: unknown[]) => Promise<R[]>>();
+  return (db: Executor, shape: Shape, a: Args, limit = 0, offset = 0): Promise<R[]> => {
+    const key = JSON.stringify(shape);
+    let run = statements.get(key);
+    if (!run) {
+      run = prepared((d: Executor, ...args: unknown[]) => {
+        const [scopeId, term, pattern, lim, off, ...statuses] = args as [
+          number,
+          string,
+          string,
+          number,
+          number,
+          ...number[],
+        ];
+        return build(d, shape, { scopeId, term, pattern, statuses }, lim, off);
+      });
+      statements.set(key, run);
+    }
+    return run(db, a.scopeId, a.term, a.pattern, limit, offset, ...a.statuses);
+  };
+}
+
+const countOf = byShape((db, shape, a) =>
+  scoped(db, shape, a, false).select((eb) => eb.fn.countAll<number>().as("n")),
+);
 
 export async function countMatching(
   db: Executor,
@@ -181,22 +255,12 @@ export async function countMatching(
   statuses: number[] | null,
   search: Search | null,
 ): Promise<number> {
-  const r = await scoped(db, scope, statuses, search)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  const [row] = await countOf(db, shapeOf(scope, statuses, search), argsOf(scope, statuses, search));
+  return Number(row?.n ?? 0);
 }
 
-/** One page, newest first, with the names the list rows show. */
-export async function listPage(
-  db: Executor,
-  scope: ListScope,
-  statuses: number[] | null,
-  search: Search | null,
-  offset: number,
-  limit: number,
-) {
-  return scoped(db, scope, statuses, search)
+const pageOf = byShape((db, shape, a, limit, offset) =>
+  scoped(db, shape, a, true)
     .leftJoin("organisations as oo", "oo.id", "wo.owner_org_id")
     .leftJoin("users as ou", "ou.id", "wo.owner_uid")
     .leftJoin("organisations as co", "co.id", "wo.current_org_id")
@@ -228,8 +292,19 @@ export async function listPage(
     .orderBy("wo.created_at", "desc")
     .orderBy("wo.id", "desc")
     .limit(limit)
-    .offset(offset)
-    .execute();
+    .offset(offset),
+);
+
+/** One page, newest first, with the names the list rows show. */
+export async function listPage(
+  db: Executor,
+  scope: ListScope,
+  statuses: number[] | null,
+  search: Search | null,
+  offset: number,
+  limit: number,
+) {
+  return pageOf(db, shapeOf(scope, statuses, search), argsOf(scope, statuses, search), limit, offset);
 }
 
 export type ListRow = Awaited<ReturnType<typeof listPage>>[number];
@@ -326,13 +401,17 @@ export async function findDealCustomer(db: Executor, orgId: number, customerId: 
     .executeTakeFirst();
 }
 
-/** The organisation without a parent and without an agent type: the platform's headquarters. */
-export async function findHeadquarters(db: Executor) {
-  return db
+const headquarters = prepared((db: Executor) =>
+  db
     .selectFrom("organisations")
     .select(["id", "name"])
     .where("parent_id", "is", null)
     .where("agent_type", "is", null)
     .orderBy("id")
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The organisation without a parent and without an agent type: the platform's headquarters. */
+export async function findHeadquarters(db: Executor) {
+  return (await headquarters(db))[0];
 }
