@@ -7,9 +7,19 @@ import { type Static, type TSchema, Type } from "typebox";
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({
     code: Type.Integer(),
-    data: Type.Union([data, Type.Null()]),
+    data: orNull(data),
     message: Type.String(),
   });
+
+/**
+ * `data` or null. A schema of one type says so with `nullable`, which the server's serializer writes as
+ * "null or the data"; a union with null would make it check the whole payload against the schema first.
+ */
+function orNull<T extends TSchema>(data: T) {
+  return typeof (data as { type?: unknown }).type === "string"
+    ? Type.Unsafe<Static<T> | null>({ ...data, nullable: true })
+    : Type.Unsafe<Static<T> | null>(Type.Union([data, Type.Null()]));
+}
 
 /** Envelope of an answer without payload. */
 export const EmptyEnvelope = Type.Object({

@@ -24,12 +24,14 @@ async function totals(db: Executor) {
   };
 }
 
-/** The running totals a start computes when they are lost: a second app on the same database. */
+/** The running totals a start computes when they are lost: the app started again on the same database. */
 async function rebuiltAtStart(app: TestApp) {
   const { db } = app.app.ctx;
   for (const table of ["sales_days", "seller_months", "report_state"] as const) {
     await db.deleteFrom(table).execute();
   }
+  // A running server holds its SQLite file alone.
+  await app.app.close();
   const again = await buildApp(app.config, { db: openDatabase(app.config.databaseUrl), clock: app.clock });
   try {
     return await totals(again.ctx.db);
