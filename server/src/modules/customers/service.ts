@@ -16,6 +16,7 @@ import type { Transaction } from "kysely";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Database } from "../../db/index.ts";
 import { type Customer, STAGE_DEAL, STAGE_PROSPECT } from "../../db/tables/customers.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/paging.ts";
 import { formatLocal } from "../../time.ts";
@@ -149,13 +150,28 @@ function listStage(type: number | undefined): number | null {
  * A page of the organisation's customers, newest first. Totals come from the stored counts without a
  * keyword and from the gram index with one: neither reads the customers row by row.
  */
+// The customer tab reads a page on every visit, filter change and search: kept while nothing is written.
+const pages = whileUnchanged<PageOf<CustomerItemData>>(500);
+
 export async function list(
   ctx: AppContext,
   who: AuthContext,
   type: number | undefined,
-  { page, pageSize, offset, keyword }: PageRequest,
+  request: PageRequest,
 ): Promise<PageOf<CustomerItemData>> {
   const stage = listStage(type);
+  const { pageSize, offset, keyword } = request;
+  return pages(ctx.db, `${who.orgId}:${stage}:${pageSize}:${offset}:${keyword}`, () =>
+    readPage(ctx, who, stage, request),
+  );
+}
+
+async function readPage(
+  ctx: AppContext,
+  who: AuthContext,
+  stage: number | null,
+  { page, pageSize, offset, keyword }: PageRequest,
+): Promise<PageOf<CustomerItemData>> {
   const filter = { orgId: who.orgId, stage, search: planSearch(keyword) };
   const [rows, total] = await Promise.all([
     repo.listPage(ctx.db, filter, pageSize, offset),

@@ -21,6 +21,7 @@ import type { Executor } from "../../db/index.ts";
 import { searchText, termsOf } from "../../db/ngrams.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/paging.ts";
 import { formatLocal, localDate } from "../../time.ts";
@@ -86,7 +87,22 @@ function itemOf(ctx: AppContext, r: repo.ListRow, showOwner: boolean): WorkOrder
   };
 }
 
-async function pageOf(
+// Lists are read on every visit, tab change and search: a page is kept while nothing is written.
+const pages = whileUnchanged<WorkOrderPageData>(500);
+
+function pageOf(
+  ctx: AppContext,
+  scope: repo.ListScope,
+  statuses: number[] | null,
+  req: PageRequest,
+  isHq: boolean,
+  showOwner: boolean,
+): Promise<WorkOrderPageData> {
+  const key = `${JSON.stringify(scope)}:${statuses?.join(",") ?? "*"}:${isHq}:${showOwner}:${req.pageSize}:${req.offset}:${req.keyword}`;
+  return pages(ctx.db, key, () => readPage(ctx, scope, statuses, req, isHq, showOwner));
+}
+
+async function readPage(
   ctx: AppContext,
   scope: repo.ListScope,
   statuses: number[] | null,
