@@ -16,7 +16,7 @@ import {
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ok } from "../../http/envelope.ts";
+import { ok, sendEncoded } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/paging.ts";
 import * as service from "./service.ts";
 
@@ -28,9 +28,9 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: CustomerListQuery, response: { 200: Envelope(CustomerPage) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const who = callerInOrg(request);
-      return ok(await service.list(ctx, who, request.query.type, pageRequest(request.query)));
+      return sendEncoded(reply, await service.list(ctx, who, request.query.type, pageRequest(request.query)));
     },
   );
 

@@ -17,7 +17,7 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { Database } from "../../db/index.ts";
 import { type Customer, STAGE_DEAL, STAGE_PROSPECT } from "../../db/tables/customers.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError } from "../../http/envelope.ts";
+import { ApiError, ok } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/paging.ts";
 import { formatLocal } from "../../time.ts";
 import { assertPhone } from "../auth/service.ts";
@@ -150,19 +150,21 @@ function listStage(type: number | undefined): number | null {
  * A page of the organisation's customers, newest first. Totals come from the stored counts without a
  * keyword and from the gram index with one: neither reads the customers row by row.
  */
-// The customer tab reads a page on every visit, filter change and search: kept while nothing is written.
-const pages = whileUnchanged<PageOf<CustomerItemData>>(500);
+// The customer tab reads a page on every visit, filter change and search: its encoded answer is kept while
+// nothing is written.
+const pages = whileUnchanged<string>(500);
 
+/** A page of the customer list as the envelope's JSON. */
 export async function list(
   ctx: AppContext,
   who: AuthContext,
   type: number | undefined,
   request: PageRequest,
-): Promise<PageOf<CustomerItemData>> {
+): Promise<string> {
   const stage = listStage(type);
   const { pageSize, offset, keyword } = request;
-  return pages(ctx.db, `${who.orgId}:${stage}:${pageSize}:${offset}:${keyword}`, () =>
-    readPage(ctx, who, stage, request),
+  return pages(ctx.db, `${who.orgId}:${stage}:${pageSize}:${offset}:${keyword}`, async () =>
+    JSON.stringify(ok(await readPage(ctx, who, stage, request))),
   );
 }
 

@@ -12,7 +12,7 @@ import {
 } from "@tarvik/contract/work_orders";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ok } from "../../http/envelope.ts";
+import { ok, sendEncoded } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/paging.ts";
 import * as service from "./service.ts";
 
@@ -25,9 +25,9 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: WorkOrderListQuery, response: { 200: Envelope(WorkOrderPageData) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const who = callerInOrg(request);
-      return ok(await service.list(ctx, who, request.query, pageRequest(request.query)));
+      return sendEncoded(reply, await service.list(ctx, who, request.query, pageRequest(request.query)));
     },
   );
 
@@ -42,7 +42,8 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: ComplaintListQuery, response: { 200: Envelope(WorkOrderPageData) } },
     },
-    async (request) => ok(await service.complaints(ctx, callerInOrg(request), pageRequest(request.query))),
+    async (request, reply) =>
+      sendEncoded(reply, await service.complaints(ctx, callerInOrg(request), pageRequest(request.query))),
   );
 
   app.post(

@@ -22,7 +22,7 @@ import { searchText, termsOf } from "../../db/ngrams.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError } from "../../http/envelope.ts";
+import { ApiError, ok } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/paging.ts";
 import { formatLocal, localDate } from "../../time.ts";
 import * as repo from "./repo.ts";
@@ -87,9 +87,11 @@ function itemOf(ctx: AppContext, r: repo.ListRow, showOwner: boolean): WorkOrder
   };
 }
 
-// Lists are read on every visit, tab change and search: a page is kept while nothing is written.
-const pages = whileUnchanged<WorkOrderPageData>(500);
+// Lists are read on every visit, tab change and search: a page's encoded answer is kept while nothing is
+// written.
+const pages = whileUnchanged<string>(500);
 
+/** A page of work orders as the envelope's JSON. */
 function pageOf(
   ctx: AppContext,
   scope: repo.ListScope,
@@ -97,9 +99,11 @@ function pageOf(
   req: PageRequest,
   isHq: boolean,
   showOwner: boolean,
-): Promise<WorkOrderPageData> {
+): Promise<string> {
   const key = `${JSON.stringify(scope)}:${statuses?.join(",") ?? "*"}:${isHq}:${showOwner}:${req.pageSize}:${req.offset}:${req.keyword}`;
-  return pages(ctx.db, key, () => readPage(ctx, scope, statuses, req, isHq, showOwner));
+  return pages(ctx.db, key, async () =>
+    JSON.stringify(ok(await readPage(ctx, scope, statuses, req, isHq, showOwner))),
+  );
 }
 
 async function readPage(
@@ -131,13 +135,13 @@ async function readPage(
   };
 }
 
-/** The work-order list: the caller's organisation's orders, or with filter "hq" every escalated order. */
+/** The work-order list, encoded: the caller's organisation's orders, or with filter "hq" every escalated order. */
 export async function list(
   ctx: AppContext,
   who: AuthContext,
   q: { status?: number; filter?: string },
   req: PageRequest,
-): Promise<WorkOrderPageData> {
+): Promise<string> {
   const statuses = statusesOf(q.status);
   const isHq = await isHqCaller(ctx, who);
   const filter = (q.filter ?? "").trim();
@@ -437,12 +441,8 @@ export async function create(
   return detail(ctx, who, id);
 }
 
-/** Complaints: headquarters sees every one with who complained; anyone else only their own. */
-export async function complaints(
-  ctx: AppContext,
-  who: AuthContext,
-  req: PageRequest,
-): Promise<WorkOrderPageData> {
+/** Complaints, encoded: headquarters sees every one with who complained; anyone else only their own. */
+export async function complaints(ctx: AppContext, who: AuthContext, req: PageRequest): Promise<string> {
   const isHq = await isHqCaller(ctx, who);
   const scope: repo.ListScope = isHq ? { kind: "complaints" } : { kind: "author", uid: who.uid };
   return pageOf(ctx, scope, null, req, isHq, isHq);
