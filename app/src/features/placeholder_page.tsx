@@ -1,6 +1,6 @@
 import { useTokens } from "../core/common/extensions.ts";
-import { GlassIcon, IconMarkup } from "../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../core/widgets/glass_icon_button.tsx";
+import { GlassIcon } from "../core/widgets/glass_icon.tsx";
+import { BackButton } from "../core/widgets/glass_icon_button.tsx";
 import { navigator } from "../platform/navigator.tsx";
 
 export interface PlaceholderPageProps {
@@ -36,14 +36,7 @@ export function PlaceholderPage({ title, icon, subtitle, links = [] }: Placehold
           flexShrink: 0,
         }}
       >
-        <GlassIconButton
-          icon={IconMarkup.back}
-          size={40}
-          iconSize={20}
-          iconColor={t.textPrimary}
-          label="返回"
-          onTap={() => navigator.back()}
-        />
+        <BackButton onTap={() => navigator.back()} iconColor={t.textPrimary} />
         <h1 style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>{title}</h1>
       </header>
       <div

@@ -1,6 +1,6 @@
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
-import { GlassIcon } from "./glass_icon.tsx";
+import { GlassIcon, IconMarkup } from "./glass_icon.tsx";
 import { PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
 
 export interface GlassIconButtonProps {
@@ -54,4 +54,9 @@ export function GlassIconButton({
       <GlassIcon markup={icon} size={iconSize} color={iconColor ?? t.textPrimary} />
     </button>
   );
+}
+
+/** The round back button of a full-screen page's header. */
+export function BackButton({ onTap, iconColor }: { onTap: () => void; iconColor?: string }) {
+  return <GlassIconButton icon={IconMarkup.back} label="返回" onTap={onTap} iconColor={iconColor} />;
 }

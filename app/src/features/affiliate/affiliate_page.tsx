@@ -4,7 +4,7 @@ import { showOutcome } from "../../core/common/outcome.ts";
 import { maskPhone } from "../../core/common/phone.ts";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
@@ -35,7 +35,7 @@ export const AffiliatePage = observer(function AffiliatePage() {
 
   const navBar = (
     <div style={{ position: "relative", height: 44, display: "flex", alignItems: "center" }}>
-      <GlassIconButton icon={IconMarkup.back} label="返回" onTap={() => route.pop()} />
+      <BackButton onTap={() => route.pop()} />
       <h1
         style={{
           position: "absolute",

@@ -1,7 +1,7 @@
 import { type CSSProperties, type PointerEvent, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { useScreenController } from "../../platform/controller.ts";
 import { useKeyboardInset } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
@@ -69,14 +69,7 @@ export function AuthFrame({ children }: { children: ReactNode }) {
     <SafeAreaScreen style={{ overflowY: "auto", bottom: keyboard }}>
       <div style={{ display: "flex", flexDirection: "column", padding: `8px ${w(16)}px 24px` }}>
         <div style={{ display: "flex" }}>
-          <GlassIconButton
-            icon={IconMarkup.back}
-            size={40}
-            iconSize={20}
-            iconColor={t.textPrimary}
-            label="返回"
-            onTap={() => navigator.back()}
-          />
+          <BackButton onTap={() => navigator.back()} iconColor={t.textPrimary} />
         </div>
         <BrandBlock />
         {children}

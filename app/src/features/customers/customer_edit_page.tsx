@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showToast } from "../../core/common/outcome.ts";
-import { IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { CircularProgress } from "../../core/widgets/spinner.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
@@ -183,13 +182,7 @@ export function CustomerEditPage({
           background: t.background,
         }}
       >
-        <GlassIconButton
-          icon={IconMarkup.back}
-          size={40}
-          iconSize={20}
-          label="返回"
-          onTap={() => route.pop()}
-        />
+        <BackButton onTap={() => route.pop()} />
         <h1 style={{ flex: 1, fontSize: sp(18), fontWeight: 600, color: t.textPrimary }}>编辑客户</h1>
         <button
           type="button"

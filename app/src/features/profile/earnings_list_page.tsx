@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import type { ListController } from "../../core/common/list_controller.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -97,13 +97,7 @@ export const EarningsListPage = observer(function EarningsListPage() {
           flexShrink: 0,
         }}
       >
-        <GlassIconButton
-          icon={IconMarkup.back}
-          size={40}
-          iconSize={20}
-          label="返回"
-          onTap={() => navigator.back()}
-        />
+        <BackButton onTap={() => navigator.back()} />
         <h1 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary }}>数据中心</h1>
       </div>
       {tabbed && (

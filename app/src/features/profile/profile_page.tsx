@@ -4,7 +4,7 @@ import { formatAmountShort } from "../../core/common/money.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
@@ -118,13 +118,7 @@ export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePage
       }}
     >
       <div style={{ position: "absolute", left: r(16) }}>
-        <GlassIconButton
-          icon={IconMarkup.back}
-          size={40}
-          iconSize={20}
-          label="返回"
-          onTap={() => navigator.back()}
-        />
+        <BackButton onTap={() => navigator.back()} />
       </div>
       <h1 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary }}>我的</h1>
     </div>

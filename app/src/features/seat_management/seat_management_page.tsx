@@ -5,7 +5,7 @@ import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Avatar } from "../../core/widgets/avatar.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { BackButton, GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
@@ -68,13 +68,7 @@ export const SeatManagementPage = observer(function SeatManagementPage() {
           flexShrink: 0,
         }}
       >
-        <GlassIconButton
-          icon={IconMarkup.back}
-          size={40}
-          iconSize={20}
-          label="返回"
-          onTap={() => navigator.back()}
-        />
+        <BackButton onTap={() => navigator.back()} />
         <h1 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary, marginLeft: 4 }}>席位管理</h1>
       </div>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>

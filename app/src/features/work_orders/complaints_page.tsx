@@ -4,7 +4,7 @@ import { showOutcome } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
@@ -386,13 +386,7 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
         }}
       >
         <div style={{ position: "absolute", left: r(12) }}>
-          <GlassIconButton
-            icon={IconMarkup.back}
-            size={40}
-            iconSize={20}
-            label="返回"
-            onTap={() => route.pop()}
-          />
+          <BackButton onTap={() => route.pop()} />
         </div>
         <h1 style={{ fontSize: sp(20), fontWeight: 600, color: t.textPrimary }}>投诉反馈</h1>
       </header>
