@@ -33,42 +33,65 @@ function precompress(): Plugin {
   };
 }
 
+type Chunking = Rolldown.ChunkingContext;
+
+/** Every module reachable from `from` by static imports (and dynamic ones when asked). */
+function closure(ctx: Chunking, from: Iterable<string>, dynamic: boolean): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...from];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const m = ctx.getModuleInfo(id);
+    if (m) queue.push(...m.importedIds, ...(dynamic ? m.dynamicallyImportedIds : []));
+  }
+  return seen;
+}
+
 /**
- * The signed-in start lands on the main shell's home tab: the code of that screen beyond the start bundle
- * goes into one file, which the splash fetches while it shows, instead of a dozen small shared pieces that
- * each cost a request and a preload tag. Later screens sharing those pieces find them already loaded.
+ * Two files beside the tiny entry: "start", what the app needs to draw its first screen (the splash and
+ * the phone login); and "shell", the code of the signed-in first screen (the
+ * main shell's home tab) beyond it, which the splash fetches while it shows, instead of a dozen small
+ * shared pieces that each cost a request and a preload tag. Later screens find those pieces loaded.
  */
-function shellChunk(roots: readonly RegExp[]): Rolldown.CodeSplittingGroup {
-  let shell: Set<string> | null = null;
-  const closure = (ctx: Rolldown.ChunkingContext, from: Iterable<string>, dynamic: boolean) => {
-    const seen = new Set<string>();
-    const queue = [...from];
-    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const m = ctx.getModuleInfo(id);
-      if (m) queue.push(...m.importedIds, ...(dynamic ? m.dynamicallyImportedIds : []));
+function startChunks(startRoot: RegExp, shellRoots: readonly RegExp[]): Rolldown.CodeSplittingGroup[] {
+  let sets: { start: Set<string>; shell: Set<string> } | null = null;
+  const setsOf = (ctx: Chunking, id: string) => {
+    if (sets) return sets;
+    // Up from any module to the entry; then what the entry loads at start, and what the roots add.
+    let entry = id;
+    for (const seen = new Set<string>(); !ctx.getModuleInfo(entry)?.isEntry && !seen.has(entry); ) {
+      seen.add(entry);
+      const m = ctx.getModuleInfo(entry);
+      entry = m?.importers[0] ?? m?.dynamicImporters[0] ?? entry;
     }
-    return seen;
+    const all = [...closure(ctx, [entry], true)];
+    const entryOnly = closure(ctx, [entry], false);
+    const start = closure(
+      ctx,
+      all.filter((m) => startRoot.test(m)),
+      false,
+    );
+    for (const m of entryOnly) start.delete(m);
+    const shell = closure(
+      ctx,
+      all.filter((m) => shellRoots.some((r) => r.test(m))),
+      false,
+    );
+    for (const m of [...start, ...entryOnly]) shell.delete(m);
+    sets = { start, shell };
+    return sets;
   };
-  return {
-    name: (id, ctx) => {
-      if (!shell) {
-        // Up from any module to the entry; then what the entry loads at start, and what the roots add.
-        let entry = id;
-        for (const seen = new Set<string>(); !ctx.getModuleInfo(entry)?.isEntry && !seen.has(entry); ) {
-          seen.add(entry);
-          const m = ctx.getModuleInfo(entry);
-          entry = m?.importers[0] ?? m?.dynamicImporters[0] ?? entry;
-        }
-        const start = closure(ctx, [entry], false);
-        const rootIds = [...closure(ctx, [entry], true)].filter((m) => roots.some((r) => r.test(m)));
-        shell = new Set([...closure(ctx, rootIds, false)].filter((m) => !start.has(m)));
-      }
-      return shell.has(id) ? "shell" : null;
+  return [
+    {
+      name: (id, ctx) => (setsOf(ctx, id).start.has(id) ? "start" : null),
+      includeDependenciesRecursively: false,
     },
-    includeDependenciesRecursively: false,
-  };
+    {
+      name: (id, ctx) => (setsOf(ctx, id).shell.has(id) ? "shell" : null),
+      includeDependenciesRecursively: false,
+    },
+  ];
 }
 
 // The dev server proxies the API to a locally running backend.
@@ -81,15 +104,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [
-            // Keeps what the start needs in the entry file: beside a group of its own, the pieces the entry
-            // shares with that group would otherwise become files of their own.
-            { name: "start", tags: ["$initial"] },
-            shellChunk([
-              /\/src\/features\/main_shell\/main_shell_page\.tsx$/,
-              /\/src\/features\/home\/home_page\.tsx$/,
-            ]),
-          ],
+          groups: startChunks(/\/src\/start\.tsx$/, [
+            /\/src\/features\/main_shell\/main_shell_page\.tsx$/,
+            /\/src\/features\/home\/home_page\.tsx$/,
+          ]),
         },
       },
     },

@@ -91,7 +91,7 @@ function bundleReport() {
     }))
     .sort((a, b) => b.gzip - a.gzip);
 
-  // The first screen is what index.html loads by itself: its scripts, module preloads and stylesheets.
+  // What index.html loads by itself: its scripts, module preloads and stylesheets.
   const html = readFileSync(path.join(dist, "index.html"), "utf8");
   const direct = new Set();
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
@@ -101,19 +101,26 @@ function bundleReport() {
     const ref = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if (ref?.startsWith("/assets/")) direct.add(ref.slice(1));
   }
+  // The code of the first screen, which index.html's small entry loads while the splash shows: the "start"
+  // files and what the start script imports.
+  const start = new Set(chunks.filter((c) => /^assets\/start-/.test(c.name)).map((c) => c.name));
+  for (const name of [...start].filter((n) => n.endsWith(".js"))) {
+    const code = readFileSync(path.join(dist, name), "utf8");
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) start.add(`assets/${m[1]}`);
+  }
 
   console.log("\nBundle (gzip -9; br = the Brotli copy served)");
   console.log(`  ${"chunk".padEnd(52)} ${"raw".padStart(10)} ${"gzip".padStart(10)} ${"br".padStart(10)}`);
   for (const c of chunks) {
-    const mark = direct.has(c.name) ? " *" : "";
+    const mark = direct.has(c.name) ? " *" : start.has(c.name) ? " +" : "";
     console.log(
       `  ${(c.name + mark).padEnd(52)} ${kb(c.raw).padStart(10)} ${kb(c.gzip).padStart(10)} ${kb(c.br).padStart(10)}`,
     );
   }
-  const first = chunks.filter((c) => direct.has(c.name));
+  const first = chunks.filter((c) => direct.has(c.name) || start.has(c.name));
   const sum = (cs, key) => cs.reduce((s, c) => s + c[key], 0);
   console.log(
-    `  first screen (* = loaded by index.html): ${kb(sum(first, "gzip"))} gzip, ${kb(sum(first, "br"))} br, of ${kb(sum(chunks, "gzip"))} gzip in all`,
+    `  first screen (* = loaded by index.html, + = by its entry while the splash shows): ${kb(sum(first, "gzip"))} gzip, ${kb(sum(first, "br"))} br, of ${kb(sum(chunks, "gzip"))} gzip in all`,
   );
 }
 

@@ -1,27 +1,15 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { AppBindings } from "./app/bindings.ts";
-import { AppRoutes } from "./app/routes.tsx";
-import { TarvikApp } from "./app/tarvik_app.tsx";
-import { lockPortrait } from "./platform/device.ts";
-import { registry } from "./platform/registry.ts";
-import { ThemeController } from "./theme/theme_controller.ts";
+// The page draws its own splash (index.html); the app's code loads while that splash shows, once its logo
+// is in and its entrance has played, so the splash's first frames wait for no script and share the network
+// with none. The splash shows for a fixed time anyway; a logo that never arrives holds nothing up.
+const WAIT_AT_MOST_MS = 1000;
 
-// Browsers that never answer the lock request must not hold up the start.
-const ORIENTATION_WAIT_MS = 500;
+const tile = document.querySelector<HTMLElement>("#boot-splash div");
+const logo = tile?.querySelector("img");
+const settled = (p: Promise<unknown> | undefined) => (p ?? Promise.resolve()).catch(() => {});
+const splashDrawn = Promise.all([settled(logo?.decode?.()), settled(tile?.getAnimations?.()[0]?.finished)]);
 
-async function main(): Promise<void> {
-  const root = document.getElementById("root");
-  if (!root) throw new Error('index.html has no element with id "root"');
-  await Promise.race([lockPortrait(), new Promise((done) => setTimeout(done, ORIENTATION_WAIT_MS))]);
-  // Registering starts reading the stored theme mode; the first frame does not wait for it.
-  registry.put(ThemeController, () => new ThemeController(), { permanent: true });
-  new AppBindings().dependencies();
-  createRoot(root).render(
-    <StrictMode>
-      <TarvikApp routes={AppRoutes.pages} />
-    </StrictMode>,
-  );
-}
-
-void main();
+void Promise.race([splashDrawn, new Promise((done) => setTimeout(done, WAIT_AT_MOST_MS))]).then(() => {
+  const start = () => void import("./start.tsx");
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(start, 0));
+  else start();
+});

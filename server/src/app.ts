@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -21,7 +22,7 @@ import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
 import { RequestLog, requestLogger } from "./http/request_log.ts";
-import { securityHeaders } from "./http/security.ts";
+import { inlineSources, securityHeaders } from "./http/security.ts";
 import { validatorCompiler } from "./http/validation.ts";
 import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
@@ -170,7 +171,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
 
   installShutdown(app, config);
   installErrorHandling(app);
-  const headers = securityHeaders(config);
+  const pages = hasBuiltApp(config);
+  const headers = securityHeaders(
+    config,
+    pages ? inlineSources(readFileSync(path.join(config.appDistDir, "index.html"), "utf8")) : undefined,
+  );
   app.addHook("onRequest", (request, reply, done) => {
     reply
       .headers(request.url.startsWith("/api/") ? headers.api : headers.page)
@@ -199,7 +204,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     { prefix: "/api" },
   );
 
-  const pages = hasBuiltApp(config);
   if (pages) serveApp(app, config);
   app.setNotFoundHandler((request, reply) => {
     if (pages && wantsPage(request)) return reply.header("cache-control", "no-cache").sendFile("index.html");

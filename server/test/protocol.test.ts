@@ -1,5 +1,6 @@
 // What the server answers below the routes: malformed HTTP, oversized headers, stalled and idle clients,
 // requests during shutdown. Raw sockets, because an HTTP client would refuse to send most of these.
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -136,6 +137,9 @@ test("a request arriving on a kept-alive connection during shutdown answers the 
   socket.destroy();
 });
 
+const INLINE_SCRIPT = 'document.documentElement.dataset.boot = "dark";';
+const INLINE_STYLE = "#boot-splash{background:#12141a}";
+
 describe("the built app and the API", () => {
   let dist: string;
   let t: TestApp;
@@ -149,7 +153,11 @@ describe("the built app and the API", () => {
   beforeAll(async () => {
     dist = mkdtempSync(path.join(tmpdir(), "tarvik-dist-"));
     mkdirSync(path.join(dist, "assets"));
-    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>Tarvik</title>");
+    writeFileSync(
+      path.join(dist, "index.html"),
+      `<!doctype html><title>Tarvik</title><script>${INLINE_SCRIPT}</script><style>${INLINE_STYLE}</style>` +
+        '<script type="module" src="/assets/index.js"></script>',
+    );
     t = await built();
   });
   afterAll(async () => {
@@ -170,6 +178,20 @@ describe("the built app and the API", () => {
     const res = await t.app.inject({ url, headers: { accept: "text/html" } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 404, data: null, message: "接口不存在" });
+  });
+
+  test("the page's own inline script and style are admitted by their hashes, nothing else inline", async () => {
+    const res = await t.app.inject({ url: "/", headers: { accept: "text/html" } });
+    const directives = Object.fromEntries(
+      String(res.headers["content-security-policy"])
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+    const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    expect(directives["script-src"]).toEqual(["'self'", hash(INLINE_SCRIPT)]);
+    expect(directives["style-src"]).toEqual(["'self'", hash(INLINE_STYLE)]);
+    expect(directives["script-src-attr"]).toEqual(["'none'"]);
   });
 
   test("a page path still gets the app", async () => {

@@ -50,11 +50,20 @@ function preload(name: string): Promise<unknown> {
   return preloads[name]?.() ?? Promise.resolve();
 }
 
+/** Runs once the screen being built has been drawn, so its first frame waits for nothing fetched here. */
+function afterFirstFrame(task: () => unknown): void {
+  if (typeof requestAnimationFrame !== "function") {
+    void task();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 const pages: RouteTable = {
   "/splash": () => <SplashPage preload={preload} />,
   "/login-phone": () => {
     // The code screen is the next step; fetch it while the number is typed.
-    void loginCode.preload();
+    afterFirstFrame(loginCode.preload);
     return <LoginPhonePage />;
   },
   "/login-code": () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import helmet, { type HelmetOptions } from "helmet";
 import type { Config } from "../config.ts";
@@ -15,8 +16,10 @@ export interface SecurityHeaders {
  * policy does not govern. An API answer is never rendered as a page, so it gets the headers that still
  * matter for it (no sniffing, no framing, nothing loaded, not embedded by other sites) instead of the page
  * set: headers cost a tenth of a cheap answer. HSTS only where clients reach the server over https.
+ * The page's own inline script and style (index.html draws the splash before the app's code arrives) are
+ * admitted by their hashes, nothing else inline.
  */
-export function securityHeaders(config: Config): SecurityHeaders {
+export function securityHeaders(config: Config, inline: InlineSources = NO_INLINE): SecurityHeaders {
   const https = config.publicBaseUrl.startsWith("https://");
   const page = helmetHeaders({
     contentSecurityPolicy: {
@@ -31,9 +34,9 @@ export function securityHeaders(config: Config): SecurityHeaders {
         imgSrc: ["'self'", "data:", "blob:"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inline.scripts],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
+        styleSrc: ["'self'", ...inline.styles],
         workerSrc: ["'self'"],
         ...(https ? { upgradeInsecureRequests: [] } : {}),
       },
@@ -72,4 +75,27 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   };
   helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
   return headers;
+}
+
+export interface InlineSources {
+  /** CSP sources ('sha256-…') of the page's inline scripts and styles. */
+  scripts: string[];
+  styles: string[];
+}
+
+const NO_INLINE: InlineSources = { scripts: [], styles: [] };
+
+/** The hashes of the inline `<script>` (those without src) and `<style>` elements of a page. */
+export function inlineSources(html: string): InlineSources {
+  const hashes = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map(
+      (m) =>
+        `'sha256-${createHash("sha256")
+          .update(m[1] ?? "", "utf8")
+          .digest("base64")}'`,
+    );
+  return {
+    scripts: hashes(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styles: hashes(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+  };
 }

@@ -66,6 +66,26 @@ describe("SplashPage", () => {
     expect(navigator.canPop()).toBe(false);
   });
 
+  it("carries on from the page's own splash: the delay counts from when that showed", async () => {
+    vi.useFakeTimers();
+    const pageSplash = document.createElement("div");
+    pageSplash.id = "boot-splash";
+    document.body.append(pageSplash);
+    const shownAt = performance.now() - 500;
+    vi.spyOn(performance, "getEntriesByName").mockImplementation((name) =>
+      name === "boot-splash" ? [{ startTime: shownAt } as PerformanceEntry] : [],
+    );
+    try {
+      render(<NavigatorHost routes={routes} initialRoute="/splash" useHistory={false} />);
+      await act(() => vi.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 500 - 50));
+      expect(navigator.routes.map((r) => r.name)).toEqual(["/splash"]);
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(navigator.routes.map((r) => r.name)).toEqual(["/login-phone"]);
+    } finally {
+      pageSplash.remove();
+    }
+  });
+
   it("fetches the stored session's next screen once the logo is in, without taking the session up", async () => {
     vi.useFakeTimers();
     localStorage.setItem("token", "t1");

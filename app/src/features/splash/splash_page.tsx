@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { navigator } from "../../platform/navigator.tsx";
 import { w } from "../../platform/scaling.tsx";
 import { SessionController } from "../../session/session_controller.ts";
 
 export const SPLASH_DELAY_MS = 1200;
+const ENTRANCE_MS = 350;
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/splash_logo.png`;
 
 const routeFor = (session: { orgId: number } | null): string => {
@@ -33,6 +34,17 @@ export async function peekStartRoute(): Promise<string> {
   }
 }
 
+/**
+ * When the page's own splash (index.html) first showed, while it still shows: this screen carries on from
+ * there, so the logo's entrance and the delay count from what the user saw first, not from when the code
+ * arrived. Null when there is none (tests, or the page's splash already replaced).
+ */
+function pageSplashShownAt(): number | null {
+  if (!globalThis.document?.getElementById("boot-splash")) return null;
+  const mark = globalThis.performance?.getEntriesByName?.("boot-splash")[0];
+  return mark ? mark.startTime : null;
+}
+
 export interface SplashPageProps {
   /** Loads the target screen's code before leaving, so no blank frame shows in between. */
   preload?: (route: string) => Promise<unknown>;
@@ -41,17 +53,24 @@ export interface SplashPageProps {
 export function SplashPage({ preload }: SplashPageProps) {
   const t = useTokens();
   const tile = useRef<HTMLDivElement>(null);
+  // Read before this screen's first commit replaces the page's splash.
+  const [shownAt] = useState(pageSplashShownAt);
 
   // Before the first paint, so the tile never shows at full size ahead of its entrance.
   useLayoutEffect(() => {
+    const elapsed = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
     // Scale and fade share one ease-out-back value; opacity simply clamps at 1.
-    const entrance = tile.current?.animate?.(
-      [
-        { transform: "scale(0)", opacity: 0 },
-        { transform: "scale(1)", opacity: 1 },
-      ],
-      { duration: 350, easing: "cubic-bezier(0.175, 0.885, 0.32, 1.275)", fill: "backwards" },
-    );
+    const entrance =
+      elapsed < ENTRANCE_MS
+        ? tile.current?.animate?.(
+            [
+              { transform: "scale(0)", opacity: 0 },
+              { transform: "scale(1)", opacity: 1 },
+            ],
+            { duration: ENTRANCE_MS, easing: "cubic-bezier(0.175, 0.885, 0.32, 1.275)", fill: "backwards" },
+          )
+        : undefined;
+    if (entrance && elapsed > 0) entrance.currentTime = elapsed;
     let mounted = true;
     // The next screen is known from the store already: its code loads while the splash shows, so it draws
     // as soon as the delay ends. Only once the logo is in, which it would otherwise wait behind.
@@ -65,12 +84,12 @@ export function SplashPage({ preload }: SplashPageProps) {
       const target = await resolveStartRoute();
       await preload?.(target);
       if (mounted) navigator.offAllNamed(target);
-    }, SPLASH_DELAY_MS);
+    }, SPLASH_DELAY_MS - Math.min(elapsed, SPLASH_DELAY_MS));
     return () => {
       mounted = false;
       clearTimeout(timer);
     };
-  }, [preload]);
+  }, [preload, shownAt]);
 
   const size = w(88);
   return (
