@@ -5,6 +5,7 @@ import {
   createContext,
   type ReactNode,
   useContext,
+  useDeferredValue,
   useEffect,
   useRef,
   useState,
@@ -374,7 +375,10 @@ export function NavigatorHost({
     return () => window.removeEventListener("keydown", onKey);
   }, [nav]);
 
-  const { routes: live, rendered } = useNavigatorState(nav);
+  // Drawn from a deferred copy: a new screen is built in the background in short slices while the current
+  // one stays on screen, instead of in one long task that holds up input (building the signed-in shell
+  // takes a phone a good tenth of a second).
+  const { routes: live, rendered } = useDeferredValue(useNavigatorState(nav));
   const topId = live.at(-1)?.id;
   const hostRef = useRef<HTMLDivElement>(null);
   useOverlayFocus(hostRef, live);
