@@ -50,15 +50,15 @@ function closure(ctx: Chunking, from: Iterable<string>, dynamic: boolean): Set<s
 
 /**
  * Two files beside the tiny entry: "start", what the app needs to draw its first screen (the splash and
- * the phone login); and "shell", the code of the signed-in first screen (the
- * main shell's home tab) beyond it, which the splash fetches while it shows, instead of a dozen small
- * shared pieces that each cost a request and a preload tag. Later screens find those pieces loaded.
+ * the phone login); and "shell", the code of the signed-in first screen (the main shell's home tab) beyond
+ * it, which the splash fetches while it shows, instead of a dozen small shared pieces that each cost a
+ * request and a preload tag. Later screens find those pieces loaded.
  */
 function startChunks(startRoot: RegExp, shellRoots: readonly RegExp[]): Rolldown.CodeSplittingGroup[] {
   let sets: { start: Set<string>; shell: Set<string> } | null = null;
   const setsOf = (ctx: Chunking, id: string) => {
     if (sets) return sets;
-    // Up from any module to the entry; then what the entry loads at start, and what the roots add.
+    // Up from any module to the entry; then what each root needs beyond what comes before it.
     let entry = id;
     for (const seen = new Set<string>(); !ctx.getModuleInfo(entry)?.isEntry && !seen.has(entry); ) {
       seen.add(entry);
