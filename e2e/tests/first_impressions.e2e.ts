@@ -2,6 +2,34 @@ import { expect, openToPhoneScreen, signInAgent, test } from "./fixtures.ts";
 import { recentOrders } from "./purchase_steps.ts";
 
 test.describe("first impressions", () => {
+  test("the splash shows, in the stored theme, before the app's code has arrived, and the app carries on from it", async ({
+    page,
+    themeMode,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/start-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    const splash = page.locator("#boot-splash");
+    await expect(splash.getByRole("img", { name: "Tarvik" })).toBeVisible();
+    await expect(splash).toHaveCSS(
+      "background-color",
+      themeMode === "dark" ? "rgb(18, 20, 26)" : "rgb(245, 246, 250)",
+    );
+    // Well past the splash's delay: without its code the page stays on the splash.
+    await page.waitForTimeout(1500);
+    await expect(splash).toBeVisible();
+    release();
+    // The delay has already run out while the page's splash showed: the phone screen follows at once.
+    await expect(page.getByText("登录后，体验完整功能")).toBeVisible({ timeout: 1100 });
+    await expect(splash).toHaveCount(0);
+  });
+
   test("a phone held sideways is asked to turn upright, and the screen comes back when it is", async ({
     page,
     shot,
