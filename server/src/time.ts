@@ -108,7 +108,11 @@ export function localDayStart(year: number, month: number, day: number, timeZone
   const wall = Date.UTC(year, month - 1, day);
   const first = wall - zoneOffsetMs(wall, timeZone);
   // Across a change of offset the first guess is off by the change; one more step settles it.
-  return wall - zoneOffsetMs(first, timeZone);
+  const start = wall - zoneOffsetMs(first, timeZone);
+  // Where the clocks skip midnight itself, that instant is still the day before (23:00 on the old offset):
+  // the day starts when the clocks jump, which is midnight on the old offset.
+  const before = wall - zoneOffsetMs(start, timeZone);
+  return before > start && before - start < DAY_MS ? before : start;
 }
 
 /** Year, month (1-12) and day of an instant in a time zone. */

@@ -51,6 +51,9 @@ describe("local days", () => {
       new Date(localDayStart(y, m, d, zone)).toISOString();
     expect(start(2025, 3, 9, "America/New_York")).toBe("2025-03-09T05:00:00.000Z");
     expect(start(2025, 3, 10, "America/New_York")).toBe("2025-03-10T04:00:00.000Z");
+    // Clocks that skip midnight itself: the day starts when they jump to 01:00.
+    expect(start(2024, 9, 8, "America/Santiago")).toBe("2024-09-08T04:00:00.000Z");
+    expect(start(2024, 4, 7, "America/Santiago")).toBe("2024-04-07T04:00:00.000Z");
     expect(start(2025, 4, 1, "Asia/Shanghai")).toBe("2025-03-31T16:00:00.000Z");
     expect([calendarDay(2025, 3, 0), calendarDay(2025, 1, -29), calendarDay(2024, 13, 1)]).toEqual([
       "2025-02-28",
