@@ -13,10 +13,11 @@ const fromCache = (): boolean => {
 const tile = document.querySelector<HTMLElement>("#boot-splash div");
 const logo = tile?.querySelector("img");
 const settled = (p: Promise<unknown> | undefined) => (p ?? Promise.resolve()).catch(() => {});
+// The entrance starts once the logo is in (index.html).
 const splashDrawn =
   !logo || fromCache()
     ? Promise.resolve()
-    : Promise.all([settled(logo.decode?.()), settled(tile?.getAnimations?.()[0]?.finished)]);
+    : settled(logo.decode?.()).then(() => settled(tile?.getAnimations?.()[0]?.finished));
 
 void Promise.race([splashDrawn, new Promise((done) => setTimeout(done, WAIT_AT_MOST_MS))]).then(() => {
   const start = () => void import("./start.tsx");
