@@ -38,8 +38,11 @@ async function headquartersOf(db: Executor) {
   return hq;
 }
 
+// Asked before every list page and detail, and the same for every caller: kept while nothing is written.
+const headquarters = whileUnchanged<Awaited<ReturnType<typeof repo.findHeadquarters>>>(1);
+
 async function isHqCaller(ctx: AppContext, who: AuthContext): Promise<boolean> {
-  const hq = await repo.findHeadquarters(ctx.db);
+  const hq = await headquarters(ctx.db, "hq", () => repo.findHeadquarters(ctx.db));
   return hq !== undefined && hq.id === who.orgId;
 }
 
