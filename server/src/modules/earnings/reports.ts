@@ -13,7 +13,7 @@ import {
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/paging.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError, ok } from "../../http/envelope.ts";
+import { ApiError, encodedOk } from "../../http/envelope.ts";
 import { formatLocal, localDayStart, localParts } from "../../time.ts";
 import { chainVersions } from "../agent/repo.ts";
 import * as repo from "./reports_repo.ts";
@@ -36,7 +36,7 @@ async function assertEnterprise(ctx: AppContext, who: AuthContext): Promise<void
 
 // The earnings tabs read a page on every visit: its encoded answer is kept while nothing is written (a
 // payment, a rename or a customer edit drops it).
-const pages = whileUnchanged<string>(500);
+const pages = whileUnchanged<Buffer>(500);
 
 /** A page of the earnings list as the envelope's JSON. */
 export async function earningsList(
@@ -44,12 +44,12 @@ export async function earningsList(
   who: AuthContext,
   tab: EarningsTab,
   page: PageWindow,
-): Promise<string> {
+): Promise<Buffer> {
   const enterprise = tab === EARNINGS_TAB.enterprise;
   if (enterprise) await assertEnterprise(ctx, who);
   // The enterprise tab is the organisation's alone; the own tab is the caller's within it.
   const key = `${enterprise ? "e" : `m${who.uid}`}:${who.orgId}:${page.pageSize}:${page.offset}`;
-  return pages(ctx.db, key, async () => JSON.stringify(ok(await readEarnings(ctx, who, enterprise, page))));
+  return pages(ctx.db, key, async () => encodedOk(await readEarnings(ctx, who, enterprise, page)));
 }
 
 async function readEarnings(
