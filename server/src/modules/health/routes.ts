@@ -35,11 +35,18 @@ export default async function healthRoutes(app: AppInstance): Promise<void> {
     return { second, status: 200, body: encodedOk(data) };
   };
 
-  // Its successful answers stay out of the info log, its failures do not.
-  app.get("/health", { schema, config: { public: true, quiet: true } }, async (_request, reply) => {
+  // Its successful answers stay out of the info log, its failures do not. Within the second it answers
+  // without a promise, as a bare route does.
+  app.get("/health", { schema, config: { public: true, quiet: true } }, (_request, reply) => {
     const now = ctx.clock.now();
     const second = Math.floor(now.getTime() / 1000);
-    if (kept?.second !== second) kept = await answer(now, second);
-    return sendEncoded(reply.status(kept.status), kept.body);
+    if (kept?.second === second) {
+      sendEncoded(reply.status(kept.status), kept.body);
+      return;
+    }
+    return answer(now, second).then((fresh) => {
+      kept = fresh;
+      sendEncoded(reply.status(fresh.status), fresh.body);
+    });
   });
 }
