@@ -169,18 +169,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     jsonParser(request, text, done);
   });
 
-  installShutdown(app, config);
+  const shutdown = installShutdown(app, config);
   installErrorHandling(app);
   const pages = hasBuiltApp(config);
   const headers = securityHeaders(
     config,
     pages ? inlineSources(readFileSync(path.join(config.appDistDir, "index.html"), "utf8")) : undefined,
   );
+  // One hook for every request, each step of Fastify's hook chain being a cost of its own: the headers of
+  // every answer, then the refusal once shutdown has begun.
   app.addHook("onRequest", (request, reply, done) => {
     reply
       .headers(request.url.startsWith("/api/") ? headers.api : headers.page)
       .header("x-request-id", request.id);
-    done();
+    if (!shutdown.refused(reply)) done();
   });
 
   const apiRoutes: ApiRoute[] = [];

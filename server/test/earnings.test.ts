@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { openDatabase } from "../src/db/index.ts";
 import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInMember, type TestApp } from "./helpers.ts";
-import { MEMBER_PHONE, paidSale, SUB_PHONE, seedReportFixture } from "./report_helpers.ts";
+import { at, MEMBER_PHONE, paidSale, SUB_PHONE, seedReportFixture } from "./report_helpers.ts";
 
 interface Kpi {
   kpis: {
@@ -224,6 +224,22 @@ describe("earnings list", () => {
       expect(page.list.map((r) => r.phone)).toEqual(customers);
       expect(page.list.map((r) => r.earnings)).toEqual(amounts);
     }
+  });
+
+  test("a page read again is each caller's own, and a payment shows on it at once", async () => {
+    const owner = await signIn(t.app, DEMO_ADMIN_PHONE);
+    const member = await signIn(t.app, MEMBER_PHONE);
+    const phones = async (token: string, query: string) =>
+      (await list(token, query)).body.data.list.map((r) => r.phone);
+    // Nothing is written between these reads, so the second caller's pages come after the first's.
+    expect(await phones(owner, "tab=my")).toEqual(["13900000005", "13900000001"]);
+    expect(await phones(member, "tab=my")).toEqual(["13900000003", "13900000002"]);
+    expect(await phones(owner, "tab=enterprise&pageSize=1")).toEqual(["13900000005"]);
+    expect((await list(member, "tab=enterprise&pageSize=1")).body).toMatchObject({ code: 403 });
+
+    await paidSale(t, MEMBER_PHONE, "13900000007", at("2025-04-20T05:00:00Z"));
+    const after = (await list(owner, "tab=enterprise&pageSize=1")).body.data;
+    expect(after).toMatchObject({ total: 6, list: [{ phone: "13900000007" }] });
   });
 
   test.each([

@@ -21,15 +21,41 @@ function changeStamp(db: Executor): number | null {
   return stmt.get() as number;
 }
 
+/** Values kept while nothing is written; see `whileUnchanged`. */
+export interface KeptValues<V> {
+  /** The value kept for `key`, or else what `read` answers (kept when nothing was written meanwhile). */
+  (db: Executor, key: string, read: () => Promise<V>, fresh?: (kept: V) => boolean): Promise<V>;
+  /**
+   * The value kept for `key`, or undefined when none is: for a caller that can answer without a promise
+   * when the value is kept, as the sign-in check of every request does.
+   */
+  peek(db: Executor, key: string, fresh?: (kept: V) => boolean): V | undefined;
+}
+
 /**
  * Values kept for as long as nothing has been written to the database since they were read: correct by
  * construction (any write at all drops them), so a sign-out or a sale shows at once. Where no change count
- * exists (PostgreSQL, inside a transaction), every call reads.
+ * exists (PostgreSQL, inside a transaction), every call reads. `fresh` may refuse a kept value that time
+ * has overtaken.
  */
-export function whileUnchanged<V>(max = 10_000) {
+export function whileUnchanged<V>(max = 10_000): KeptValues<V> {
   const kept = new WeakMap<SQLite.Database, { stamp: number; values: Map<string, V> }>();
-  /** `fresh` may refuse a kept value that time has overtaken. */
-  return async (
+  /** The values kept at this stamp, the old ones dropped when the stamp has moved. */
+  const current = (connection: SQLite.Database, stamp: number) => {
+    let entry = kept.get(connection);
+    if (!entry || entry.stamp !== stamp) {
+      entry = { stamp, values: new Map() };
+      kept.set(connection, entry);
+    }
+    return entry;
+  };
+  const peek = (db: Executor, key: string, fresh?: (kept: V) => boolean): V | undefined => {
+    const stamp = changeStamp(db);
+    if (stamp === null) return undefined;
+    const hit = current(sqliteConnection(db)!, stamp).values.get(key);
+    return hit !== undefined && (!fresh || fresh(hit)) ? hit : undefined;
+  };
+  const values = async (
     db: Executor,
     key: string,
     read: () => Promise<V>,
@@ -38,11 +64,7 @@ export function whileUnchanged<V>(max = 10_000) {
     const stamp = changeStamp(db);
     if (stamp === null) return read();
     const connection = sqliteConnection(db)!;
-    let entry = kept.get(connection);
-    if (!entry || entry.stamp !== stamp) {
-      entry = { stamp, values: new Map() };
-      kept.set(connection, entry);
-    }
+    const entry = current(connection, stamp);
     const hit = entry.values.get(key);
     if (hit !== undefined && (!fresh || fresh(hit))) return hit;
     const value = await read();
@@ -53,4 +75,5 @@ export function whileUnchanged<V>(max = 10_000) {
     }
     return value;
   };
+  return Object.assign(values, { peek });
 }

@@ -2,8 +2,11 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from "fast
 import type { AuthContext } from "../context.ts";
 import { ApiError, MSG } from "./envelope.ts";
 
-/** Resolves a bearer token to its live session; null when it names none. Supplied by the auth module. */
-export type SessionLookup = (token: string) => Promise<AuthContext | null>;
+/**
+ * Resolves a bearer token to its live session; null when it names none. Supplied by the auth module, which
+ * answers without a promise when it can.
+ */
+export type SessionLookup = (token: string) => AuthContext | null | Promise<AuthContext | null>;
 
 /**
  * Who may call a route. Every route of the API wants a signed-in caller unless its config says otherwise:
@@ -39,11 +42,14 @@ export function requireSignInByDefault(api: FastifyInstance, lookup: SessionLook
       const token = bearerToken(request);
       if (token === undefined && optional) return done();
       if (!token) return done(new ApiError(401, MSG.notSignedIn));
-      lookup(token).then((auth) => {
+      const settle = (auth: AuthContext | null) => {
         if (!auth) return done(new ApiError(401, MSG.notSignedIn));
         request.auth = auth;
         done();
-      }, done);
+      };
+      const found = lookup(token);
+      if (found instanceof Promise) found.then(settle, done);
+      else settle(found);
     };
   const signedIn = check(false);
   const optional = check(true);

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Config } from "../config.ts";
 import { MSG } from "./envelope.ts";
 
@@ -59,13 +59,18 @@ function responseOn(socket: Socket): ServerResponse | undefined {
   return (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage ?? undefined;
 }
 
+export interface Shutdown {
+  /** Asked by the app's onRequest hook: once shutdown has begun, answers the 503 envelope and says so. */
+  refused(reply: FastifyReply): boolean;
+}
+
 /**
  * Shutdown: requests arriving once it has begun get the 503 envelope, answers end their connection, and
  * connections with no request being handled (idle, stalled in their headers or body) are cut after a short
  * allowance: Node stops enforcing its own time limits once the server closes. Which connections are busy is
  * read off the sockets when shutdown begins, so requests pay for no bookkeeping.
  */
-export function installShutdown(app: FastifyInstance, config: Config): void {
+export function installShutdown(app: FastifyInstance, config: Config): Shutdown {
   const connections = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
     connections.add(socket);
@@ -97,8 +102,11 @@ export function installShutdown(app: FastifyInstance, config: Config): void {
     done();
   });
 
-  app.addHook("onRequest", (_request, reply, done) => {
-    if (!closing) return done();
-    reply.status(503).send({ code: 503, data: null, message: MSG.unavailable });
-  });
+  return {
+    refused(reply) {
+      if (!closing) return false;
+      reply.status(503).send({ code: 503, data: null, message: MSG.unavailable });
+      return true;
+    },
+  };
 }

@@ -7,6 +7,7 @@ const DECIMAL_INTEGER = /^-?\d+$/;
 
 interface PropertySchema {
   type?: unknown;
+  anyOf?: PropertySchema[];
 }
 
 function refusal(key: string, message: string): FastifySchemaValidationError {
@@ -52,11 +53,16 @@ function convertText(
   return { value: settled ? out : Value.Convert(schema, out) };
 }
 
-/** Keys that are all integers or text need no conversion beyond the above (the common case, and a cost). */
+/**
+ * Keys that are all integers or text (a choice of texts included, such as a tab name) need no conversion
+ * beyond the above: the common case, and TypeBox's conversion cost a tenth of a cheap request.
+ */
 function settledByText(schema: TSchema): boolean {
   const properties = (schema as { properties?: Record<string, PropertySchema> }).properties;
   if (!properties) return false;
-  return Object.values(properties).every((p) => p.type === "integer" || p.type === "string");
+  return Object.values(properties).every(
+    (p) => p.type === "integer" || p.type === "string" || p.anyOf?.every((v) => v.type === "string") === true,
+  );
 }
 
 /** TypeBox validation for every route: bodies as sent, text parts converted as above. */

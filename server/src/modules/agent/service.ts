@@ -22,7 +22,7 @@ import { ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import type { Organisation } from "../../db/tables/org.ts";
-import { ApiError, MSG, ok } from "../../http/envelope.ts";
+import { ApiError, encodedOk, MSG } from "../../http/envelope.ts";
 import { hitClientLimit } from "../../http/rate_limit.ts";
 import { formatLocal } from "../../time.ts";
 import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/service.ts";
@@ -169,7 +169,7 @@ export async function chainTreeBody(ctx: AppContext, who: AuthContext): Promise<
   }
   const hit = kept.get(who.orgId);
   if (hit && hit.version === version) return hit.body;
-  const body = Buffer.from(JSON.stringify(ok(await buildChain(ctx, who))));
+  const body = encodedOk(await buildChain(ctx, who));
   kept.delete(who.orgId);
   if (kept.size >= CHAIN_ANSWERS_KEPT) kept.delete(kept.keys().next().value as number);
   kept.set(who.orgId, { version, body });

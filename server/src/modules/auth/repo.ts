@@ -17,7 +17,12 @@ const sessionByTokenHash = prepared((db: Executor, tokenHash: string) =>
 // Every request of the app asks: kept while nothing is written (a sign-out, a removal, a touch all write).
 const sessions = whileUnchanged<SessionRow | undefined>();
 
-type SessionRow = Awaited<ReturnType<typeof sessionByTokenHash>>[number];
+export type SessionRow = Awaited<ReturnType<typeof sessionByTokenHash>>[number];
+
+/** The session row kept for a token hash, if one is: undefined means it must be read. */
+export function keptSession(db: Executor, tokenHash: string): SessionRow | undefined {
+  return sessions.peek(db, tokenHash);
+}
 
 export async function findSessionByTokenHash(
   db: Executor,

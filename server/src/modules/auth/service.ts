@@ -89,16 +89,33 @@ export async function revokeSessions(trx: Executor, uid: number): Promise<void> 
   await repo.deleteSessionsOfUser(trx, uid);
 }
 
-export async function authenticateToken(ctx: AppContext, token: string): Promise<AuthContext | null> {
+/**
+ * The live session behind a bearer token, or null. Every signed-in request asks: when the session row is
+ * kept it is answered without a promise, and the request goes on in the same turn.
+ */
+export function authenticateToken(
+  ctx: AppContext,
+  token: string,
+): AuthContext | null | Promise<AuthContext | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
-  const row = await repo.findSessionByTokenHash(ctx.db, hashToken(token));
-  if (!row) return null;
+  const tokenHash = hashToken(token);
+  const kept = repo.keptSession(ctx.db, tokenHash);
+  if (kept !== undefined) return liveSession(ctx, kept);
+  return repo.findSessionByTokenHash(ctx.db, tokenHash).then((row) => (row ? liveSession(ctx, row) : null));
+}
+
+function liveSession(
+  ctx: AppContext,
+  row: repo.SessionRow,
+): AuthContext | null | Promise<AuthContext | null> {
   const now = ctx.clock.now().getTime();
   const { idleMs, touchIntervalMs } = ctx.config.session;
   if (now >= row.expires_at || now >= row.last_used_at + idleMs) return null;
+  const auth = { uid: row.user_id, orgId: row.org_id ?? 0, role: row.role ?? 0, sessionId: row.id };
   // Reading stays reading: the last use is written at most once an hour.
-  if (now - row.last_used_at >= touchIntervalMs) await repo.touchSession(ctx.db, row.id, now);
-  return { uid: row.user_id, orgId: row.org_id ?? 0, role: row.role ?? 0, sessionId: row.id };
+  if (now - row.last_used_at >= touchIntervalMs)
+    return repo.touchSession(ctx.db, row.id, now).then(() => auth);
+  return auth;
 }
 
 /**

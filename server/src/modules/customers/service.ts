@@ -17,7 +17,7 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { Database } from "../../db/index.ts";
 import { type Customer, STAGE_DEAL, STAGE_PROSPECT } from "../../db/tables/customers.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError, ok } from "../../http/envelope.ts";
+import { ApiError, encodedOk } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/paging.ts";
 import { formatLocal } from "../../time.ts";
 import { assertPhone } from "../auth/service.ts";
@@ -152,7 +152,7 @@ function listStage(type: number | undefined): number | null {
  */
 // The customer tab reads a page on every visit, filter change and search: its encoded answer is kept while
 // nothing is written.
-const pages = whileUnchanged<string>(500);
+const pages = whileUnchanged<Buffer>(500);
 
 /** A page of the customer list as the envelope's JSON. */
 export async function list(
@@ -160,11 +160,11 @@ export async function list(
   who: AuthContext,
   type: number | undefined,
   request: PageRequest,
-): Promise<string> {
+): Promise<Buffer> {
   const stage = listStage(type);
   const { pageSize, offset, keyword } = request;
   return pages(ctx.db, `${who.orgId}:${stage}:${pageSize}:${offset}:${keyword}`, async () =>
-    JSON.stringify(ok(await readPage(ctx, who, stage, request))),
+    encodedOk(await readPage(ctx, who, stage, request)),
   );
 }
 

@@ -12,7 +12,8 @@ import {
 } from "@tarvik/contract/profile";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/paging.ts";
-import { ApiError } from "../../http/envelope.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
+import { ApiError, encodedOk } from "../../http/envelope.ts";
 import { formatLocal, localDayStart, localParts } from "../../time.ts";
 import { chainVersions } from "../agent/repo.ts";
 import * as repo from "./reports_repo.ts";
@@ -21,26 +22,47 @@ import { changePercent, sharePercent, wanNumber, wanText } from "./wan.ts";
 
 export const MSG_NO_ENTERPRISE = "仅企业所有者可查看企业数据";
 
+// The owner check runs before every enterprise screen and list page: kept while nothing is written, so a
+// change of owner counts at once.
+const owners = whileUnchanged<boolean>();
+
 export async function canViewEnterprise(ctx: AppContext, who: AuthContext): Promise<boolean> {
-  return repo.isOwner(ctx.db, who.orgId, who.uid);
+  return owners(ctx.db, `${who.orgId}:${who.uid}`, () => repo.isOwner(ctx.db, who.orgId, who.uid));
 }
 
 async function assertEnterprise(ctx: AppContext, who: AuthContext): Promise<void> {
   if (!(await canViewEnterprise(ctx, who))) throw new ApiError(403, MSG_NO_ENTERPRISE);
 }
 
+// The earnings tabs read a page on every visit: its encoded answer is kept while nothing is written (a
+// payment, a rename or a customer edit drops it).
+const pages = whileUnchanged<Buffer>(500);
+
+/** A page of the earnings list as the envelope's JSON. */
 export async function earningsList(
   ctx: AppContext,
   who: AuthContext,
   tab: EarningsTab,
+  page: PageWindow,
+): Promise<Buffer> {
+  const enterprise = tab === EARNINGS_TAB.enterprise;
+  if (enterprise) await assertEnterprise(ctx, who);
+  // The enterprise tab is the organisation's alone; the own tab is the caller's within it.
+  const key = `${enterprise ? "e" : `m${who.uid}`}:${who.orgId}:${page.pageSize}:${page.offset}`;
+  return pages(ctx.db, key, async () => encodedOk(await readEarnings(ctx, who, enterprise, page)));
+}
+
+async function readEarnings(
+  ctx: AppContext,
+  who: AuthContext,
+  enterprise: boolean,
   page: PageWindow,
 ): Promise<PageOf<EarningsItemData>> {
   // The totals come from the running counts: counting 100,000 rows per page would cost more than the page.
   const slice = { limit: page.pageSize, offset: page.offset };
   let rows: repo.EarningsRow[];
   let total: number;
-  if (tab === EARNINGS_TAB.enterprise) {
-    await assertEnterprise(ctx, who);
+  if (enterprise) {
     [rows, total] = await Promise.all([
       repo.enterpriseEarnings(ctx.db, who.orgId, slice),
       repo.countEnterpriseEarnings(ctx.db, who.orgId),

@@ -7,7 +7,7 @@ import {
 } from "@tarvik/contract/profile";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ok } from "../../http/envelope.ts";
+import { ok, sendEncoded } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/paging.ts";
 import * as reports from "./reports.ts";
 
@@ -19,9 +19,10 @@ export default async function earningsRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: EarningsListQuery, response: { 200: Envelope(EarningsPageData) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const who = callerInOrg(request);
-      return ok(await reports.earningsList(ctx, who, request.query.tab, pageRequest(request.query)));
+      const page = pageRequest(request.query);
+      return sendEncoded(reply, await reports.earningsList(ctx, who, request.query.tab, page));
     },
   );
 

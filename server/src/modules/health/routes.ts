@@ -1,7 +1,7 @@
 import { Envelope, HealthData } from "@tarvik/contract";
 import type { AppInstance } from "../../app.ts";
 import { prepared } from "../../db/statements.ts";
-import { ok, sendEncoded } from "../../http/envelope.ts";
+import { encodedOk, sendEncoded } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
 
 const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
@@ -9,7 +9,7 @@ const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
 interface Answer {
   second: number;
   status: 200 | 503;
-  body: string;
+  body: Buffer;
 }
 
 export default async function healthRoutes(app: AppInstance): Promise<void> {
@@ -28,18 +28,25 @@ export default async function healthRoutes(app: AppInstance): Promise<void> {
       return {
         second,
         status: 503,
-        body: JSON.stringify({ code: 503, data: null, message: "数据库不可用" }),
+        body: Buffer.from(JSON.stringify({ code: 503, data: null, message: "数据库不可用" })),
       };
     }
     const data: HealthData = { status: "ok", time: formatLocal(now, ctx.config.timeZone) };
-    return { second, status: 200, body: JSON.stringify(ok(data)) };
+    return { second, status: 200, body: encodedOk(data) };
   };
 
-  // Its successful answers stay out of the info log, its failures do not.
-  app.get("/health", { schema, config: { public: true, quiet: true } }, async (_request, reply) => {
+  // Its successful answers stay out of the info log, its failures do not. Within the second it answers
+  // without a promise, as a bare route does.
+  app.get("/health", { schema, config: { public: true, quiet: true } }, (_request, reply) => {
     const now = ctx.clock.now();
     const second = Math.floor(now.getTime() / 1000);
-    if (kept?.second !== second) kept = await answer(now, second);
-    return sendEncoded(reply.status(kept.status), kept.body);
+    if (kept?.second === second) {
+      sendEncoded(reply.status(kept.status), kept.body);
+      return;
+    }
+    return answer(now, second).then((fresh) => {
+      kept = fresh;
+      sendEncoded(reply.status(fresh.status), fresh.body);
+    });
   });
 }

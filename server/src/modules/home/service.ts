@@ -5,7 +5,7 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/paging.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ok } from "../../http/envelope.ts";
+import { encodedOk } from "../../http/envelope.ts";
 import { calendarDay, formatLocal, localParts } from "../../time.ts";
 import { dayKey } from "../earnings/sales_totals.ts";
 import * as repo from "./repo.ts";
@@ -46,10 +46,10 @@ function lastDays(year: number, month: number, day: number, days: number): Trend
 }
 
 // The trend is asked on every visit of the home screen: its encoded answer is kept while nothing is written.
-const trendAnswers = whileUnchanged<string>();
+const trendAnswers = whileUnchanged<Buffer>();
 
 /** The organisation's earnings per local day for the last `days` days, today last, as the envelope's JSON. */
-export async function trendBody(ctx: AppContext, who: AuthContext, days: number): Promise<string> {
+export async function trendBody(ctx: AppContext, who: AuthContext, days: number): Promise<Buffer> {
   const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
   const list = lastDays(year, month, day, days);
   const from = list[0]!.key;
@@ -59,7 +59,7 @@ export async function trendBody(ctx: AppContext, who: AuthContext, days: number)
     const amounts = new Map<number, number>();
     for (const r of rows) amounts.set(Number(r.day), Number(r.earnings));
     const points: TrendPointData[] = list.map((d) => ({ date: d.date, amount: amounts.get(d.key) ?? 0 }));
-    return JSON.stringify(ok(points));
+    return encodedOk(points);
   });
 }
 
@@ -84,10 +84,10 @@ function orderItem(o: repo.OrderRow, now: number, timeZone: string): OrderItemDa
 
 // The home card asks on every visit. Its answer is kept encoded while nothing is written and until an unpaid
 // order in it lapses (its status text changes then).
-const recentAnswers = whileUnchanged<{ body: string; until: number }>();
+const recentAnswers = whileUnchanged<{ body: Buffer; until: number }>();
 
 /** The newest orders of the caller's organisation (the home card), as the envelope's JSON. */
-export async function recentOrdersBody(ctx: AppContext, who: AuthContext, limit: number): Promise<string> {
+export async function recentOrdersBody(ctx: AppContext, who: AuthContext, limit: number): Promise<Buffer> {
   const now = ctx.clock.now().getTime();
   const kept = await recentAnswers(
     ctx.db,
@@ -98,7 +98,7 @@ export async function recentOrdersBody(ctx: AppContext, who: AuthContext, limit:
       for (const o of rows)
         if (o.status === "CREATED" && o.expires_at > now) until = Math.min(until, o.expires_at);
       const items: OrderItemData[] = rows.map((o) => orderItem(o, now, ctx.config.timeZone));
-      return { body: JSON.stringify(ok(items)), until };
+      return { body: encodedOk(items), until };
     },
     (answer) => now < answer.until,
   );

@@ -22,7 +22,7 @@ import { searchText, termsOf } from "../../db/ngrams.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError, ok } from "../../http/envelope.ts";
+import { ApiError, encodedOk } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/paging.ts";
 import { formatLocal, localDate } from "../../time.ts";
 import * as repo from "./repo.ts";
@@ -38,8 +38,11 @@ async function headquartersOf(db: Executor) {
   return hq;
 }
 
+// Asked before every list page and detail, and the same for every caller: kept while nothing is written.
+const headquarters = whileUnchanged<Awaited<ReturnType<typeof repo.findHeadquarters>>>(1);
+
 async function isHqCaller(ctx: AppContext, who: AuthContext): Promise<boolean> {
-  const hq = await repo.findHeadquarters(ctx.db);
+  const hq = await headquarters(ctx.db, "hq", () => repo.findHeadquarters(ctx.db));
   return hq !== undefined && hq.id === who.orgId;
 }
 
@@ -89,7 +92,7 @@ function itemOf(ctx: AppContext, r: repo.ListRow, showOwner: boolean): WorkOrder
 
 // Lists are read on every visit, tab change and search: a page's encoded answer is kept while nothing is
 // written.
-const pages = whileUnchanged<string>(500);
+const pages = whileUnchanged<Buffer>(500);
 
 /** A page of work orders as the envelope's JSON. */
 function pageOf(
@@ -99,10 +102,10 @@ function pageOf(
   req: PageRequest,
   isHq: boolean,
   showOwner: boolean,
-): Promise<string> {
+): Promise<Buffer> {
   const key = `${JSON.stringify(scope)}:${statuses?.join(",") ?? "*"}:${isHq}:${showOwner}:${req.pageSize}:${req.offset}:${req.keyword}`;
   return pages(ctx.db, key, async () =>
-    JSON.stringify(ok(await readPage(ctx, scope, statuses, req, isHq, showOwner))),
+    encodedOk(await readPage(ctx, scope, statuses, req, isHq, showOwner)),
   );
 }
 
@@ -141,7 +144,7 @@ export async function list(
   who: AuthContext,
   q: { status?: number; filter?: string },
   req: PageRequest,
-): Promise<string> {
+): Promise<Buffer> {
   const statuses = statusesOf(q.status);
   const isHq = await isHqCaller(ctx, who);
   const filter = (q.filter ?? "").trim();
@@ -442,7 +445,7 @@ export async function create(
 }
 
 /** Complaints, encoded: headquarters sees every one with who complained; anyone else only their own. */
-export async function complaints(ctx: AppContext, who: AuthContext, req: PageRequest): Promise<string> {
+export async function complaints(ctx: AppContext, who: AuthContext, req: PageRequest): Promise<Buffer> {
   const isHq = await isHqCaller(ctx, who);
   const scope: repo.ListScope = isHq ? { kind: "complaints" } : { kind: "author", uid: who.uid };
   return pageOf(ctx, scope, null, req, isHq, isHq);
