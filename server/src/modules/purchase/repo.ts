@@ -46,6 +46,11 @@ export async function findOrderState(
   return states(db, `${orgId}:${orderCode}`, async () => (await stateOf(db, orgId, orderCode))[0]);
 }
 
+/** The order state kept for an order code, if one is: undefined means it must be read. */
+export function keptOrderState(db: Executor, orgId: number, orderCode: string): OrderState | undefined {
+  return states.peek(db, `${orgId}:${orderCode}`);
+}
+
 /** An order of the organisation by its public code. */
 export async function findOrder(db: Executor, orgId: number, orderCode: string): Promise<Order | undefined> {
   return (await orderOf(db, orgId, orderCode))[0];

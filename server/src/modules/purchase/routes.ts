@@ -81,6 +81,17 @@ export default async function purchaseRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: PaymentStatusQuery, response: { 200: Envelope(PaymentStatusData) } },
     },
-    async (request) => ok(await service.paymentStatus(ctx, callerInOrg(request), request.query.orderCode)),
+    // Polled every few seconds by every open payment dialog: a kept order is answered in the same turn.
+    (request, reply) => {
+      const who = callerInOrg(request);
+      const kept = service.keptPaymentStatus(ctx, who, request.query.orderCode);
+      if (kept) {
+        reply.send(ok(kept));
+        return;
+      }
+      return service.paymentStatus(ctx, who, request.query.orderCode).then((status) => {
+        reply.send(ok(status));
+      });
+    },
   );
 }

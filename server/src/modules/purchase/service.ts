@@ -335,18 +335,44 @@ export async function paymentStatus(
   const now = ctx.clock.now().getTime();
   let order = await repo.findOrderState(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
-  if (!ctx.payments.simulated && order.status === "CREATED" && order.provider_check_after <= now) {
+  if (askProviderFirst(ctx, order, now)) {
     // No notification for a while, or the code lapsed: ask the provider before answering.
     const full = await repo.findOrder(ctx.db, order.org_id, order.order_code);
     if (full) await settleOrder(ctx, full);
     order = (await repo.findOrderState(ctx.db, order.org_id, order.order_code)) ?? order;
   }
-  if (order.status === "PAID") return { paid: true, expired: false, expireSeconds: 0 };
-  if (order.status !== "CREATED") return { paid: false, expired: true, expireSeconds: 0 };
-  if (order.expires_at <= now) {
+  if (lapsesNow(order, now)) {
     await repo.expireOrder(ctx.db, order.id, now);
     return { paid: false, expired: true, expireSeconds: 0 };
   }
+  return statusOf(order, now);
+}
+
+/**
+ * The payment poll's common case, answered without a promise: the order's state is kept and the answer
+ * needs nothing asked or written. Undefined when `paymentStatus` must answer.
+ */
+export function keptPaymentStatus(
+  ctx: AppContext,
+  who: AuthContext,
+  orderCode: string,
+): PaymentStatusData | undefined {
+  const order = repo.keptOrderState(ctx.db, who.orgId, orderCode.trim());
+  if (!order) return undefined;
+  const now = ctx.clock.now().getTime();
+  if (askProviderFirst(ctx, order, now) || lapsesNow(order, now)) return undefined;
+  return statusOf(order, now);
+}
+
+const askProviderFirst = (ctx: AppContext, order: repo.OrderState, now: number): boolean =>
+  !ctx.payments.simulated && order.status === "CREATED" && order.provider_check_after <= now;
+
+const lapsesNow = (order: repo.OrderState, now: number): boolean =>
+  order.status === "CREATED" && order.expires_at <= now;
+
+function statusOf(order: repo.OrderState, now: number): PaymentStatusData {
+  if (order.status === "PAID") return { paid: true, expired: false, expireSeconds: 0 };
+  if (order.status !== "CREATED") return { paid: false, expired: true, expireSeconds: 0 };
   const left = secondsUntil(order.qr_expires_at, now);
   return { paid: false, expired: left === 0, expireSeconds: left };
 }
