@@ -1,12 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { Migrator, sql } from "kysely";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { openDatabase } from "../src/db/index.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
-import * as m0001 from "../src/db/migrations/0001_core.ts";
-import * as m0002 from "../src/db/migrations/0002_sales.ts";
 import { listPage, stageCounts } from "../src/modules/customers/repo.ts";
 import { planSearch } from "../src/modules/customers/search.ts";
 import { insertOrganisation } from "../src/modules/org/repo.ts";
@@ -14,10 +8,10 @@ import {
   call,
   createTestApp,
   DEMO_ADMIN_PHONE,
-  freshDatabase,
+  insertUserRow,
   signIn,
-  TEST_DATABASE_URL,
   type TestApp,
+  withDatabaseBefore,
 } from "./helpers.ts";
 import { orgWithMember, PRO, purchase, sell } from "./sales_helpers.ts";
 
@@ -472,20 +466,7 @@ describe("authorisation", () => {
 
 describe("migration", () => {
   test("customers that existed before the search index are indexed, counted and given their purchase time", async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "tarvik-migrate-"));
-    const database = await freshDatabase(dir);
-    const db = openDatabase(database.url);
-    try {
-      const early = { "0001_core": m0001, "0002_sales": m0002 };
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => early },
-        migrationTableName: "schema_migrations",
-        migrationTableSchema: TEST_DATABASE_URL
-          ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s
-          : undefined,
-      });
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await withDatabaseBefore("0003", async (db) => {
       const orgId = await insertOrganisation(db, {
         name: "旧代理",
         parentId: null,
@@ -496,18 +477,7 @@ describe("migration", () => {
         authEndAt: null,
         now: 1,
       });
-      const user = await db
-        .insertInto("users")
-        .values({
-          phone: "13800000001",
-          name: "甲",
-          avatar: "",
-          random_code: 1,
-          created_at: 1,
-          deleted_at: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const user = await insertUserRow(db, "13800000001", "甲");
       // Inserted as the tables stood before: without the columns the migration adds.
       await sql`insert into customers ${sql.raw("(customer_code, deal_code, org_id, name, phone, stage, created_at, updated_at)")}
         values ('C1', 'D1', ${orgId}, '老客户', '13911112222', 3, 1, 1), ('C2', 'D2', ${orgId}, 'Old Li', '13933334444', 1, 2, 2)`.execute(
@@ -531,10 +501,6 @@ describe("migration", () => {
       expect(await found("li")).toEqual(["Old Li"]);
       expect(await found("4444")).toEqual(["Old Li"]);
       expect(Object.fromEntries(await stageCounts(db, orgId))).toEqual({ 1: 1, 3: 1 });
-    } finally {
-      await db.destroy();
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

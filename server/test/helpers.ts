@@ -3,13 +3,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { InjectOptions } from "fastify";
+import { Migrator, sql } from "kysely";
 import pg from "pg";
-import { afterAll } from "vitest";
+import { afterAll, expect } from "vitest";
 import { type AppInstance, buildApp } from "../src/app.ts";
 import type { Clock } from "../src/clock.ts";
 import { type Config, loadConfig } from "../src/config.ts";
-import { openDatabase } from "../src/db/index.ts";
-import { migrateToLatest } from "../src/db/migrate.ts";
+import { type Db, type Executor, openDatabase } from "../src/db/index.ts";
+import { MIGRATIONS, migrateToLatest } from "../src/db/migrate.ts";
 import { type SeedResult, seedDemoData } from "../src/seed.ts";
 
 export const FIXED_CODE = "480917";
@@ -71,6 +72,42 @@ export async function freshDatabase(dir: string): Promise<TestDatabase> {
 }
 
 /** A clock the test moves by hand. */
+/**
+ * A database of its own migrated up to the migration named `before` (that one not run), for a test of what
+ * it does to rows that existed before it; dropped when `test` is done.
+ */
+export async function withDatabaseBefore(before: string, test: (db: Db) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-migrate-"));
+  const database = await freshDatabase(dir);
+  const db = openDatabase(database.url);
+  try {
+    const early = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < before));
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => early },
+      migrationTableName: "schema_migrations",
+      migrationTableSchema: TEST_DATABASE_URL
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s
+        : undefined,
+    });
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await test(db);
+  } finally {
+    await db.destroy();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A user written straight into the table, as such a test's fixture. */
+export function insertUserRow(db: Executor, phone: string, name: string) {
+  return db
+    .insertInto("users")
+    .values({ phone, name, avatar: "", random_code: 1, created_at: 1, deleted_at: null })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+}
+
 export class TestClock implements Clock {
   constructor(public ms = Date.parse("2025-03-01T02:00:00Z")) {}
   now(): Date {

@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { Migrator, sql } from "kysely";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { openDatabase } from "../src/db/index.ts";
-import { MIGRATIONS, migrateToLatest } from "../src/db/migrate.ts";
+import { migrateToLatest } from "../src/db/migrate.ts";
 import { pageRequest } from "../src/http/paging.ts";
 import { pageOfOrders } from "../src/modules/home/repo.ts";
 import { insertOrganisation } from "../src/modules/org/repo.ts";
@@ -13,11 +9,11 @@ import {
   call,
   createTestApp,
   DEMO_ADMIN_PHONE,
-  freshDatabase,
+  insertUserRow,
   signIn,
   signInMember,
-  TEST_DATABASE_URL,
   type TestApp,
+  withDatabaseBefore,
 } from "./helpers.ts";
 import { orgWithMember, PRO, purchase, SEATS, sell } from "./sales_helpers.ts";
 
@@ -331,20 +327,7 @@ describe("order pages", () => {
 
 describe("migration", () => {
   test("orders made before the running count are counted when it is added", async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "tarvik-migrate-"));
-    const database = await freshDatabase(dir);
-    const db = openDatabase(database.url);
-    try {
-      const early = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < "0014"));
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => early },
-        migrationTableName: "schema_migrations",
-        migrationTableSchema: TEST_DATABASE_URL
-          ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s
-          : undefined,
-      });
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    await withDatabaseBefore("0014", async (db) => {
       const org = (name: string) =>
         insertOrganisation(db, {
           name,
@@ -357,18 +340,7 @@ describe("migration", () => {
           now: 1,
         });
       const [busy, quiet, empty] = [await org("甲代理"), await org("乙代理"), await org("丙代理")];
-      const user = await db
-        .insertInto("users")
-        .values({
-          phone: "13800000001",
-          name: "甲",
-          avatar: "",
-          random_code: 1,
-          created_at: 1,
-          deleted_at: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const user = await insertUserRow(db, "13800000001", "甲");
       for (const [orgId, n] of [
         [busy, 3],
         [quiet, 1],
@@ -396,10 +368,6 @@ describe("migration", () => {
       });
       expect(await page(quiet)).toMatchObject({ total: 1, hasMore: false });
       expect(await page(empty)).toEqual({ codes: [], total: 0, page: 1, pageSize: 2, hasMore: false });
-    } finally {
-      await db.destroy();
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
