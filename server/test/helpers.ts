@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { LoginData } from "@tarvik/contract/auth";
 import type { InjectOptions } from "fastify";
 import { Migrator, sql } from "kysely";
 import pg from "pg";
@@ -218,15 +219,7 @@ export async function call<T = unknown>(
   return { status: res.statusCode, body: res.json() as Envelope<T> };
 }
 
-export interface LoginData {
-  token: string;
-  username: string;
-  avatar: string;
-  orgCode: string;
-  uid: number;
-  orgId: number;
-  randomCode: number;
-}
+export type { LoginData };
 
 /** Requests a sign-in code and logs in with the fixed code; answers the login data. */
 export async function signInFull(app: AppInstance, phone: string): Promise<LoginData> {
