@@ -2,6 +2,8 @@
 // file came over the network, so will the rest: the logo gets the network first, and the code follows once
 // the logo is in and its entrance has played, so the splash's first frames wait for no script. When it came
 // from the cache, the code starts at once. A logo that never arrives holds nothing up.
+import { afterNextFrame } from "./platform/frame.ts";
+
 const WAIT_AT_MOST_MS = 1000;
 
 const fromCache = (): boolean => {
@@ -19,8 +21,6 @@ const splashDrawn =
     ? Promise.resolve()
     : settled(logo.decode?.()).then(() => settled(tile?.getAnimations?.()[0]?.finished));
 
-void Promise.race([splashDrawn, new Promise((done) => setTimeout(done, WAIT_AT_MOST_MS))]).then(() => {
-  const start = () => void import("./start.tsx");
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(start, 0));
-  else start();
-});
+void Promise.race([splashDrawn, new Promise((done) => setTimeout(done, WAIT_AT_MOST_MS))]).then(() =>
+  afterNextFrame(() => import("./start.tsx")),
+);

@@ -2,6 +2,7 @@ import { LoginPhonePage } from "../features/auth/login_phone_page.tsx";
 import type { MainShellPageProps } from "../features/main_shell/main_shell_page.tsx";
 import type { ProfilePageProps } from "../features/profile/profile_page.tsx";
 import { SplashPage } from "../features/splash/splash_page.tsx";
+import { afterNextFrame } from "../platform/frame.ts";
 import type { RouteTable } from "../platform/navigator.tsx";
 import { lazyPage } from "./lazy_page.tsx";
 import { signOut } from "./sign_out.ts";
@@ -50,20 +51,11 @@ function preload(name: string): Promise<unknown> {
   return preloads[name]?.() ?? Promise.resolve();
 }
 
-/** Runs once the screen being built has been drawn, so its first frame waits for nothing fetched here. */
-function afterFirstFrame(task: () => unknown): void {
-  if (typeof requestAnimationFrame !== "function") {
-    void task();
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
-
 const pages: RouteTable = {
   "/splash": () => <SplashPage preload={preload} />,
   "/login-phone": () => {
-    // The code screen is the next step; fetch it while the number is typed.
-    afterFirstFrame(loginCode.preload);
+    // The code screen is the next step; fetch it while the number is typed, once this screen is drawn.
+    afterNextFrame(loginCode.preload);
     return <LoginPhonePage />;
   },
   "/login-code": () => {
