@@ -143,23 +143,26 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
     });
   }
 
-  /** The card's toggle: pending → in progress → completed, for the order with this id. */
-  async toggleOrderStatus(id: number): Promise<void> {
+  /**
+   * The card's toggle: pending → in progress → completed, for the order with this id. Answers the refusal
+   * (an escalated order waits for headquarters), or null.
+   */
+  async toggleOrderStatus(id: number): Promise<ActionResult | null> {
     const row = this.rows.find((o) => o.id === id);
-    if (!row || row.status === completed) return;
+    if (!row || row.status === completed) return null;
     const next = row.status === pending ? processing : row.status === processing ? completed : null;
-    if (next !== null) {
-      const result = await this.transition(id, next);
-      if (result.ok) this._updateListItem(id, next);
-    }
+    if (next === null) return null;
+    const result = await this.transition(id, next);
+    if (result.ok) this._updateListItem(id, next);
     void this.loadStats();
+    return result;
   }
 
   /** The dialog's toggle; the dialog's order takes the new status and its time at once. */
-  async updateDetailStatus(id: number, newStatus: number): Promise<boolean> {
-    if (newStatus !== processing && newStatus !== completed) return false;
+  async updateDetailStatus(id: number, newStatus: number): Promise<ActionResult | null> {
+    if (newStatus !== processing && newStatus !== completed) return null;
     const result = await this.transition(id, newStatus);
-    if (!result.ok) return false;
+    if (!result.ok) return result;
     runInAction(() => {
       if (this.detail?.id === id) {
         const now = localIsoNow();
@@ -172,7 +175,7 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
     });
     this._updateListItem(id, newStatus);
     void this.loadStats();
-    return true;
+    return result;
   }
 
   /** Hands the order to headquarters: pending again, escalated. */
