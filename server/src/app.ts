@@ -178,9 +178,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   );
   // One hook for every request, each step of Fastify's hook chain being a cost of its own: the headers of
   // every answer, then the refusal once shutdown has begun.
+  // An API answer also names the zone its local times are written in, so a client elsewhere reads them right.
+  const apiHeaders = { ...headers.api, "x-time-zone": config.timeZone };
   app.addHook("onRequest", (request, reply, done) => {
     reply
-      .headers(request.url.startsWith("/api/") ? headers.api : headers.page)
+      .headers(request.url.startsWith("/api/") ? apiHeaders : headers.page)
       .header("x-request-id", request.id);
     if (!shutdown.refused(reply)) done();
   });

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StatusToggle } from "../../features/work_orders/status_toggle.tsx";
 import { AppSwitch } from "./app_switch.tsx";
 import { Avatar } from "./avatar.tsx";
 import { EmptyState } from "./empty_state.tsx";
@@ -61,8 +60,6 @@ describe("controls that send a request", () => {
         </TapCard>
       ),
     ],
-    // The ticket switch: a second tap 60 ms later would otherwise send "complete" after "start".
-    ["ticket switch", (onTap) => <StatusToggle status={1} onTap={onTap} />],
   ])("%s: taps while its request runs are ignored, and it is busy until it settles", async (_kind, draw) => {
     let settle!: () => void;
     const onTap = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));

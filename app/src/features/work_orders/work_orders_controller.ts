@@ -1,4 +1,5 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
+import { serverIsoNow } from "../../core/common/server_time.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { ActionResult, ResultMap } from "../../data/api/result.ts";
 import { type CustomerItem, STAGE } from "../../data/models/customer_models.ts";
@@ -13,7 +14,6 @@ import {
 } from "../../data/models/work_order_models.ts";
 import { CustomerListService } from "../../data/services/customer_list_service.ts";
 import { makeObservable, observable, runInAction } from "../../platform/controller.ts";
-import { localIsoNow } from "./work_order_format.ts";
 import { type NewWorkOrder, WorkOrdersService } from "./work_orders_service.ts";
 
 const { pending, processing, completed } = WORK_ORDER_STATUS;
@@ -165,7 +165,7 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
     if (!result.ok) return result;
     runInAction(() => {
       if (this.detail?.id === id) {
-        const now = localIsoNow();
+        const now = serverIsoNow();
         this.detail = this.detail.with(
           newStatus === processing
             ? { status: newStatus, startedAt: now }
