@@ -11,12 +11,19 @@ export interface PagedListBodyProps {
   /** Space above "加载失败", for a list whose failure sits lower on the screen. */
   retryTop?: number;
   empty: ReactNode;
-  /** The rows, drawn only once there are some. */
-  rows: () => ReactNode;
+  /** The rows, shown once there are some. Built by the caller, so its observer sees what they read. */
+  children: ReactNode;
 }
 
 /** The body of a paged list in each of its states: placeholders, "加载失败" with "重试", empty, or its rows. */
-export function PagedListBody({ status, placeholder, onRetry, retryTop, empty, rows }: PagedListBodyProps) {
+export function PagedListBody({
+  status,
+  placeholder,
+  onRetry,
+  retryTop,
+  empty,
+  children,
+}: PagedListBodyProps) {
   switch (status) {
     case "loading":
       return placeholder;
@@ -27,6 +34,6 @@ export function PagedListBody({ status, placeholder, onRetry, retryTop, empty, r
     case "empty":
       return empty;
     case "ready":
-      return rows();
+      return children;
   }
 }

@@ -106,22 +106,21 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
           />
         </div>
       }
-      rows={() => (
-        <div style={{ background: t.surface }}>
-          {list.rows.map((customer) => (
-            <Fragment key={customer.customerCode}>
-              <CustomerCard
-                customer={customer}
-                onOpen={() => openDetail(customer)}
-                onBuy={() => void buy(customer)}
-              />
-              <AppDivider />
-            </Fragment>
-          ))}
-          {list.hasMore && <ListFooter loading />}
-        </div>
-      )}
-    />
+    >
+      <div style={{ background: t.surface }}>
+        {list.rows.map((customer) => (
+          <Fragment key={customer.customerCode}>
+            <CustomerCard
+              customer={customer}
+              onOpen={() => openDetail(customer)}
+              onBuy={() => void buy(customer)}
+            />
+            <AppDivider />
+          </Fragment>
+        ))}
+        {list.hasMore && <ListFooter loading />}
+      </div>
+    </PagedListBody>
   );
 
   const showTabs = !(list.isLoading && list.rows.length === 0) && list.status !== "loading";

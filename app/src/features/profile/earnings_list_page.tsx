@@ -160,27 +160,26 @@ const EarningsTabList = observer(function EarningsTabList({
           <span style={{ fontSize: sp(15), color: t.textSecondary }}>暂无收益记录</span>
         </div>
       }
-      rows={() => (
-        <PullToRefresh
-          refreshing={list.isRefreshing}
-          onRefresh={() => void list.refresh()}
-          onEndReached={() => void list.loadMore()}
+    >
+      <PullToRefresh
+        refreshing={list.isRefreshing}
+        onRefresh={() => void list.refresh()}
+        onEndReached={() => void list.loadMore()}
+      >
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 10,
+            padding: `${r(12)}px ${r(16)}px ${r(16) + insets.bottom}px`,
+          }}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 10,
-              padding: `${r(12)}px ${r(16)}px ${r(16) + insets.bottom}px`,
-            }}
-          >
-            {list.rows.map((item) => (
-              <EarningsCard key={`${item.orderCode}-${item.isEnterpriseTab}`} item={item} />
-            ))}
-            {list.rows.length < list.total && <ListFooter loading />}
-          </div>
-        </PullToRefresh>
-      )}
-    />
+          {list.rows.map((item) => (
+            <EarningsCard key={`${item.orderCode}-${item.isEnterpriseTab}`} item={item} />
+          ))}
+          {list.rows.length < list.total && <ListFooter loading />}
+        </div>
+      </PullToRefresh>
+    </PagedListBody>
   );
 });

@@ -332,28 +332,27 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
           <div style={{ marginTop: 8, fontSize: sp(13), color: t.textTertiary }}>点击下方按钮提交投诉</div>
         </div>
       }
-      rows={() => (
-        <PullToRefresh
-          refreshing={ctrl.isRefreshing}
-          onRefresh={() => void ctrl.refresh()}
-          onEndReached={() => void ctrl.loadMore()}
+    >
+      <PullToRefresh
+        refreshing={ctrl.isRefreshing}
+        onRefresh={() => void ctrl.refresh()}
+        onEndReached={() => void ctrl.loadMore()}
+      >
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 12,
+            padding: `${r(4)}px ${r(16)}px 100px`,
+          }}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 12,
-              padding: `${r(4)}px ${r(16)}px 100px`,
-            }}
-          >
-            {ctrl.rows.map((item) => (
-              <ComplaintCard key={item.id} item={item} isHq={ctrl.isHq} onOpen={() => openDetail(item.id)} />
-            ))}
-            {ctrl.hasMore && <ListFooter loading />}
-          </div>
-        </PullToRefresh>
-      )}
-    />
+          {ctrl.rows.map((item) => (
+            <ComplaintCard key={item.id} item={item} isHq={ctrl.isHq} onOpen={() => openDetail(item.id)} />
+          ))}
+          {ctrl.hasMore && <ListFooter loading />}
+        </div>
+      </PullToRefresh>
+    </PagedListBody>
   );
 
   return (
