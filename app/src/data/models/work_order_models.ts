@@ -1,9 +1,12 @@
 // Work orders and complaints travel in the same records.
 import type { PageOf } from "@tarvik/contract";
 import type {
+  CONTENT_MAX as CONTRACT_CONTENT_MAX,
   WORK_ORDER_FILTER_HQ as CONTRACT_FILTER_HQ,
+  REASON_MAX as CONTRACT_REASON_MAX,
   WORK_ORDER_STATUS as CONTRACT_STATUS,
   WORK_ORDER_STATUS_FILTER as CONTRACT_STATUS_FILTER,
+  TITLE_MAX as CONTRACT_TITLE_MAX,
 } from "@tarvik/contract/work_orders";
 import { readPage } from "../api/result.ts";
 import { asObject, bool, int, type JsonObject, optInt, optStr } from "./json.ts";
@@ -21,6 +24,10 @@ export const WORK_ORDER_STATUS_FILTER: typeof CONTRACT_STATUS_FILTER = {
   all: 0,
 };
 export const WORK_ORDER_FILTER_HQ: typeof CONTRACT_FILTER_HQ = "hq";
+/** The lengths the server accepts: the fields stop there instead of refusing after the submit. */
+export const TITLE_MAX: typeof CONTRACT_TITLE_MAX = 50;
+export const CONTENT_MAX: typeof CONTRACT_CONTENT_MAX = 2000;
+export const REASON_MAX: typeof CONTRACT_REASON_MAX = 200;
 
 export const STATUS_LABELS: Readonly<Record<number, string>> = {
   1: "待处理",

@@ -15,6 +15,8 @@ import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import {
+  CONTENT_MAX,
+  TITLE_MAX,
   WORK_ORDER_STATUS,
   type WorkOrderDetail,
   type WorkOrderItem,
@@ -272,10 +274,16 @@ const CreateComplaintSheet = observer(function CreateComplaintSheet() {
       </span>
       <div style={{ marginTop: 10, fontSize: sp(12), color: t.textSecondary }}>{CONFIDENTIAL}</div>
       <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 14 }}>
-        <SurfaceInput value={title} onChanged={setTitle} hint="投诉标题 *" />
-        <SurfaceInput value={content} onChanged={setContent} hint="详细描述投诉内容（选填）" maxLines={4} />
+        <SurfaceInput value={title} onChanged={setTitle} hint="投诉标题 *" maxLength={TITLE_MAX} />
+        <SurfaceInput
+          value={content}
+          onChanged={setContent}
+          hint="详细描述投诉内容（选填）"
+          maxLines={4}
+          maxLength={CONTENT_MAX}
+        />
       </div>
-      <SheetActions onCancel={() => route.pop()}>
+      <SheetActions onCancel={() => route.pop()} sticky>
         <PrimaryButton
           label="提交投诉"
           enabled={!isSubmitting}
