@@ -38,7 +38,8 @@ function Label({ text }: { text: string }) {
 function DealLine({ deal }: { deal: CustomerItem }) {
   const t = useTokens();
   return (
-    <span style={{ fontSize: sp(12), color: t.textSecondary }}>
+    // "pre-wrap" keeps the two spaces either side of the dot, which normal white space would fold into one.
+    <span style={{ fontSize: sp(12), color: t.textSecondary, whiteSpace: "pre-wrap" }}>
       {deal.maskedPhone}
       {"  ·  "}
       {deal.packageName ?? "无套餐"}
