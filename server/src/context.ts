@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
 import type { Db } from "./db/index.ts";
+import type { Metrics } from "./metrics.ts";
 import type { PaymentEvents } from "./modules/payment/events.ts";
 import type { PaymentProvider } from "./providers/payment/index.ts";
 import type { SmsProvider } from "./providers/sms/index.ts";
@@ -17,6 +18,8 @@ export interface AppContext {
   /** Payment events to the streams of open purchase dialogs, across instances. */
   events: PaymentEvents;
   storage: FileStorage;
+  /** Counts for Prometheus; a module reports its calls to outside providers here. */
+  metrics: Metrics;
   log: FastifyBaseLogger;
 }
 
