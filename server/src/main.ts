@@ -1,25 +1,16 @@
 import { buildApp } from "./app.ts";
+import { runCommand } from "./cli.ts";
 import { systemClock } from "./clock.ts";
-import { ConfigError, loadConfig } from "./config.ts";
-import { openDatabase } from "./db/index.ts";
+import { loadConfig } from "./config.ts";
+import { connectDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { seedDemoData, signInHint } from "./seed.ts";
 
 const SHUTDOWN_GRACE_MS = 15_000;
 
-async function main(): Promise<void> {
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      process.stderr.write(`Configuration error: ${err.message}\n`);
-      process.exit(1);
-    }
-    throw err;
-  }
-
-  const db = openDatabase(config.databaseUrl);
+runCommand("Tarvik did not start", async () => {
+  const config = loadConfig();
+  const db = await connectDatabase(config.databaseUrl);
   await migrateToLatest(db);
   let hint: string | null = null;
   if (config.nodeEnv !== "production") {
@@ -63,13 +54,6 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
-}
-
-main().catch((err: unknown) => {
-  process.stderr.write(
-    `Startup failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
-  );
-  process.exit(1);
 });
 
 /** The address to open in a browser on this machine. */
