@@ -16,6 +16,7 @@ import { type DestinationStream, pino } from "pino";
 import { type Clock, systemClock } from "./clock.ts";
 import { type Config, hasBuiltApp } from "./config.ts";
 import type { AppContext } from "./context.ts";
+import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
@@ -27,6 +28,7 @@ import { validatorCompiler } from "./http/validation.ts";
 import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
+import backupRoutes from "./modules/backup/routes.ts";
 import customerRoutes from "./modules/customers/routes.ts";
 import earningsRoutes from "./modules/earnings/routes.ts";
 import { ensureSalesTotals } from "./modules/earnings/sales_totals.ts";
@@ -67,6 +69,7 @@ const MODULES: AppModule[] = [
   profileRoutes,
   earningsRoutes,
   seatsRoutes,
+  backupRoutes,
 ];
 
 /** One registered API route and who may call it. */
@@ -142,9 +145,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
+  const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
     await events.close();
+    await backups?.close();
     await ownedDb.destroy();
   });
 
@@ -156,6 +161,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     payments: deps.payments ?? createPaymentProvider(config, clock),
     events,
     storage: deps.storage ?? createFileStorage(config),
+    backups,
     log: app.log,
   };
   app.decorate("ctx", ctx);

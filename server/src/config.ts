@@ -80,6 +80,11 @@ export interface Config {
    */
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
+  /**
+   * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
+   * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
+   */
+  backup: { dir: string; intervalMs: number; keep: number };
   publicBaseUrl: string;
   demo: { inviterCode: string | undefined; adminPhone: string; hqPhone: string };
   /** Built app served at "/" when this folder holds an index.html. */
@@ -231,6 +236,11 @@ export function loadConfig(env: Env = process.env): Config {
       sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    backup: {
+      dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
+      intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
+      keep: int(env, "BACKUP_KEEP", 7, 1, 1000),
+    },
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),

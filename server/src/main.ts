@@ -54,6 +54,14 @@ runCommand("Tarvik did not start", async () => {
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
+  // An online copy of the SQLite database on demand: `kill -USR2 <pid>`.
+  process.on("SIGUSR2", () => {
+    if (!app.ctx.backups) {
+      app.log.warn("SIGUSR2: a PostgreSQL database is backed up with pg_dump, not by the server");
+      return;
+    }
+    app.ctx.backups.backupNow().catch((err: unknown) => app.log.error({ err }, "database backup failed"));
+  });
 });
 
 /** The address to open in a browser on this machine. */

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -310,5 +310,20 @@ test("npm run migrate applies what is pending and exits; run again, it has nothi
     expect([again.code, again.stdout]).toEqual([0, "The database is up to date; nothing to apply.\n"]);
   } finally {
     await fresh.drop();
+  }
+});
+
+test.skipIf(TEST_DATABASE_URL !== undefined)("SIGUSR2 writes an online copy of the SQLite database", {
+  timeout: 60_000,
+}, async () => {
+  const backups = path.join(dir, "signal-backups");
+  const running = await start({ BACKUP_DIR: backups });
+  try {
+    running.child.kill("SIGUSR2");
+    await expect
+      .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/^tarvik-\d{8}T\d{9}Z\.sqlite$/)]);
+  } finally {
+    expect(await stop(running.child)).toBe(0);
   }
 });

@@ -6,9 +6,8 @@ import { lockKey } from "../db/lock.ts";
 import type { NewProduct } from "../db/tables/catalog.ts";
 import { findUserByPhone, insertUser } from "../modules/auth/repo.ts";
 import { newInviterCode } from "../modules/org/codes.ts";
-import { findMembership, insertMember, insertOrganisation } from "../modules/org/repo.ts";
+import { findHeadquarters, findMembership, insertMember, insertOrganisation } from "../modules/org/repo.ts";
 import { insertInviter } from "../modules/seats/repo.ts";
-import { findHeadquarters } from "../modules/work_orders/repo.ts";
 import { type CatalogFile, MAX_PRODUCTS, type SetupPlan } from "./setup_file.ts";
 
 /** The lock every writer of the first data takes, so that set-up and a starting server never both create it. */
