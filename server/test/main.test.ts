@@ -313,17 +313,21 @@ test("npm run migrate applies what is pending and exits; run again, it has nothi
   }
 });
 
-test.skipIf(TEST_DATABASE_URL !== undefined)("SIGUSR2 writes an online copy of the SQLite database", {
-  timeout: 60_000,
-}, async () => {
-  const backups = path.join(dir, "signal-backups");
-  const running = await start({ BACKUP_DIR: backups });
-  try {
-    running.child.kill("SIGUSR2");
-    await expect
-      .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 20_000 })
-      .toEqual([expect.stringMatching(/^tarvik-\d{8}T\d{9}Z\.sqlite$/)]);
-  } finally {
-    expect(await stop(running.child)).toBe(0);
-  }
-});
+test.skipIf(TEST_DATABASE_URL !== undefined)(
+  "SIGUSR2 writes an online copy of the SQLite database",
+  {
+    timeout: 60_000,
+  },
+  async () => {
+    const backups = path.join(dir, "signal-backups");
+    const running = await start({ BACKUP_DIR: backups });
+    try {
+      running.child.kill("SIGUSR2");
+      await expect
+        .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 20_000 })
+        .toEqual([expect.stringMatching(/^tarvik-\d{8}T\d{9}Z\.sqlite$/)]);
+    } finally {
+      expect(await stop(running.child)).toBe(0);
+    }
+  },
+);
