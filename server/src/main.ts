@@ -28,11 +28,6 @@ runCommand("Tarvik did not start", async () => {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  process.stdout.write(
-    `Tarvik is running: open ${localAddress(config.host, port)} in a phone-sized window\n`,
-  );
-  if (hint) process.stdout.write(`${hint}\n`);
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -62,6 +57,12 @@ runCommand("Tarvik did not start", async () => {
     }
     app.ctx.backups.backupNow().catch((err: unknown) => app.log.error({ err }, "database backup failed"));
   });
+
+  // Announced once every signal is handled: whoever waits for this line may signal at once.
+  process.stdout.write(
+    `Tarvik is running: open ${localAddress(config.host, port)} in a phone-sized window\n`,
+  );
+  if (hint) process.stdout.write(`${hint}\n`);
 });
 
 /** The address to open in a browser on this machine. */

@@ -87,6 +87,8 @@ function runToEnd(entry: string, args: string[], env: Record<string, string>) {
 }
 
 function stop(child: ChildProcess): Promise<number | null> {
+  // A child that is gone already answers how it ended (a signal it died of reads as null).
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => {
     child.on("exit", (code) => resolve(code));
     child.kill("SIGTERM");
