@@ -207,7 +207,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   );
   // One hook for every request, each step of Fastify's hook chain being a cost of its own: the headers of
   // every answer, then the refusal once shutdown has begun.
-  const { api: apiHeaders, page: pageHeaders } = headers;
+  // An API answer also names the zone its local times are written in, so a client elsewhere reads them right.
+  const apiHeaders = { ...headers.api, "x-time-zone": config.timeZone };
+  const pageHeaders = headers.page;
   app.addHook("onRequest", (request, reply, done) => {
     reply
       .headers(request.url.startsWith("/api/") ? apiHeaders : pageHeaders)
