@@ -17,6 +17,7 @@ import { type DestinationStream, pino } from "pino";
 import { type Clock, systemClock } from "./clock.ts";
 import { type Config, hasBuiltApp } from "./config.ts";
 import type { AppContext } from "./context.ts";
+import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
@@ -30,6 +31,7 @@ import { countedProvider, createMetrics, NO_METRICS } from "./metrics.ts";
 import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
+import backupRoutes from "./modules/backup/routes.ts";
 import customerRoutes from "./modules/customers/routes.ts";
 import earningsRoutes from "./modules/earnings/routes.ts";
 import { ensureSalesTotals } from "./modules/earnings/sales_totals.ts";
@@ -70,6 +72,7 @@ const MODULES: AppModule[] = [
   profileRoutes,
   earningsRoutes,
   seatsRoutes,
+  backupRoutes,
 ];
 
 /** One registered API route and who may call it. */
@@ -157,10 +160,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
   const storage = countedProvider(deps.storage ?? createFileStorage(config), "storage", metrics);
+  const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
     await events.close();
     await storage.close?.();
+    await backups?.close();
     await ownedDb.destroy();
   });
 
@@ -173,6 +178,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     events,
     storage,
     metrics,
+    backups,
     log: app.log,
   };
   app.decorate("ctx", ctx);
@@ -215,7 +221,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   );
   // One hook for every request, each step of Fastify's hook chain being a cost of its own: the headers of
   // every answer, then the refusal once shutdown has begun.
-  const { api: apiHeaders, page: pageHeaders } = headers;
+  // An API answer also names the zone its local times are written in, so a client elsewhere reads them right.
+  const apiHeaders = { ...headers.api, "x-time-zone": config.timeZone };
+  const pageHeaders = headers.page;
   app.addHook("onRequest", (request, reply, done) => {
     reply
       .headers(request.url.startsWith("/api/") ? apiHeaders : pageHeaders)

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
+import type { SqliteBackups } from "./db/backup.ts";
 import type { Db } from "./db/index.ts";
 import type { Metrics } from "./metrics.ts";
 import type { PaymentEvents } from "./modules/payment/events.ts";
@@ -20,6 +21,8 @@ export interface AppContext {
   storage: FileStorage;
   /** Counts for Prometheus; a module reports its calls to outside providers here. */
   metrics: Metrics;
+  /** Online copies of the SQLite file; null on PostgreSQL. */
+  backups: SqliteBackups | null;
   log: FastifyBaseLogger;
 }
 
