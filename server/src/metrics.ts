@@ -114,7 +114,9 @@ export function countedProvider<T extends { readonly name: string }>(
   return new Proxy(target, {
     get(obj, prop, receiver) {
       const value = Reflect.get(obj, prop, receiver);
-      if (typeof value !== "function" || typeof prop !== "string" || prop === "close") return value;
+      if (typeof value !== "function") return value;
+      // Its own methods see the provider itself, private fields and all, not this proxy.
+      if (typeof prop !== "string" || prop === "close") return value.bind(obj);
       return function counted(this: unknown, ...args: unknown[]) {
         const started = performance.now();
         const done = (failed: boolean) =>

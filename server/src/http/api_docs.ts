@@ -24,7 +24,7 @@ export async function installApiDocs(app: FastifyInstance): Promise<void> {
         title: "Tarvik API",
         version: "1",
         description:
-          'Every deliberate answer is HTTP 200 with the envelope { code, data, message }; code 200 is success, any other a refusal with a Chinese message. Signed-in routes take "Authorization: Bearer <token>" from the login answer.',
+          'Every deliberate answer is HTTP 200 with the envelope { code, data, message }; code 200 is success, any other a refusal with a Chinese message. Signed-in routes take the header "Authorization: Bearer" and the token of the login answer.',
       },
       components: { securitySchemes: { bearer: { type: "http", scheme: "bearer" } } },
     },
