@@ -63,8 +63,6 @@ export function createMetrics(): Metrics {
     buckets: LATENCY_BUCKETS,
     registers: [registry],
   });
-  // A child per label set, found by one string key: prom-client hashes a label object on every observe.
-  const answers = new Map<string, ReturnType<typeof requests.labels>>();
 
   return {
     enabled: true,
@@ -73,13 +71,7 @@ export function createMetrics(): Metrics {
       callSeconds.observe({ kind, provider, operation }, seconds);
     },
     answered(method, route, status, seconds) {
-      const key = `${method} ${status} ${route}`;
-      let child = answers.get(key);
-      if (!child) {
-        child = requests.labels(method, route, String(status));
-        answers.set(key, child);
-      }
-      child.observe(seconds);
+      requests.observe({ method, route, status: String(status) }, seconds);
     },
     gauge(name, help, read, label) {
       new Gauge({
