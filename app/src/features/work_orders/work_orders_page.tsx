@@ -101,18 +101,16 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
         </div>
       }
     >
-      <>
-        {controller.rows.map((order) => (
-          <WorkOrderCard
-            key={order.id}
-            order={order}
-            isHq={controller.isHq}
-            onOpen={() => openDetail(controller, order)}
-            onToggle={() => void controller.toggleOrderStatus(order.id)}
-          />
-        ))}
-        {controller.hasMore && <ListFooter loading />}
-      </>
+      {controller.rows.map((order) => (
+        <WorkOrderCard
+          key={order.id}
+          order={order}
+          isHq={controller.isHq}
+          onOpen={() => openDetail(controller, order)}
+          onToggle={() => void controller.toggleOrderStatus(order.id)}
+        />
+      ))}
+      {controller.hasMore && <ListFooter loading />}
     </PagedListBody>
   );
   return (
