@@ -286,7 +286,7 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
       <PrimaryButton
         label="获取验证码"
         enabled={state.canSendCode}
-        onPressed={() => void state._sendCode()}
+        onPressed={() => void state.sendCode()}
       />
     </div>
   );
@@ -307,7 +307,7 @@ const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialog
         keyboardType="number"
         maxLength={6}
         autoFocus
-        onSubmitted={() => void state._verifyAndCreate()}
+        onSubmitted={() => void state.verifyAndCreate()}
       />
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
         {state.countdown > 0 ? (
@@ -315,12 +315,12 @@ const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialog
             {state.countdown}s 后重新获取
           </span>
         ) : (
-          <button type="button" style={link} onClick={() => void state._sendCode()}>
+          <button type="button" style={link} onClick={() => void state.sendCode()}>
             重新发送验证码
           </button>
         )}
       </div>
-      <PrimaryButton label="验证并生成付款码" onPressed={() => void state._verifyAndCreate()} />
+      <PrimaryButton label="验证并生成付款码" onPressed={() => void state.verifyAndCreate()} />
       <div style={{ display: "flex", justifyContent: "center" }}>
         <button type="button" style={link} onClick={() => state.changePhone()}>
           更换手机号
@@ -394,7 +394,7 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         </div>
       )}
       {state.qrExpired ? (
-        <button type="button" aria-label="点击刷新" onClick={() => void state._refreshQr()}>
+        <button type="button" aria-label="点击刷新" onClick={() => void state.refreshQr()}>
           {box}
         </button>
       ) : (
@@ -418,7 +418,7 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         <button
           type="button"
           disabled={state.isSharing}
-          onClick={() => void state._shareCard()}
+          onClick={() => void state.shareCard()}
           style={{
             display: "flex",
             alignItems: "center",
@@ -438,7 +438,7 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         <PrimaryButton
           label="已完成付款"
           loading={state.isChecking}
-          onPressed={() => void state._checkPayment()}
+          onPressed={() => void state.checkPayment()}
         />
         <SecondaryButton label="取消" onPressed={() => state.close(false)} />
       </div>
