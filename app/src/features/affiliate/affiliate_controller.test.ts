@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ScriptedApi } from "../../data/api/scripted_api.ts";
-import { ProfileService } from "../../data/services/profile_service.ts";
+import { AgentProfileService } from "../../data/services/agent_profile_service.ts";
 import { AffiliateController } from "./affiliate_controller.ts";
 import { AffiliateService } from "./affiliate_service.ts";
 
@@ -46,7 +46,7 @@ describe("the agent-chain kind of answer", () => {
       }),
       envelope(200, { quarter: "2025年第1季度", members: ["not an object"] }),
     );
-    const controller = new AffiliateController(new AffiliateService(api), new ProfileService(api));
+    const controller = new AffiliateController(new AffiliateService(api), new AgentProfileService(api));
     await controller.loadAll();
     expect(controller.isLoading).toBe(false);
     expect(controller.chainNodes.map((n) => n.orgCode)).toEqual(["A"]);

@@ -9,7 +9,7 @@ import type {
   TeamQuarterlyTop,
   TeamSummary,
 } from "../../data/models/agent_chain_models.ts";
-import { ProfileService } from "../../data/services/profile_service.ts";
+import { AgentProfileService } from "../../data/services/agent_profile_service.ts";
 import {
   Controller,
   makeObservable,
@@ -35,7 +35,7 @@ export class AffiliateController extends Controller {
 
   constructor(
     readonly affiliateService: AffiliateService = new AffiliateService(),
-    readonly profileService: ProfileService = new ProfileService(),
+    readonly profileService: AgentProfileService = new AgentProfileService(),
   ) {
     super();
     makeObservable(this, {

@@ -9,13 +9,13 @@ import {
   EnterpriseKpiData,
   MyPerformance,
 } from "../../data/models/profile_models.ts";
-import { ProfileService as SharedProfileService } from "../../data/services/profile_service.ts";
+import { AgentProfileService } from "../../data/services/agent_profile_service.ts";
 
 /**
  * The profile and earnings endpoints, on top of the shared profile, team summary and team ranking loads.
  * Every method answers a result map and never throws.
  */
-export class ProfileService extends SharedProfileService {
+export class ProfileService extends AgentProfileService {
   private readonly client: ApiClient;
 
   constructor(client: ApiClient = ApiClient.instance) {

@@ -283,11 +283,7 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
         enabled={state.phoneEditable}
         prefix={GlassIcon.phone({ size: 18, color: t.textTertiary })}
       />
-      <PrimaryButton
-        label="获取验证码"
-        enabled={state.canSendCode}
-        onPressed={() => void state.sendCode()}
-      />
+      <PrimaryButton label="获取验证码" enabled={state.canSendCode} onPressed={() => void state.sendCode()} />
     </div>
   );
 });

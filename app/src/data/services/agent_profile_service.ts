@@ -6,7 +6,7 @@ import { AgentProfile, TeamQuarterlyTop, TeamSummary } from "../models/agent_cha
  * The signed-in agent's profile, team summary and team ranking: loaders (code 200 with data), shared by the
  * affiliate and profile screens.
  */
-export class ProfileService {
+export class AgentProfileService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
   getProfile(): Promise<ResultMap<AgentProfile>> {
