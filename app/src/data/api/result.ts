@@ -1,6 +1,7 @@
 // The service convention in one place: read the backend's envelope { code, data, message } and hand
 // the controller a result map that never throws. Each helper is one kind of service method.
 import type { PageOf } from "@tarvik/contract";
+import type { ActionResult, Failure, ResultMap } from "../../core/common/result_map.ts";
 import { asObject, bool, int, listOf } from "../models/json.ts";
 import type { JsonObject } from "./api_client.ts";
 
@@ -10,17 +11,6 @@ export const LOAD_FAILED = "加载失败";
 
 export type Request = () => Promise<JsonObject>;
 export type Convert<T> = (data: unknown) => T;
-
-export interface Failure {
-  readonly ok: false;
-  readonly mess: string;
-}
-
-/** What every service method answers: the data on success, else the text to show. */
-export type ResultMap<T> = { readonly ok: true; readonly data: T } | Failure;
-
-/** An action whose success carries nothing. */
-export type ActionResult = { readonly ok: true } | Failure;
 
 export interface Texts {
   /** Shown when the server refuses without a message of its own. */

@@ -1,5 +1,6 @@
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../api/api_client.ts";
-import { loader, type ResultMap } from "../api/result.ts";
+import { loader } from "../api/result.ts";
 import { AgentProfile, TeamQuarterlyTop, TeamSummary } from "../models/agent_chain_models.ts";
 
 /**

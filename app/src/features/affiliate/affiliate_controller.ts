@@ -1,6 +1,6 @@
 import { formatRankAmount } from "../../core/common/money.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import type { JsonObject } from "../../data/api/api_client.ts";
-import type { ResultMap } from "../../data/api/result.ts";
 import type {
   AgentChainNode,
   AgentProfile,

@@ -1,6 +1,7 @@
 import type { PageOf } from "@tarvik/contract";
+import type { Failure, ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient, type JsonObject } from "../../data/api/api_client.ts";
-import { type Failure, loader, NETWORK_ERROR, pagedList, type ResultMap } from "../../data/api/result.ts";
+import { loader, NETWORK_ERROR, pagedList } from "../../data/api/result.ts";
 import {
   AgentChainNode,
   EnterpriseQuarterlyTop,

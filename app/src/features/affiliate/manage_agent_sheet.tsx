@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showSnackbar } from "../../core/common/outcome.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { AppSwitch } from "../../core/widgets/app_switch.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
@@ -8,7 +9,6 @@ import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
-import type { ResultMap } from "../../data/api/result.ts";
 import { agentTypeLabel, isResumableStatus } from "../../data/models/agent_chain_models.ts";
 import { useRoute } from "../../platform/navigator.tsx";
 import type { AffiliateController } from "./affiliate_controller.ts";

@@ -1,6 +1,6 @@
 import type { PageOf } from "@tarvik/contract";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ResultMap } from "../../data/api/result.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ScriptedApi } from "../../data/api/scripted_api.ts";
 import { CustomerDetail, CustomerItem, CustomerOrder } from "../../data/models/customer_models.ts";
 import { CustomersController } from "./customers_controller.ts";

@@ -1,7 +1,8 @@
 import type { EarningsTab, PageOf } from "@tarvik/contract";
 import type { ListQuery } from "../../core/common/list_controller.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import { actionWithPayload, loader, pagedList, type ResultMap } from "../../data/api/result.ts";
+import { actionWithPayload, loader, pagedList } from "../../data/api/result.ts";
 import { asObject, isObject, str } from "../../data/models/json.ts";
 import {
   EarningsListItem,
