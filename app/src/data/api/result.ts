@@ -12,11 +12,24 @@ export const LOAD_FAILED = "加载失败";
 export type Request = () => Promise<JsonObject>;
 export type Convert<T> = (data: unknown) => T;
 
+/** How an envelope reads: the codes that mean success and the keys that carry the refusal's text, in order. */
+export interface EnvelopeRule {
+  readonly successCodes: readonly number[];
+  readonly messageKeys: readonly string[];
+}
+
+const STANDARD_ENVELOPE: EnvelopeRule = { successCodes: [200], messageKeys: ["message"] };
+
+/** The agent-chain endpoints also take code 1 for success and read "mess" before "message". */
+export const CHAIN_ENVELOPE: EnvelopeRule = { successCodes: [200, 1], messageKeys: ["mess", "message"] };
+
 export interface Texts {
   /** Shown when the server refuses without a message of its own. */
   failText: string;
   /** Shown when the request fails or its answer does not read; defaults to "网络异常". */
   exceptionText?: string;
+  /** Defaults to code 200 and "message". */
+  envelope?: EnvelopeRule;
 }
 
 function text(value: unknown): string | undefined {
@@ -32,9 +45,15 @@ async function run<R>(
 ): Promise<R | Failure> {
   try {
     const envelope = await request();
+    const rule = texts.envelope ?? STANDARD_ENVELOPE;
     const hasData = envelope.data !== null && envelope.data !== undefined;
-    if (envelope.code === 200 && (hasData || !requireData)) return success(envelope.data ?? null);
-    return fail(text(envelope.message) ?? texts.failText);
+    const succeeded = typeof envelope.code === "number" && rule.successCodes.includes(envelope.code);
+    if (succeeded && (hasData || !requireData)) return success(envelope.data ?? null);
+    for (const key of rule.messageKeys) {
+      const message = text(envelope[key]);
+      if (message !== undefined) return fail(message);
+    }
+    return fail(texts.failText);
   } catch {
     return fail(texts.exceptionText ?? NETWORK_ERROR);
   }
