@@ -1,5 +1,6 @@
 // The chain arrives flat, linked by parent code; these turn it into rows that draw as a tree.
 import {
+  AGENT_STATUS,
   type AgentChainNode,
   agentTypeLabel,
   isDisabledStatus,
@@ -121,7 +122,7 @@ export function chainPermissions(
   const agent = agents[index];
   if (!agent) return { manage: false, add: false };
   const below = ancestorsOf(agents, index).includes(self);
-  const add = (index === self || below) && agent.status === 1 && agent.canSubAgent;
+  const add = (index === self || below) && agent.status === AGENT_STATUS.active && agent.canSubAgent;
   return { manage: below, add };
 }
 
