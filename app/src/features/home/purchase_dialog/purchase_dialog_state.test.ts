@@ -66,10 +66,10 @@ function setup(
       seatAddonCode: "SEAT01",
       ...params,
     },
-    service as unknown as PurchaseService,
+    service,
     onClose,
     (message, kind) => toasts.push([message, kind]),
-    service as unknown as SmsService,
+    service,
   );
   state.attach();
   return { state, service, toasts, onClose };
@@ -366,7 +366,7 @@ describe("payment event stream", () => {
 describe("resume and closing", () => {
   it("resume goes straight to the QR stage; a failed resume stays in the phone stage", async () => {
     // Busy from the first frame: the phone stage never flashes before the request starts.
-    const service = fakeService() as unknown as PurchaseService;
+    const service = fakeService();
     const base = {
       productCode: "P",
       productName: "旗舰版",

@@ -6,7 +6,7 @@
 
 import type { PaymentEventName } from "@tarvik/contract";
 import { type Notifier, showToast, type ToastKind } from "../../../core/common/outcome.ts";
-import { PhoneVerification } from "../../../core/common/phone_verification.ts";
+import { type CodeSender, PhoneVerification } from "../../../core/common/phone_verification.ts";
 import type { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
 import { SmsService } from "../../../data/services/sms_service.ts";
 import { computed, makeObservable, observable, runInAction } from "../../../platform/controller.ts";
@@ -14,6 +14,12 @@ import type { OrderResult, PaymentStatus, PaymentStream, PurchaseService } from 
 import { PaymentWatch } from "./payment_watch.ts";
 import { QrExpiry } from "./qr_expiry.ts";
 import { type ShareCardData, sharePaymentCard } from "./share_card.ts";
+
+/** What the dialog asks of the purchase service. */
+export type PurchaseSteps = Pick<
+  PurchaseService,
+  "precheck" | "createOrder" | "resumeOrder" | "checkStatus" | "mockPay" | "paymentEvents"
+>;
 
 export { POLL_INTERVAL_MS, POLL_LIMIT } from "./payment_watch.ts";
 export type { ToastKind };
@@ -40,7 +46,7 @@ export const EXPIRY_WARNING_SECONDS = 300;
 
 export class PurchaseDialogState {
   readonly params: PurchaseDialogParams;
-  readonly purchaseService: PurchaseService;
+  readonly purchaseService: PurchaseSteps;
   readonly verification: PhoneVerification;
   readonly expiry = new QrExpiry();
   readonly watch: PaymentWatch;
@@ -69,10 +75,10 @@ export class PurchaseDialogState {
 
   constructor(
     params: PurchaseDialogParams,
-    purchaseService: PurchaseService,
+    purchaseService: PurchaseSteps,
     private readonly onClose: (result: boolean) => void,
     private readonly toast: Notifier = showToast,
-    sms: SmsService = new SmsService(),
+    sms: CodeSender = new SmsService(),
   ) {
     this.params = params;
     this.purchaseService = purchaseService;
