@@ -74,7 +74,7 @@ export const CreateComplaintSheet = observer(function CreateComplaintSheet() {
           label="提交投诉"
           enabled={!isSubmitting}
           loading={isSubmitting}
-          onPressed={() => void submit()}
+          onPressed={() => submit()}
         />
       </SheetActions>
     </div>

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
-import type { SmsService } from "../../../data/services/sms_service.ts";
-import type { PaymentStatus, PurchaseService } from "../purchase_service.ts";
+import type { PaymentStatus } from "../purchase_service.ts";
 import { type PurchaseDialogParams, PurchaseDialogState, type ToastKind } from "./purchase_dialog_state.ts";
 
 const PHONE = "13812345678";
