@@ -154,9 +154,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
+  const storage = deps.storage ?? createFileStorage(config);
   app.addHook("onClose", async () => {
     requestLog.flush();
     await events.close();
+    await storage.close?.();
     await ownedDb.destroy();
   });
 
@@ -167,7 +169,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     sms: deps.sms ?? createSmsProvider(config),
     payments: deps.payments ?? createPaymentProvider(config, clock),
     events,
-    storage: deps.storage ?? createFileStorage(config),
+    storage,
     log: app.log,
   };
   app.decorate("ctx", ctx);
