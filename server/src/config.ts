@@ -138,6 +138,13 @@ function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], f
   return v as T;
 }
 
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const v = str(env, key, fallback ? "true" : "false").toLowerCase();
+  if (["1", "true", "yes"].includes(v)) return true;
+  if (["0", "false", "no"].includes(v)) return false;
+  throw new ConfigError(`${key} must be true or false, got "${v}"`);
+}
+
 /**
  * TRUST_PROXY: false (the default), the number of proxies in front of the server (the client address is then
  * the one that many hops back in X-Forwarded-For), or the proxies' addresses and CIDR ranges, comma
