@@ -17,6 +17,7 @@ import { type DestinationStream, pino } from "pino";
 import { type Clock, systemClock } from "./clock.ts";
 import { type Config, hasBuiltApp } from "./config.ts";
 import type { AppContext } from "./context.ts";
+import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
@@ -29,6 +30,7 @@ import { loneSurrogateAt, validatorCompiler } from "./http/validation.ts";
 import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
+import backupRoutes from "./modules/backup/routes.ts";
 import customerRoutes from "./modules/customers/routes.ts";
 import earningsRoutes from "./modules/earnings/routes.ts";
 import { ensureSalesTotals } from "./modules/earnings/sales_totals.ts";
@@ -69,6 +71,7 @@ const MODULES: AppModule[] = [
   profileRoutes,
   earningsRoutes,
   seatsRoutes,
+  backupRoutes,
 ];
 
 /** One registered API route and who may call it. */
@@ -155,10 +158,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
   const storage = deps.storage ?? createFileStorage(config);
+  const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
     await events.close();
     await storage.close?.();
+    await backups?.close();
     await ownedDb.destroy();
   });
 
@@ -170,6 +175,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     payments: deps.payments ?? createPaymentProvider(config, clock),
     events,
     storage,
+    backups,
     log: app.log,
   };
   app.decorate("ctx", ctx);
@@ -201,7 +207,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   );
   // One hook for every request, each step of Fastify's hook chain being a cost of its own: the headers of
   // every answer, then the refusal once shutdown has begun.
-  const { api: apiHeaders, page: pageHeaders } = headers;
+  // An API answer also names the zone its local times are written in, so a client elsewhere reads them right.
+  const apiHeaders = { ...headers.api, "x-time-zone": config.timeZone };
+  const pageHeaders = headers.page;
   app.addHook("onRequest", (request, reply, done) => {
     reply
       .headers(request.url.startsWith("/api/") ? apiHeaders : pageHeaders)

@@ -98,6 +98,11 @@ export interface Config {
    */
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
+  /**
+   * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
+   * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
+   */
+  backup: { dir: string; intervalMs: number; keep: number };
   /** Uploaded files live on this disk (`uploadDir`) or in an S3-compatible bucket. */
   storage: { provider: "local" | "s3"; s3: S3Config | null; publicBaseUrl: string | undefined };
   publicBaseUrl: string;
@@ -282,6 +287,11 @@ export function loadConfig(env: Env = process.env): Config {
       sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    backup: {
+      dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
+      intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
+      keep: int(env, "BACKUP_KEEP", 7, 1, 1000),
+    },
     storage: storageConfig(env),
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },

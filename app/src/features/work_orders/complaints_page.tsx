@@ -175,7 +175,7 @@ const ComplaintDetailSheet = observer(function ComplaintDetailSheet({
           <>
             <GlassIcon markup={IconMarkup.info} size={28} color={t.textTertiary} />
             <span style={{ fontSize: sp(14), color: t.textSecondary }}>加载失败</span>
-            <SecondaryButton label="重试" compact onPressed={() => void ctrl.fetchDetail(id)} />
+            <SecondaryButton label="重试" compact onPressed={() => ctrl.fetchDetail(id)} />
           </>
         ) : (
           <Spinner size={28} />
@@ -280,7 +280,7 @@ const CreateComplaintSheet = observer(function CreateComplaintSheet() {
           label="提交投诉"
           enabled={!isSubmitting}
           loading={isSubmitting}
-          onPressed={() => void submit()}
+          onPressed={() => submit()}
         />
       </SheetActions>
     </div>
