@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -67,7 +68,8 @@ export interface Config {
   databaseUrl: string;
   timeZone: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
   sms: {
     provider: SmsProviderName;
     fixedCode: string;
@@ -78,6 +80,8 @@ export interface Config {
     phoneIntervalMs: number;
     phonePerHour: number;
     phonePerDay: number;
+    /** Sign-in codes one phone gets in any 24 hours from addresses that never signed it in. */
+    phoneAllPerDay: number;
     ipPerHour: number;
   };
   loginIpPerHour: number;
@@ -94,12 +98,21 @@ export interface Config {
    */
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
+  /**
+   * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
+   * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
+   */
+  backup: { dir: string; intervalMs: number; keep: number };
   /** Uploaded files live on this disk (`uploadDir`) or in an S3-compatible bucket. */
   storage: { provider: "local" | "s3"; s3: S3Config | null; publicBaseUrl: string | undefined };
   publicBaseUrl: string;
   demo: { inviterCode: string | undefined; adminPhone: string; hqPhone: string };
   /** Built app served at "/" when this folder holds an index.html. */
   appDistDir: string;
+  /** The bearer token that reads /api/metrics; no metrics are kept without one. */
+  metricsToken: string | undefined;
+  /** The API document at /api/openapi.json and its reference page at /api/docs. */
+  apiDocs: boolean;
   bodyLimitBytes: number;
   /** How long a client may take to send its headers, its whole request, and how long an idle kept-alive connection stays. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number };
@@ -139,6 +152,36 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (["1", "true", "yes"].includes(v)) return true;
   if (["0", "false", "no"].includes(v)) return false;
   throw new ConfigError(`${key} must be true or false, got "${v}"`);
+}
+
+/**
+ * TRUST_PROXY: false (the default), the number of proxies in front of the server (the client address is then
+ * the one that many hops back in X-Forwarded-For), or the proxies' addresses and CIDR ranges, comma
+ * separated. "true" would believe any client's own X-Forwarded-For, so it is refused.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const v = str(env, "TRUST_PROXY", "false").toLowerCase();
+  if (["0", "false", "no"].includes(v)) return false;
+  if (["true", "yes"].includes(v)) {
+    throw new ConfigError(
+      "TRUST_PROXY=true would take any client's own X-Forwarded-For; set the number of proxies in front (1 behind one load balancer) or their addresses",
+    );
+  }
+  if (/^\d+$/.test(v)) return int(env, "TRUST_PROXY", 0, 1, 16);
+  const list = v.split(",").map((a) => a.trim());
+  for (const a of list) {
+    const [address, bits, ...rest] = a.split("/");
+    const family = isIP(address ?? "");
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new ConfigError(`TRUST_PROXY must be false, a number of proxies, or proxy addresses; got "${a}"`);
+    }
+  }
+  return list;
 }
 
 /** Relative paths are taken from the repository root, so `npm run seed -w server` finds the same file. */
@@ -215,7 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
       ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const,
       nodeEnv === "test" ? "silent" : "info",
     ),
-    trustProxy: bool(env, "TRUST_PROXY", false),
+    trustProxy: trustProxy(env),
     sms: {
       provider: smsProvider,
       fixedCode,
@@ -228,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
       phoneIntervalMs: int(env, "SMS_PHONE_INTERVAL_SECONDS", 60, 0, 3600) * 1000,
       phonePerHour: int(env, "SMS_PHONE_PER_HOUR", 5, 1),
       phonePerDay: int(env, "SMS_PHONE_PER_DAY", 10, 1),
+      phoneAllPerDay: int(env, "SMS_PHONE_ALL_PER_DAY", 20, 1),
       ipPerHour: int(env, "SMS_IP_PER_HOUR", 300, 1),
     },
     loginIpPerHour: int(env, "LOGIN_IP_PER_HOUR", 600, 1),
@@ -247,10 +291,17 @@ export function loadConfig(env: Env = process.env): Config {
       sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    backup: {
+      dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
+      intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
+      keep: int(env, "BACKUP_KEEP", 7, 1, 1000),
+    },
     storage: storageConfig(env),
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),
+    metricsToken: metricsToken(env, production),
+    apiDocs: bool(env, "API_DOCS", true),
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     timeouts: {
       headersMs: headersTimeout * 1000,
@@ -383,6 +434,17 @@ function smsAccount(env: Env, provider: RealSmsProvider, production: boolean): S
     apiBaseUrl,
     timeoutMs,
   };
+}
+
+function metricsToken(env: Env, production: boolean): string | undefined {
+  const token = env.METRICS_TOKEN?.trim() || undefined;
+  if (token === undefined) return undefined;
+  if (!/^[\x21-\x7e]+$/.test(token))
+    throw new ConfigError("METRICS_TOKEN must be printable ASCII without spaces");
+  if (production && token.length < 16) {
+    throw new ConfigError("METRICS_TOKEN must be at least 16 characters in production");
+  }
+  return token;
 }
 
 function storageConfig(env: Env): Config["storage"] {
