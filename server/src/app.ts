@@ -20,6 +20,7 @@ import type { AppContext } from "./context.ts";
 import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
+import { installApiDocs } from "./http/api_docs.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { isApiPath, normalisedPath } from "./http/paths.ts";
@@ -231,6 +232,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     if (!shutdown.refused(reply)) done();
   });
 
+  if (config.apiDocs) await installApiDocs(app);
   const apiRoutes: ApiRoute[] = [];
   app.decorate("apiRoutes", apiRoutes);
   await app.register(
