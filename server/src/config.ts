@@ -67,6 +67,8 @@ export interface Config {
   databaseUrl: string;
   timeZone: string;
   logLevel: string;
+  /** One JSON object a line (what log collectors read), or readable lines for a person at a terminal. */
+  logFormat: "json" | "pretty";
   trustProxy: boolean;
   sms: {
     provider: SmsProviderName;
@@ -214,6 +216,12 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     databaseUrl: resolveDatabaseUrl(str(env, "DATABASE_URL", "./var/tarvik.sqlite")),
     timeZone,
+    logFormat: oneOf(
+      env,
+      "LOG_FORMAT",
+      ["json", "pretty"] as const,
+      nodeEnv === "development" ? "pretty" : "json",
+    ),
     logLevel: oneOf(
       env,
       "LOG_LEVEL",

@@ -118,6 +118,12 @@ test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeou
 
   expect(await stop(first.child)).toBe(0);
   expect(first.output()).toContain("Demo data created");
+  // Development output is for reading: one announcement, then one readable line per answer.
+  expect(first.output().match(/Tarvik is running/g)).toHaveLength(1);
+  expect(first.output()).not.toContain("Server listening");
+  expect(first.output()).toMatch(
+    /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: POST \/api\/mobile\/org\/join 200 [\d.]+ ms/m,
+  );
   expect(first.output()).toContain("MAINTEST88");
   expect(first.output()).not.toContain("246810");
   expect(first.output()).not.toContain(login.data.token);
