@@ -523,8 +523,9 @@ function wechatConfig(env: Env, publicBaseUrl: string, production: boolean): Wec
   const apiBaseUrl = str(env, "WECHATPAY_API_BASE_URL", "https://api.mch.weixin.qq.com").replace(/\/+$/, "");
   if (!/^https?:\/\//.test(apiBaseUrl))
     throw new ConfigError("WECHATPAY_API_BASE_URL must be an http(s) URL");
-  // The platform posts notifications only to https addresses; elsewhere (tests, a fake) http will do.
-  if (production && (!apiBaseUrl.startsWith("https://") || !publicBaseUrl.startsWith("https://"))) {
+  // The platform posts notifications only to https addresses; elsewhere (tests, a fake) http will do, and
+  // in production http only to a stand-in of the platform on this machine's loopback, as for SMS.
+  if (production && (!serviceUrl(apiBaseUrl, true) || !publicBaseUrl.startsWith("https://"))) {
     throw new ConfigError(
       "with PAYMENT_PROVIDER=wechat, production needs https PUBLIC_BASE_URL and WECHATPAY_API_BASE_URL",
     );
