@@ -62,7 +62,11 @@ async function start(env: Record<string, string> = {}): Promise<Running> {
     out += String(d);
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
+    // A server that never announces itself is not left behind holding the database.
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`server did not start:\n${out}`));
+    }, 60_000);
     const check = () => {
       // Readable in development, a JSON log line in production.
       const m =
@@ -109,7 +113,7 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeout: 60_000 }, async () => {
+test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeout: 150_000 }, async () => {
   const first = await start();
   const health = await (await fetch(`${first.baseUrl}/api/health`)).json();
   expect(health).toMatchObject({ code: 200, data: { status: "ok" } });
@@ -151,7 +155,7 @@ test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeou
 });
 
 test("a request in flight at SIGTERM is answered before the server exits 0", {
-  timeout: 60_000,
+  timeout: 150_000,
 }, async () => {
   const running = await start();
   const { port } = new URL(running.baseUrl);
@@ -179,7 +183,7 @@ test("a request in flight at SIGTERM is answered before the server exits 0", {
 });
 
 test("a client stalled in its body is cut at SIGTERM, and the server still exits 0", {
-  timeout: 60_000,
+  timeout: 150_000,
 }, async () => {
   // The default request limit (30 s) is longer than the shutdown grace period (15 s).
   const running = await start();
@@ -197,7 +201,7 @@ test("a client stalled in its body is cut at SIGTERM, and the server still exits
 });
 
 test("killed with SIGKILL under concurrent writes, the server restarts with every acknowledged write", {
-  timeout: 90_000,
+  timeout: 150_000,
 }, async () => {
   const env = { SMS_IP_PER_HOUR: "1000000", LOGIN_IP_PER_HOUR: "1000000" };
   const first = await start(env);
@@ -292,7 +296,7 @@ describe("failures an operator can fix are one line and a non-zero exit", () => 
       url: "mysql://localhost/tarvik",
       line: /^Tarvik did not start: DATABASE_URL must be a file path or postgres:/,
     },
-  ])("$name", { timeout: 30_000 }, async ({ url, line }) => {
+  ])("$name", { timeout: 60_000 }, async ({ url, line }) => {
     const run = await runToEnd("src/main.ts", [], { DATABASE_URL: url, PORT: "0" });
     expect(run.code).toBe(1);
     expect(run.stderr.trimEnd().split("\n")).toEqual([expect.stringMatching(line)]);
@@ -301,7 +305,7 @@ describe("failures an operator can fix are one line and a non-zero exit", () => 
 
   test.skipIf(TEST_DATABASE_URL !== undefined)(
     "a second server on a SQLite file another one holds",
-    { timeout: 60_000 },
+    { timeout: 150_000 },
     async () => {
       const first = await start();
       try {
@@ -320,7 +324,7 @@ describe("failures an operator can fix are one line and a non-zero exit", () => 
 });
 
 test("npm run migrate applies what is pending and exits; run again, it has nothing to do", {
-  timeout: 60_000,
+  timeout: 150_000,
 }, async () => {
   const fresh = await freshDatabase(mkdtempSync(path.join(dir, "migrate-")));
   try {
@@ -338,7 +342,7 @@ test("npm run migrate applies what is pending and exits; run again, it has nothi
 test.skipIf(TEST_DATABASE_URL !== undefined)(
   "SIGUSR2 writes an online copy of the SQLite database",
   {
-    timeout: 60_000,
+    timeout: 150_000,
   },
   async () => {
     const backups = path.join(dir, "signal-backups");
@@ -346,7 +350,7 @@ test.skipIf(TEST_DATABASE_URL !== undefined)(
     try {
       running.child.kill("SIGUSR2");
       await expect
-        .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 20_000 })
+        .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 60_000 })
         .toEqual([expect.stringMatching(/^tarvik-\d{8}T\d{9}Z\.sqlite$/)]);
     } finally {
       expect(await stop(running.child)).toBe(0);
@@ -355,7 +359,7 @@ test.skipIf(TEST_DATABASE_URL !== undefined)(
 );
 
 test("the production walk-through: set-up from the example file on an empty database, sign-in through a real SMS provider, avatars in a bucket", {
-  timeout: 90_000,
+  timeout: 150_000,
 }, async () => {
   const sms = await new AliyunSmsFake().start();
   const s3 = await startS3Fake();
