@@ -15,11 +15,12 @@ import {
 import type { Transaction } from "kysely";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Database } from "../../db/index.ts";
+import { pageFrom } from "../../db/page.ts";
 import { type Customer, STAGE_DEAL, STAGE_PROSPECT } from "../../db/tables/customers.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError, encodedOk } from "../../http/envelope.ts";
-import type { PageRequest } from "../../http/paging.ts";
-import { formatLocal } from "../../time.ts";
+import type { PageRequest } from "../../http/page_request.ts";
+import { formatLocalOrNull } from "../../time.ts";
 import { assertPhone } from "../auth/service.ts";
 import { randomCode } from "../org/codes.ts";
 import * as repo from "./repo.ts";
@@ -78,7 +79,7 @@ function stageText(stage: number): string {
 }
 
 function time(ctx: AppContext, ms: number | null): string | null {
-  return ms === null ? null : formatLocal(new Date(ms), ctx.config.timeZone);
+  return formatLocalOrNull(ms, ctx.config.timeZone);
 }
 
 function itemData(ctx: AppContext, c: repo.ListedCustomer): CustomerItemData {
@@ -172,8 +173,9 @@ async function readPage(
   ctx: AppContext,
   who: AuthContext,
   stage: number | null,
-  { page, pageSize, offset, keyword }: PageRequest,
+  request: PageRequest,
 ): Promise<PageOf<CustomerItemData>> {
+  const { pageSize, offset, keyword } = request;
   const filter = { orgId: who.orgId, stage, search: planSearch(keyword) };
   const [rows, total] = await Promise.all([
     repo.listPage(ctx.db, filter, pageSize, offset),
@@ -185,13 +187,11 @@ async function readPage(
           )
       : repo.countMatches(ctx.db, { ...filter, search: filter.search }),
   ]);
-  return {
-    list: rows.map((c) => itemData(ctx, c)),
+  return pageFrom(
+    request,
+    rows.map((c) => itemData(ctx, c)),
     total,
-    page,
-    pageSize,
-    hasMore: offset + rows.length < total,
-  };
+  );
 }
 
 export async function stats(ctx: AppContext, who: AuthContext): Promise<CustomerStatsData> {

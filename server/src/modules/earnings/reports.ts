@@ -11,13 +11,13 @@ import {
   type TeamEarningsRankData,
 } from "@tarvik/contract/profile";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { PageWindow } from "../../db/paging.ts";
+import { type PageWindow, pageFrom } from "../../db/page.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError, encodedOk } from "../../http/envelope.ts";
-import { formatLocal, localDayStart, localParts } from "../../time.ts";
+import { formatLocal, localDayStart, localParts, quarterOfMonth } from "../../time.ts";
 import { chainVersions } from "../agent/repo.ts";
+import { dayKey, monthKey } from "../sales/running_totals.ts";
 import * as repo from "./reports_repo.ts";
-import { dayKey, monthKey } from "./sales_totals.ts";
 import { changePercent, sharePercent, wanNumber, wanText } from "./wan.ts";
 
 export const MSG_NO_ENTERPRISE = "仅企业所有者可查看企业数据";
@@ -74,8 +74,9 @@ async function readEarnings(
     ]);
   }
   const tz = ctx.config.timeZone;
-  return {
-    list: rows.map((r) => ({
+  return pageFrom(
+    page,
+    rows.map((r) => ({
       orderCode: r.order_code,
       productName: r.product_name,
       phone: r.phone,
@@ -88,10 +89,7 @@ async function readEarnings(
       payTime: formatLocal(new Date(Number(r.paid_at)), tz),
     })),
     total,
-    page: page.page,
-    pageSize: page.pageSize,
-    hasMore: slice.offset + rows.length < total,
-  };
+  );
 }
 
 const DAILY_POINTS = 30;
@@ -137,8 +135,7 @@ async function buildKpi(
   { year, month, day }: { year: number; month: number; day: number },
 ): Promise<EnterpriseKpiData> {
   const tz = ctx.config.timeZone;
-  const qMonth = Math.floor((month - 1) / 3) * 3 + 1;
-  const quarter = (qMonth + 2) / 3;
+  const { quarter, firstMonth: qMonth } = quarterOfMonth(month);
   const span: repo.KpiSpan = {
     dailyFrom: dayKey(year, month, day - (DAILY_POINTS - 1)),
     monthlyFrom: dayKey(year, month - (MONTHLY_POINTS - 1), 1),

@@ -8,7 +8,7 @@ import {
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ok, sendEncoded } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
+import { pageRequest } from "../../http/page_request.ts";
 import * as reports from "./reports.ts";
 
 export default async function earningsRoutes(app: AppInstance): Promise<void> {

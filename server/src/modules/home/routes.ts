@@ -13,7 +13,7 @@ import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ApiError, ok, sendEncoded } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
+import { pageRequest } from "../../http/page_request.ts";
 import * as service from "./service.ts";
 
 function inRange(value: number | undefined, fallback: number, max: number, message: string): number {

@@ -2,12 +2,12 @@ import type { PageOf } from "@tarvik/contract";
 import type { HomeSummaryData, OrderItemData, OrderStatusText, TrendPointData } from "@tarvik/contract/home";
 import { ORDER_STATUS_TEXT } from "@tarvik/contract/home";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { PageWindow } from "../../db/paging.ts";
+import type { PageWindow } from "../../db/page.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 import { encodedOk } from "../../http/envelope.ts";
 import { calendarDay, formatLocal, localParts } from "../../time.ts";
-import { dayKey } from "../earnings/sales_totals.ts";
+import { dayKey } from "../sales/running_totals.ts";
 import * as repo from "./repo.ts";
 
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {

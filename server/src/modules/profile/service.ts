@@ -3,8 +3,8 @@ import type { EarningsSummaryData, MyPerformanceData, UploadAvatarData } from "@
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { localParts } from "../../time.ts";
-import { monthKey } from "../earnings/sales_totals.ts";
 import { cleanName } from "../org/service.ts";
+import { monthKey } from "../sales/running_totals.ts";
 import { normaliseAvatar } from "./avatar.ts";
 import * as repo from "./repo.ts";
 

@@ -13,7 +13,7 @@ import {
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ok, sendEncoded } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
+import { pageRequest } from "../../http/page_request.ts";
 import * as service from "./service.ts";
 
 export default async function workOrderRoutes(app: AppInstance): Promise<void> {

@@ -19,30 +19,26 @@ import {
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import { searchText, termsOf } from "../../db/ngrams.ts";
+import { countedPage } from "../../db/page.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError, encodedOk } from "../../http/envelope.ts";
-import type { PageRequest } from "../../http/paging.ts";
-import { formatLocal, localDate } from "../../time.ts";
+import type { PageRequest } from "../../http/page_request.ts";
+import { formatLocalOrNull, localDate } from "../../time.ts";
+import { headquartersOf } from "../org/access.ts";
+import { findHeadquarters } from "../org/repo.ts";
 import * as repo from "./repo.ts";
 
 export const MSG_NOT_FOUND = "工单不存在";
 
 const { pending, processing, completed } = WORK_ORDER_STATUS;
 
-/** The platform's headquarters organisation, which every installation has. */
-async function headquartersOf(db: Executor) {
-  const hq = await repo.findHeadquarters(db);
-  if (!hq) throw new Error("the headquarters organisation is missing");
-  return hq;
-}
-
 // Asked before every list page and detail, and the same for every caller: kept while nothing is written.
-const headquarters = whileUnchanged<Awaited<ReturnType<typeof repo.findHeadquarters>>>(1);
+const headquarters = whileUnchanged<Awaited<ReturnType<typeof findHeadquarters>>>(1);
 
 async function isHqCaller(ctx: AppContext, who: AuthContext): Promise<boolean> {
-  const hq = await headquarters(ctx.db, "hq", () => repo.findHeadquarters(ctx.db));
+  const hq = await headquarters(ctx.db, "hq", () => findHeadquarters(ctx.db));
   return hq !== undefined && hq.id === who.orgId;
 }
 
@@ -60,7 +56,7 @@ function statusesOf(status: number | undefined): number[] | null {
 }
 
 function time(ctx: AppContext, ms: number | null): string | null {
-  return ms === null ? null : formatLocal(new Date(ms), ctx.config.timeZone);
+  return formatLocalOrNull(ms, ctx.config.timeZone);
 }
 
 function itemOf(ctx: AppContext, r: repo.ListRow, showOwner: boolean): WorkOrderItemData {
@@ -117,7 +113,7 @@ async function readPage(
   isHq: boolean,
   showOwner: boolean,
 ): Promise<WorkOrderPageData> {
-  const { page, pageSize, keyword, offset } = req;
+  const { keyword } = req;
   const search = keyword === "" ? null : await repo.planSearch(ctx.db, keyword);
   let total: number;
   if (search === null) {
@@ -127,15 +123,10 @@ async function readPage(
   } else {
     total = await repo.countMatching(ctx.db, scope, statuses, search);
   }
-  const rows = offset < total ? await repo.listPage(ctx.db, scope, statuses, search, offset, pageSize) : [];
-  return {
-    list: rows.map((r) => itemOf(ctx, r, showOwner)),
-    total,
-    page,
-    pageSize,
-    hasMore: offset + rows.length < total,
-    isHq,
-  };
+  const rows = await countedPage(total, req, (limit, offset) =>
+    repo.listPage(ctx.db, scope, statuses, search, offset, limit),
+  );
+  return { ...rows, list: rows.list.map((r) => itemOf(ctx, r, showOwner)), isHq };
 }
 
 /** The work-order list, encoded: the caller's organisation's orders, or with filter "hq" every escalated order. */

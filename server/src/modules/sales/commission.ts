@@ -1,9 +1,8 @@
 import type { Executor } from "../../db/index.ts";
 import type { Order } from "../../db/tables/sales.ts";
-import { sweepLapsedIn } from "../agent/service.ts";
+import { isInEffect } from "../org/access.ts";
 import { type OrgLink, orgAncestors } from "../org/repo.ts";
 import * as repo from "./repo.ts";
-import { recordSale } from "./sales_totals.ts";
 
 export interface EarningShare {
   orgId: number;
@@ -32,29 +31,25 @@ export function commissionShares(
     const share = rate - paidBp;
     if (share <= 0) continue;
     paidBp = rate;
-    const inEffect = org.status === 1 && (org.auth_end_at === null || Number(org.auth_end_at) > now);
     const amount = Math.floor((total * share) / 10_000);
-    if (inEffect && amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
+    if (isInEffect(org, now) && amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
   }
   return shares;
 }
 
 /**
- * Writes each earning organisation's share of a paid order, and adds the sale to the running totals the
- * figures read. Called once per order, by the call that made it paid.
+ * Writes each earning organisation's share of a paid order and answers the shares. Lapses must already be
+ * written down, so that whether each organisation is in effect is decided at this moment.
  */
-export async function settle(
+export async function payCommissions(
   trx: Executor,
-  order: Pick<Order, "id" | "org_id" | "seller_uid" | "total">,
+  order: Pick<Order, "id" | "org_id" | "total">,
   now: number,
-  timeZone: string,
-) {
-  // Whether each organisation is in effect is decided at this moment: lapses are written down first.
-  await sweepLapsedIn(trx, now);
+): Promise<EarningShare[]> {
   const shares = commissionShares(order.total, await orgAncestors(trx, order.org_id), now);
   await repo.insertEarnings(
     trx,
     shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),
   );
-  await recordSale(trx, { order, shares, paidAt: now }, timeZone);
+  return shares;
 }
