@@ -20,6 +20,7 @@ import { type Db, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
+import { type KeptDeclaration, keepingOf } from "./http/keep.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
 import { RequestLog, requestLogger } from "./http/request_log.ts";
 import { inlineSources, securityHeaders } from "./http/security.ts";
@@ -75,6 +76,8 @@ export interface ApiRoute {
   url: string;
   access: RouteAccess | "signed-in";
   schema: FastifySchema;
+  /** What the route keeps of its answer, when it keeps it. */
+  kept: KeptDeclaration | undefined;
 }
 
 declare module "fastify" {
@@ -197,6 +200,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
             url: route.url,
             access: route.config?.public ?? "signed-in",
             schema: route.schema ?? {},
+            kept: keepingOf(route.handler),
           });
         }
       });

@@ -1,14 +1,14 @@
 import { AGENT_STATUS, type ChainNodeData, type ChainTreeData } from "@tarvik/contract/agent";
 import type { AppContext, AuthContext } from "../../context.ts";
-import { encodedOk } from "../../http/envelope.ts";
+import type { Executor } from "../../db/index.ts";
 import { formatLocal } from "../../time.ts";
 import { sweepLapsed } from "./lapse.ts";
 import * as repo from "./repo.ts";
 
 export const percent = (bp: number) => bp / 100;
 
-async function buildChain(ctx: AppContext, who: AuthContext): Promise<ChainTreeData> {
-  const rows = await repo.chainRows(ctx.db, who.orgId);
+async function buildChain(ctx: AppContext, orgId: number): Promise<ChainTreeData> {
+  const rows = await repo.chainRows(ctx.db, orgId);
   const pending = new Map<number, number>();
   for (const r of rows) {
     if (r.status === AGENT_STATUS.pending && r.parent_id !== null) {
@@ -40,34 +40,24 @@ async function buildChain(ctx: AppContext, who: AuthContext): Promise<ChainTreeD
       teamCount: r.member_count,
       pendingCount: pending.get(r.id) ?? 0,
       status: r.status,
-      isSelf: r.id === who.orgId,
+      isSelf: r.id === orgId,
     }),
   );
   return { chain };
 }
 
-/** Chain answers kept per app and organisation, valid while the chain version they were built at stands. */
-const chainAnswers = new WeakMap<AppContext, Map<number, { version: number; body: Buffer }>>();
-const CHAIN_ANSWERS_KEPT = 200;
-
 /**
- * The chain answer as the envelope's JSON, encoded. The chain of a large organisation is costly to build and
- * changes seldom, so the answer is kept until the chain version moves (any change to organisations or
- * memberships, on any instance, moves it); a lapse found by the sweep is such a change.
+ * The chain the caller's organisation sees: the organisations above it and everything below it. Lapses are
+ * written down before the key is taken, so a lapse found now moves the chain version first.
  */
-export async function chainTreeBody(ctx: AppContext, who: AuthContext): Promise<Buffer> {
+export async function chainKey(ctx: AppContext, who: AuthContext): Promise<{ orgId: number }> {
   await sweepLapsed(ctx, ctx.clock.now().getTime());
-  const version = await repo.chainVersion(ctx.db);
-  let kept = chainAnswers.get(ctx);
-  if (!kept) {
-    kept = new Map();
-    chainAnswers.set(ctx, kept);
-  }
-  const hit = kept.get(who.orgId);
-  if (hit && hit.version === version) return hit.body;
-  const body = encodedOk(await buildChain(ctx, who));
-  kept.delete(who.orgId);
-  if (kept.size >= CHAIN_ANSWERS_KEPT) kept.delete(kept.keys().next().value as number);
-  kept.set(who.orgId, { version, body });
-  return body;
+  return { orgId: who.orgId };
 }
+
+export function chainTree(ctx: AppContext, key: { orgId: number }): Promise<ChainTreeData> {
+  return buildChain(ctx, key.orgId);
+}
+
+/** The chain view changes with organisations and memberships only: kept while the chain counter stands. */
+export const chainVersion = (db: Executor) => repo.chainVersion(db, 1);

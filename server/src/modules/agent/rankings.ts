@@ -1,5 +1,6 @@
 import type { EnterpriseQuarterlyTopData, TeamQuarterlyTopData } from "@tarvik/contract/agent";
 import type { AppContext, AuthContext } from "../../context.ts";
+import type { Executor } from "../../db/index.ts";
 import { quarterOf } from "../sales/quarter.ts";
 import * as repo from "./repo.ts";
 
@@ -15,65 +16,54 @@ const rankRows = (rows: repo.RankRow[]) =>
     avatar: r.avatar,
   }));
 
-/** Ranking answers kept per app, valid while the ranking counter they were built at stands. */
-const rankingAnswers = new WeakMap<AppContext, Map<string, { version: number; data: unknown }>>();
-const RANKING_ANSWERS_KEPT = 500;
-
-/** A ranking is read on every visit and changes with payments only: it is kept until the next one. */
-async function keptRanking<T>(ctx: AppContext, key: string, build: () => Promise<T>): Promise<T> {
-  const version = await repo.chainVersion(ctx.db, 2);
-  let kept = rankingAnswers.get(ctx);
-  if (!kept) {
-    kept = new Map();
-    rankingAnswers.set(ctx, kept);
-  }
-  const hit = kept.get(key);
-  if (hit && hit.version === version) return hit.data as T;
-  const data = await build();
-  kept.delete(key);
-  if (kept.size >= RANKING_ANSWERS_KEPT) kept.delete(kept.keys().next().value as string);
-  kept.set(key, { version, data });
-  return data;
+/** What a ranking depends on besides the ranking counter: whose, and the quarter. */
+export interface RankingKey extends Record<string, string | number | null> {
+  orgId: number;
+  /** The caller, whose own rank the team ranking answers; null for the organisations' ranking. */
+  uid: number | null;
+  quarter: string;
+  label: string;
 }
 
-/** The sellers of the caller's organisation and everything below it, by this quarter's paid sales. */
-export async function teamQuarterlyTop(ctx: AppContext, who: AuthContext): Promise<TeamQuarterlyTopData> {
+export function rankingKey(ctx: AppContext, who: AuthContext, team: boolean): RankingKey {
   const quarter = quarterOf(ctx.clock.now(), ctx.config.timeZone);
-  return keptRanking(ctx, `team|${who.orgId}|${who.uid}|${quarter.key}`, async () => {
-    const [top, mine] = await Promise.all([
-      repo.topSellers(ctx.db, quarter.key, who.orgId, RANKING_SIZE),
-      repo.sellerSales(ctx.db, quarter.key, who.orgId, who.uid),
-    ]);
-    let myRank: number | null = null;
-    if (mine && mine.sales > 0) {
-      const listed = top.findIndex((r) => r.id === who.uid);
-      myRank =
-        listed >= 0
-          ? listed + 1
-          : (await repo.sellersAhead(ctx.db, {
-              quarter: quarter.key,
-              scope: who.orgId,
-              uid: who.uid,
-              ...mine,
-            })) + 1;
-    }
-    return {
-      quarter: quarter.label,
-      members: rankRows(top),
-      myRank,
-      mySales: myRank === null ? null : (mine?.sales ?? null),
-    };
-  });
+  return { orgId: who.orgId, uid: team ? who.uid : null, quarter: quarter.key, label: quarter.label };
 }
 
-/** The organisations of the caller's subtree by this quarter's paid sales. */
+/** The sellers of the organisation and everything below it, by this quarter's paid sales. */
+export async function teamQuarterlyTop(ctx: AppContext, key: RankingKey): Promise<TeamQuarterlyTopData> {
+  const { orgId, quarter } = key;
+  const uid = key.uid ?? 0;
+  const [top, mine] = await Promise.all([
+    repo.topSellers(ctx.db, quarter, orgId, RANKING_SIZE),
+    repo.sellerSales(ctx.db, quarter, orgId, uid),
+  ]);
+  let myRank: number | null = null;
+  if (mine && mine.sales > 0) {
+    const listed = top.findIndex((r) => r.id === uid);
+    myRank =
+      listed >= 0
+        ? listed + 1
+        : (await repo.sellersAhead(ctx.db, { quarter, scope: orgId, uid, ...mine })) + 1;
+  }
+  return {
+    quarter: key.label,
+    members: rankRows(top),
+    myRank,
+    mySales: myRank === null ? null : (mine?.sales ?? null),
+  };
+}
+
+/** The organisations of the organisation's subtree by this quarter's paid sales. */
 export async function enterpriseQuarterlyTop(
   ctx: AppContext,
-  who: AuthContext,
+  key: RankingKey,
 ): Promise<EnterpriseQuarterlyTopData> {
-  const quarter = quarterOf(ctx.clock.now(), ctx.config.timeZone);
-  return keptRanking(ctx, `enterprise|${who.orgId}|${quarter.key}`, async () => ({
-    quarter: quarter.label,
-    members: rankRows(await repo.topOrgs(ctx.db, quarter.key, who.orgId, RANKING_SIZE)),
-  }));
+  return {
+    quarter: key.label,
+    members: rankRows(await repo.topOrgs(ctx.db, key.quarter, key.orgId, RANKING_SIZE)),
+  };
 }
+
+/** A ranking changes with payments and names only: kept while the ranking counter stands. */
+export const rankingVersion = (db: Executor) => repo.chainVersion(db, 2);

@@ -21,14 +21,18 @@ import {
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { caller, callerInOrg } from "../../http/auth.ts";
-import { ok, sendEncoded } from "../../http/envelope.ts";
+import { ok } from "../../http/envelope.ts";
+import { kept } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
-import { chainTreeBody } from "./chain.ts";
+import { chainKey, chainTree, chainVersion } from "./chain.ts";
 import { checkPhone, invite, parentProducts } from "./invite.ts";
 import { manage } from "./manage.ts";
-import { enterpriseQuarterlyTop, teamQuarterlyTop } from "./rankings.ts";
+import { enterpriseQuarterlyTop, rankingKey, rankingVersion, teamQuarterlyTop } from "./rankings.ts";
 import { pendingList, review } from "./review.ts";
 import { profile, teamSummary } from "./team.ts";
+
+/** What a ranking is read from: the quarter totals, and the names and avatars it shows. */
+const RANKING_TABLES = ["quarter_seller_sales", "quarter_org_sales", "users", "organisations"] as const;
 
 export default async function agentRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
@@ -36,8 +40,14 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
   app.get(
     "/mobile/agent/chain/tree",
     { schema: { response: { 200: Envelope(ChainTreeData) } } },
-    // Sent as the bytes kept for it; its shape is the schema's all the same.
-    async (request, reply) => sendEncoded(reply, await chainTreeBody(ctx, callerInOrg(request))),
+    // The chain of a large organisation is costly to build and changes seldom.
+    kept(ctx, {
+      key: (request) => chainKey(ctx, callerInOrg(request)),
+      read: (key) => chainTree(ctx, key),
+      tables: ["organisations", "members"],
+      version: chainVersion,
+      max: 200,
+    }),
   );
 
   app.post(
@@ -102,12 +112,22 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
   app.get(
     "/mobile/agent/team-quarterly-top",
     { schema: { response: { 200: Envelope(TeamQuarterlyTopData) } } },
-    async (request) => ok(await teamQuarterlyTop(ctx, callerInOrg(request))),
+    kept(ctx, {
+      key: (request) => rankingKey(ctx, callerInOrg(request), true),
+      read: (key) => teamQuarterlyTop(ctx, key),
+      tables: RANKING_TABLES,
+      version: rankingVersion,
+    }),
   );
 
   app.get(
     "/mobile/agent/enterprise-quarterly-top",
     { schema: { response: { 200: Envelope(EnterpriseQuarterlyTopData) } } },
-    async (request) => ok(await enterpriseQuarterlyTop(ctx, callerInOrg(request))),
+    kept(ctx, {
+      key: (request) => rankingKey(ctx, callerInOrg(request), false),
+      read: (key) => enterpriseQuarterlyTop(ctx, key),
+      tables: RANKING_TABLES,
+      version: rankingVersion,
+    }),
   );
 }
