@@ -45,6 +45,20 @@ export interface SmsAccountConfig {
   timeoutMs: number;
 }
 
+/** A bucket at an S3-compatible object store. Secrets: never logged, never put in an error message. */
+export interface S3Config {
+  bucket: string;
+  region: string;
+  /** Absent: the cloud vendor's own endpoint for the region. */
+  endpoint: string | undefined;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than the host name, as self-hosted stores want. */
+  forcePathStyle: boolean;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every key, so one bucket can serve several deployments ("tarvik/"). */
+  keyPrefix: string;
+}
+
 export interface Config {
   nodeEnv: "development" | "production" | "test";
   host: string;
@@ -80,6 +94,8 @@ export interface Config {
    */
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
+  /** Uploaded files live on this disk (`uploadDir`) or in an S3-compatible bucket. */
+  storage: { provider: "local" | "s3"; s3: S3Config | null; publicBaseUrl: string | undefined };
   publicBaseUrl: string;
   demo: { inviterCode: string | undefined; adminPhone: string; hqPhone: string };
   /** Built app served at "/" when this folder holds an index.html. */
@@ -231,6 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
       sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    storage: storageConfig(env),
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),
@@ -280,8 +297,16 @@ class Problems {
   }
 
   int(key: string, fallback: number, min: number, max: number): number {
+    return this.#noted(() => int(this.env, key, fallback, min, max), fallback);
+  }
+
+  bool(key: string, fallback: boolean): boolean {
+    return this.#noted(() => bool(this.env, key, fallback), fallback);
+  }
+
+  #noted<T>(read: () => T, fallback: T): T {
     try {
-      return int(this.env, key, fallback, min, max);
+      return read();
     } catch (err) {
       this.#list.push((err as Error).message);
       return fallback;
@@ -357,6 +382,51 @@ function smsAccount(env: Env, provider: RealSmsProvider, production: boolean): S
     region,
     apiBaseUrl,
     timeoutMs,
+  };
+}
+
+function storageConfig(env: Env): Config["storage"] {
+  const provider = oneOf(env, "STORAGE_PROVIDER", ["local", "s3"] as const, "local");
+  const publicBase = env.STORAGE_PUBLIC_BASE_URL?.trim().replace(/\/+$/, "") || undefined;
+  if (publicBase !== undefined && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicBase)) {
+    throw new ConfigError("STORAGE_PUBLIC_BASE_URL must be an http(s) URL without query");
+  }
+  return { provider, s3: provider === "s3" ? s3Config(env) : null, publicBaseUrl: publicBase };
+}
+
+function s3Config(env: Env): S3Config {
+  const p = new Problems(env);
+  const bucket = p.required("S3_BUCKET");
+  p.check("S3_BUCKET", bucket, /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket), "is not a bucket name");
+  const region = str(env, "S3_REGION", "us-east-1");
+  p.check("S3_REGION", region, /^[a-z0-9-]{2,64}$/.test(region), "is not a region");
+  const endpoint = env.S3_ENDPOINT?.trim().replace(/\/+$/, "") || undefined;
+  if (endpoint !== undefined)
+    p.check(
+      "S3_ENDPOINT",
+      endpoint,
+      /^https?:\/\/[^/]+$/.test(endpoint),
+      "must be an http(s) URL with no path",
+    );
+  const accessKeyId = p.required("S3_ACCESS_KEY_ID");
+  const secretAccessKey = p.required("S3_SECRET_ACCESS_KEY");
+  const forcePathStyle = p.bool("S3_FORCE_PATH_STYLE", false);
+  const keyPrefix = str(env, "S3_KEY_PREFIX", "");
+  p.check(
+    "S3_KEY_PREFIX",
+    keyPrefix,
+    /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/?$/.test(keyPrefix),
+    "must be letters, digits, . _ - and /",
+  );
+  p.throwIfAny("STORAGE_PROVIDER=s3");
+  return {
+    bucket,
+    region,
+    endpoint,
+    forcePathStyle,
+    accessKeyId,
+    secretAccessKey,
+    keyPrefix: keyPrefix === "" || keyPrefix.endsWith("/") ? keyPrefix : `${keyPrefix}/`,
   };
 }
 

@@ -59,10 +59,18 @@ describe.each([
     provider === "aliyun" ? "isv.BUSINESS_LIMIT_CONTROL" : "LimitExceeded.PhoneNumberDailyLimit";
   const badSignature = provider === "aliyun" ? "SignatureDoesNotMatch" : "AuthFailure.SignatureFailure";
   test.each([
-    ["a refusal of the service", () => (fake.behaviour = { refuse: refusal }), refusal],
-    ["a rotated key", () => (fake.secret = "rotated-secret-0000000000"), badSignature],
-    ["a broken service", () => (fake.behaviour = "http500"), "HTTP_500"],
-    ["no answer in time", () => (fake.behaviour = "hang"), "TIMEOUT"],
+    [
+      "a refusal of the service",
+      (f: SmsFake) => Object.assign(f, { behaviour: { refuse: refusal } }),
+      refusal,
+    ],
+    [
+      "a rotated key",
+      (f: SmsFake) => Object.assign(f, { secret: "rotated-secret-0000000000" }),
+      badSignature,
+    ],
+    ["a broken service", (f: SmsFake) => Object.assign(f, { behaviour: "http500" }), "HTTP_500"],
+    ["no answer in time", (f: SmsFake) => Object.assign(f, { behaviour: "hang" }), "TIMEOUT"],
   ] as const)(
     "%s answers a clear message, is logged with its code and counts nothing",
     async (_, breakIt, providerCode) => {
@@ -71,7 +79,7 @@ describe.each([
       const delivered = lastCode();
       t.clock.advance(61_000);
 
-      breakIt();
+      breakIt(fake);
       const sentBefore = fake.sent.length;
       const logsBefore = t.logs.length;
       expect((await sendSms(phone)).body).toEqual(SEND_FAILED);
@@ -79,11 +87,7 @@ describe.each([
       fake.secret = SMS_KEY_SECRET;
 
       const logged = t.logs.slice(logsBefore).join("\n");
-      const expectedCode =
-        provider === "tencent" && typeof behaviour === "object"
-          ? "LimitExceeded.PhoneNumberDailyLimit"
-          : providerCode;
-      expect(logged).toContain(`"providerCode":"${expectedCode}"`);
+      expect(logged).toContain(`"providerCode":"${providerCode}"`);
       expect(logged).toContain(`"provider":"${provider}"`);
       expect(t.logs.join("\n")).not.toContain(SMS_KEY_SECRET);
       expect(fake.sent.length).toBe(sentBefore);

@@ -16,6 +16,7 @@ import {
 } from "../../http/rate_limit.ts";
 import { SmsSendError } from "../../providers/sms/index.ts";
 import { formatLocal } from "../../time.ts";
+import { leaveOrganisation } from "../seats/leave.ts";
 import * as repo from "./repo.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -276,9 +277,11 @@ export async function revokeOtherSessions(ctx: AppContext, who: AuthContext): Pr
   return repo.deleteOtherSessions(ctx.db, who.uid, who.sessionId);
 }
 
+/** Refused for an organisation's last administrator, whose organisation would be left without one. */
 export async function deleteAccount(ctx: AppContext, uid: number): Promise<void> {
   const now = ctx.clock.now().getTime();
   await ctx.db.transaction().execute(async (trx) => {
+    await leaveOrganisation(trx, uid);
     await revokeSessions(trx, uid);
     await repo.anonymiseUser(trx, uid, now);
   });
