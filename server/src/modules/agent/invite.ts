@@ -9,9 +9,15 @@ import { ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import { hitClientLimit } from "../../http/rate_limit.ts";
-import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/service.ts";
-import { assertAdmin, inChainOf, orgInReach, requireOrgInEffect } from "../org/access.ts";
-import { findOrgById, insertOrganisation } from "../org/repo.ts";
+import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/index.ts";
+import {
+  assertAdmin,
+  findOrgById,
+  inChainOf,
+  insertOrganisation,
+  orgInReach,
+  requireOrgInEffect,
+} from "../org/index.ts";
 import { checkedEnd, checkedRateBp, endCeiling } from "./bounds.ts";
 import { MSG_NO_AGENT, MSG_NOT_ADMIN } from "./messages.ts";
 import * as repo from "./repo.ts";

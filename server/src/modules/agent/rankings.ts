@@ -1,7 +1,7 @@
 import type { EnterpriseQuarterlyTopData, TeamQuarterlyTopData } from "@tarvik/contract/agent";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
-import { quarterOf } from "../sales/quarter.ts";
+import { quarterOf } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 /** Rows of the ranking answered; the app shows ten and the rest in the full-screen view. */

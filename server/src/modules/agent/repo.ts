@@ -3,7 +3,7 @@ import type { ExpressionBuilder } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Organisation } from "../../db/tables/org.ts";
-import { type OrgLink, orgAncestors, orgDescendants, withAncestors, withDescendants } from "../org/repo.ts";
+import { type OrgLink, orgAncestors, orgDescendants, withAncestors, withDescendants } from "../org/index.ts";
 
 const ACTIVE = 1;
 

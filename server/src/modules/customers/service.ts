@@ -19,9 +19,9 @@ import { pageFrom } from "../../db/page.ts";
 import { type Customer, STAGE_DEAL, STAGE_PROSPECT } from "../../db/tables/customers.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/page_request.ts";
+import { randomCode } from "../../random_code.ts";
 import { formatLocalOrNull } from "../../time.ts";
-import { assertPhone } from "../auth/service.ts";
-import { randomCode } from "../org/codes.ts";
+import { assertPhone } from "../auth/index.ts";
 import * as repo from "./repo.ts";
 import { planSearch } from "./search.ts";
 

@@ -15,7 +15,7 @@ import { type PageWindow, pageFrom } from "../../db/page.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocal, localDayStart, localParts, quarterOfMonth } from "../../time.ts";
-import { dayKey, monthKey } from "../sales/running_totals.ts";
+import { dayKey, monthKey } from "../sales/index.ts";
 import * as repo from "./reports_repo.ts";
 import { changePercent, sharePercent, wanNumber, wanText } from "./wan.ts";
 

@@ -10,7 +10,7 @@ import { callerInOrg } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
 import { kept, type QueryRequest } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
-import { chainVersions } from "../agent/repo.ts";
+import { chainVersions } from "../agent/index.ts";
 import * as reports from "./reports.ts";
 
 export default async function earningsRoutes(app: AppInstance): Promise<void> {

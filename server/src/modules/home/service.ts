@@ -6,7 +6,7 @@ import type { PageWindow } from "../../db/page.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
 import { type Timed, timed } from "../../http/keep.ts";
 import { calendarDay, formatLocal, localParts } from "../../time.ts";
-import { dayKey } from "../sales/running_totals.ts";
+import { dayKey } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {

@@ -4,7 +4,7 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import type { Organisation } from "../../db/tables/org.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
-import { sweepLapsed } from "../agent/lapse.ts";
+import { sweepLapsed } from "../agent/index.ts";
 import { findHeadquarters, findOrgByCode, findOrgById, isSameOrBelow } from "./repo.ts";
 
 // The access rules every service applies before it acts. Routes only establish who is calling.

@@ -2,7 +2,7 @@ import { type JoinOrgData, ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { ApiError } from "../../http/envelope.ts";
-import { sweepLapsed } from "../agent/lapse.ts";
+import { sweepLapsed } from "../agent/index.ts";
 import { normaliseInviterCode } from "./codes.ts";
 import * as repo from "./repo.ts";
 

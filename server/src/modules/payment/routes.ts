@@ -5,7 +5,7 @@ import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/page_request.ts";
-import { findOrder } from "../sales/orders.ts";
+import { findOrder } from "../sales/index.ts";
 import type { PaymentEvent } from "./events.ts";
 import { applyPaymentNotice, orderToWatch, refundsPage, sweepPayments } from "./service.ts";
 

@@ -6,10 +6,15 @@ import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/page_request.ts";
 import type { PaymentNotice } from "../../providers/payment/index.ts";
 import { formatLocal } from "../../time.ts";
-import { assertOrgAdmin } from "../org/access.ts";
-import { MSG_NO_ORDER } from "../sales/messages.ts";
-import * as orders from "../sales/orders.ts";
-import { announcePaid, markPaid } from "../sales/service.ts";
+import { assertOrgAdmin } from "../org/index.ts";
+import {
+  announcePaid,
+  expireOrder,
+  findOrder,
+  MSG_NO_ORDER,
+  markPaid,
+  orgOfOrderCode,
+} from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 /** What a confirmed payment did: paid the order, repeated one already applied, or was set aside. */
@@ -24,8 +29,8 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
   const now = ctx.clock.now().getTime();
   const result = await ctx.db.transaction().execute(async (trx) => {
     // The provider knows the order code alone; the order is then read within its organisation.
-    const orgId = await orders.orgOfOrderCode(trx, notice.orderCode);
-    const order = orgId === undefined ? undefined : await orders.findOrder(trx, orgId, notice.orderCode);
+    const orgId = await orgOfOrderCode(trx, notice.orderCode);
+    const order = orgId === undefined ? undefined : await findOrder(trx, orgId, notice.orderCode);
     if (!order) return { outcome: "unknown" } as const;
     if (order.payment_provider !== ctx.payments.name || order.total !== notice.amount) {
       return { outcome: "mismatch", order } as const;
@@ -38,7 +43,7 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
     ) {
       return { outcome: "paid", order } as const;
     }
-    const after = await orders.findOrder(trx, order.org_id, order.order_code);
+    const after = await findOrder(trx, order.org_id, order.order_code);
     if (current && after?.status === "PAID") return { outcome: "replay", order } as const;
     const added = await repo.insertRefund(trx, {
       order,
@@ -149,7 +154,7 @@ export async function settleOrder(ctx: AppContext, order: Order): Promise<void> 
       ctx.log.warn({ err, orderCode: order.order_code }, "payment provider query failed");
     }
   }
-  if (status === "CREATED" && order.expires_at <= now) await orders.expireOrder(ctx.db, order.id, now);
+  if (status === "CREATED" && order.expires_at <= now) await expireOrder(ctx.db, order.id, now);
 }
 
 /**
@@ -166,7 +171,7 @@ export async function sweepPayments(ctx: AppContext, limit = 50): Promise<number
 
 /** An order of the caller's organisation whose payment events the caller may follow. */
 export async function orderToWatch(ctx: AppContext, who: AuthContext, orderCode: string): Promise<Order> {
-  const order = await orders.findOrder(ctx.db, who.orgId, orderCode.trim());
+  const order = await findOrder(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   return order;
 }

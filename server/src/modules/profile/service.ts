@@ -4,8 +4,8 @@ import type { Config } from "../../config.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { localParts } from "../../time.ts";
-import { cleanName } from "../org/service.ts";
-import { monthKey } from "../sales/running_totals.ts";
+import { cleanName } from "../org/index.ts";
+import { monthKey } from "../sales/index.ts";
 import { AVATAR_CONTENT_TYPE, normaliseAvatar } from "./avatar.ts";
 import * as repo from "./repo.ts";
 

@@ -1,7 +1,6 @@
 import type { Executor } from "../../db/index.ts";
 import type { Order } from "../../db/tables/sales.ts";
-import { isInEffect } from "../org/access.ts";
-import { type OrgLink, orgAncestors } from "../org/repo.ts";
+import { isInEffect, type OrgLink, orgAncestors } from "../org/index.ts";
 import * as repo from "./repo.ts";
 
 export interface EarningShare {

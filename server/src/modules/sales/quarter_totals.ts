@@ -1,5 +1,5 @@
 import type { Executor } from "../../db/index.ts";
-import { orgAncestors } from "../org/repo.ts";
+import { orgAncestors } from "../org/index.ts";
 import { quarterOf } from "./quarter.ts";
 import * as repo from "./repo.ts";
 

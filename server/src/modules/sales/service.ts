@@ -1,9 +1,9 @@
 import type { Transaction } from "kysely";
 import type { AppContext } from "../../context.ts";
 import type { Database } from "../../db/index.ts";
-import { sweepLapsedIn } from "../agent/lapse.ts";
-import { findProductByCode } from "../catalog/repo.ts";
-import { closeDeal } from "../customers/service.ts";
+import { sweepLapsedIn } from "../agent/index.ts";
+import { findProductByCode } from "../catalog/index.ts";
+import { closeDeal } from "../customers/index.ts";
 import { payCommissions } from "./commission.ts";
 import { setPaid } from "./orders.ts";
 import { addToQuarterTotals } from "./quarter_totals.ts";

@@ -26,8 +26,7 @@ import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/page_request.ts";
 import { formatLocalOrNull, localDate } from "../../time.ts";
-import { headquartersOf } from "../org/access.ts";
-import { findHeadquarters } from "../org/repo.ts";
+import { findHeadquarters, headquartersOf } from "../org/index.ts";
 import * as repo from "./repo.ts";
 
 export const MSG_NOT_FOUND = "工单不存在";
