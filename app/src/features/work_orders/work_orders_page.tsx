@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
@@ -101,18 +102,16 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
         </div>
       }
     >
-      <>
-        {controller.rows.map((order) => (
-          <WorkOrderCard
-            key={order.id}
-            order={order}
-            isHq={controller.isHq}
-            onOpen={() => openDetail(controller, order)}
-            onToggle={() => void controller.toggleOrderStatus(order.id)}
-          />
-        ))}
-        {controller.hasMore && <ListFooter loading />}
-      </>
+      {controller.rows.map((order) => (
+        <WorkOrderCard
+          key={order.id}
+          order={order}
+          isHq={controller.isHq}
+          onOpen={() => openDetail(controller, order)}
+          onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
+        />
+      ))}
+      {controller.hasMore && <ListFooter loading />}
     </PagedListBody>
   );
   return (

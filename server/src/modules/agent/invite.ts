@@ -12,6 +12,7 @@ import { hitClientLimit } from "../../http/rate_limit.ts";
 import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/index.ts";
 import {
   assertAdmin,
+  branchInEffect,
   findOrgById,
   inChainOf,
   insertOrganisation,
@@ -85,7 +86,7 @@ export async function invite(ctx: AppContext, who: AuthContext, body: InviteBody
 
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     const parent = await orgInReach(trx, who, body.parentOrgCode, MSG_NO_AGENT);
-    if (parent.status !== AGENT_STATUS.active) throw new ApiError(409, MSG_PARENT_NOT_ACTIVE);
+    if (!(await branchInEffect(trx, parent))) throw new ApiError(409, MSG_PARENT_NOT_ACTIVE);
     if (parent.can_sub_agent !== 1) throw new ApiError(403, MSG_CANNOT_RECRUIT);
     const sellable = new Set((await repo.productsOf(trx, parent)).map((p) => p.id));
     if (!productIds.every((id) => sellable.has(id))) throw new ApiError(400, MSG_FOREIGN_PRODUCT);

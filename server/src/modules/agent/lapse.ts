@@ -3,14 +3,6 @@ import type { AppContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import * as repo from "./repo.ts";
 
-/** Statuses of an organisation above that keep those below it out of effect (2 does not cascade). */
-const BLOCKING_ABOVE = new Set<number>([0, 3, 4, 5, 6, 7, 8, 9]);
-
-/** Whether an organisation above keeps the one below it out of effect. */
-export function aboveBlocks(above: readonly { status: number }[]): boolean {
-  return above.some((o) => BLOCKING_ABOVE.has(o.status));
-}
-
 /**
  * Writes down authorisations that have run out: such an organisation goes to 4 (disabled on expiry) and
  * every organisation in effect below it to 5. Runs inside the caller's transaction; the earliest end is

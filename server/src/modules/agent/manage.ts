@@ -9,10 +9,17 @@ import type { Executor } from "../../db/index.ts";
 import type { Organisation } from "../../db/tables/org.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocalOrNull } from "../../time.ts";
-import { assertAdmin, assertInEffect, findOrgByCode, findOrgById, type OrgLink } from "../org/index.ts";
+import {
+  aboveBlocks,
+  assertAdmin,
+  assertInEffect,
+  findOrgByCode,
+  findOrgById,
+  type OrgLink,
+} from "../org/index.ts";
 import { checkedEnd, checkedRateBp } from "./bounds.ts";
 import { percent } from "./chain.ts";
-import { aboveBlocks, sweepLapsed, sweepLapsedIn } from "./lapse.ts";
+import { sweepLapsed, sweepLapsedIn } from "./lapse.ts";
 import { MSG_ANCESTOR_DISABLED, MSG_NO_AGENT, MSG_NOT_ADMIN } from "./messages.ts";
 import * as repo from "./repo.ts";
 

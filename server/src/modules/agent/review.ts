@@ -5,8 +5,14 @@ import { countedPage } from "../../db/page.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/page_request.ts";
 import { formatLocal } from "../../time.ts";
-import { assertHeadquartersAdmin, findOrgByCode, findOrgById } from "../org/index.ts";
-import { aboveBlocks, sweepLapsed, sweepLapsedIn } from "./lapse.ts";
+import {
+  aboveBlocks,
+  assertHeadquartersAdmin,
+  findOrgByCode,
+  findOrgById,
+  MSG_NOT_HQ,
+} from "../org/index.ts";
+import { sweepLapsed, sweepLapsedIn } from "./lapse.ts";
 import { MSG_NO_AGENT } from "./messages.ts";
 import * as repo from "./repo.ts";
 
@@ -17,7 +23,7 @@ export async function pendingList(
   who: AuthContext,
   req: PageRequest,
 ): Promise<PageOf<PendingAgentData>> {
-  await assertHeadquartersAdmin(ctx.db, who);
+  await assertHeadquartersAdmin(ctx.db, who, MSG_NOT_HQ);
   const page = await countedPage(await repo.countPending(ctx.db), req, (limit, offset) =>
     repo.pendingPage(ctx.db, offset, limit),
   );
@@ -38,7 +44,7 @@ export async function review(
   who: AuthContext,
   body: { orgCode: string; approve: boolean },
 ): Promise<ReviewData> {
-  await assertHeadquartersAdmin(ctx.db, who);
+  await assertHeadquartersAdmin(ctx.db, who, MSG_NOT_HQ);
   const now = ctx.clock.now().getTime();
   await sweepLapsed(ctx, now);
   return ctx.db.transaction().execute(async (trx) => {

@@ -5,13 +5,14 @@ import type { Executor } from "../../db/index.ts";
 import type { Organisation } from "../../db/tables/org.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import { sweepLapsed } from "../agent/index.ts";
-import { findHeadquarters, findOrgByCode, findOrgById, isSameOrBelow } from "./repo.ts";
+import { findHeadquarters, findOrgByCode, findOrgById, isSameOrBelow, orgAncestors } from "./repo.ts";
 
 // The access rules every service applies before it acts. Routes only establish who is calling.
 
 export const MSG_ORG_DISABLED = "企业已停用";
 export const MSG_ORG_PENDING = "企业待审核，暂不能操作";
 export const MSG_NOT_HQ = "仅平台总部可审核";
+export const MSG_ABOVE_STOPPED = "上级代理已停用，暂不能操作";
 
 /** The caller administers `orgId` itself (an administrator above it does not, through this rule). */
 export function assertOrgAdmin(who: AuthContext, orgId: number): void {
@@ -68,11 +69,15 @@ export async function headquartersOf(db: Executor): Promise<{ id: number; name: 
   return hq;
 }
 
-/** The caller is an administrator of headquarters. */
-export async function assertHeadquartersAdmin(db: Executor, who: AuthContext): Promise<Organisation> {
-  const org = await findOrgById(db, who.orgId);
-  if (!org || !isHeadquarters(org) || who.role !== ROLE.admin) throw new ApiError(403, MSG_NOT_HQ);
-  return org;
+/** The caller administers the platform's headquarters; refused with `message`. */
+export async function assertHeadquartersAdmin(
+  db: Executor,
+  who: AuthContext,
+  message: string = MSG.forbidden,
+): Promise<void> {
+  if (who.role !== ROLE.admin || who.orgId <= 0) throw new ApiError(403, message);
+  const hq = await findHeadquarters(db);
+  if (hq?.id !== who.orgId) throw new ApiError(403, message);
 }
 
 /** In effect: approved, not disabled, and its authorisation not run out at `now`. */
@@ -80,25 +85,45 @@ export function isInEffect(org: Pick<Organisation, "status" | "auth_end_at">, no
   return org.status === AGENT_STATUS.active && (org.auth_end_at === null || Number(org.auth_end_at) > now);
 }
 
-/** Why an organisation may not act, or null when it is in effect as its status stands. */
-export function refusalFor(org: Pick<Organisation, "status">): ApiError | null {
-  if (org.status === AGENT_STATUS.active) return null;
-  if (org.status === AGENT_STATUS.pending) return new ApiError(403, MSG_ORG_PENDING);
-  return new ApiError(403, MSG_ORG_DISABLED);
+/**
+ * Whether an organisation above is out of effect. Any such status stops the whole branch below it while it
+ * lasts, a direct disable (2) too, although only some of them write a status onto the organisations below.
+ */
+export function aboveBlocks(above: readonly { status: number }[]): boolean {
+  return above.some((o) => o.status !== AGENT_STATUS.active);
 }
 
-/** The caller's organisation, which must exist and be in effect as its status stands; read on `db`. */
+/** The organisations above `orgId`, nearest first. */
+async function above(db: Executor, orgId: number) {
+  return (await orgAncestors(db, orgId)).filter((o) => o.depth > 0);
+}
+
+/** Whether the organisation is in effect and nothing above it is out of effect. */
+export async function branchInEffect(db: Executor, org: { id: number; status: number }): Promise<boolean> {
+  return org.status === AGENT_STATUS.active && !aboveBlocks(await above(db, org.id));
+}
+
+/** Why an organisation may not act, or null when it and everything above it are in effect. */
+async function refusalFor(db: Executor, org: Organisation): Promise<ApiError | null> {
+  if (org.status === AGENT_STATUS.pending) return new ApiError(403, MSG_ORG_PENDING);
+  if (org.status !== AGENT_STATUS.active) return new ApiError(403, MSG_ORG_DISABLED);
+  if (aboveBlocks(await above(db, org.id))) return new ApiError(403, MSG_ABOVE_STOPPED);
+  return null;
+}
+
+/** The caller's organisation, which must exist and be in effect, and so must everything above it. */
 export async function assertInEffect(db: Executor, who: AuthContext): Promise<Organisation> {
   const org = await findOrgById(db, who.orgId);
   if (!org) throw new ApiError(403, MSG_ORG_DISABLED);
-  const refusal = refusalFor(org);
+  const refusal = await refusalFor(db, org);
   if (refusal) throw refusal;
   return org;
 }
 
 /**
  * The guard of every selling and managing endpoint: the caller's organisation must be in effect (approved,
- * not disabled, authorisation not run out). Lapses are written down first.
+ * not disabled, authorisation not run out), and so must every organisation above it. Lapses are written
+ * down first.
  */
 export async function requireOrgInEffect(ctx: AppContext, who: AuthContext): Promise<Organisation> {
   await sweepLapsed(ctx, ctx.clock.now().getTime());

@@ -1,13 +1,16 @@
 // What other modules may use of this one; everything else is its own.
 
 export {
+  aboveBlocks,
   assertAdmin,
   assertHeadquartersAdmin,
   assertInEffect,
   assertOrgAdmin,
+  branchInEffect,
   headquartersOf,
   inChainOf,
   isInEffect,
+  MSG_NOT_HQ,
   orgInReach,
   requireOrgInEffect,
 } from "./access.ts";
