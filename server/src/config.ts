@@ -98,6 +98,8 @@ export interface Config {
    */
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
+  /** Pictures over `maxPixels` are refused from their header; each user uploads at most `perHour`. */
+  uploads: { maxPixels: number; perHour: number };
   /**
    * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
    * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
@@ -291,6 +293,10 @@ export function loadConfig(env: Env = process.env): Config {
       sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    uploads: {
+      maxPixels: int(env, "UPLOAD_MAX_PIXELS", 4096 * 4096, 512 * 512, 64_000_000),
+      perHour: int(env, "UPLOADS_PER_HOUR", 20, 1),
+    },
     backup: {
       dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
       intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
