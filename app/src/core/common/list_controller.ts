@@ -4,6 +4,7 @@
 import type { PAGE_SIZE_DEFAULT, PageOf } from "@tarvik/contract";
 import type { ResultMap } from "../../data/api/result.ts";
 import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { network } from "../../platform/network.ts";
 
 export interface ListQuery {
   page: number;
@@ -36,8 +37,11 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
   isLoadingMore = false;
   /** The newest first load or search failed; nothing of an earlier query is shown. */
   loadFailed = false;
+  /** When the rows shown were loaded, if they came from the device while the network was down; else null. */
+  keptAt: number | null = null;
 
   private newest = 0;
+  private stopWaitingForNetwork: (() => void) | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pageSize: number;
 
@@ -57,6 +61,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
       isRefreshing: observable,
       isLoadingMore: observable,
       loadFailed: observable,
+      keptAt: observable,
       status: computed,
     });
   }
@@ -67,6 +72,8 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
 
   override onClose(): void {
     this.cancelSearch();
+    this.stopWaitingForNetwork?.();
+    this.stopWaitingForNetwork = null;
     // Answers still on their way change nothing.
     this.newest++;
   }
@@ -127,9 +134,13 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
         // A failed search or first load shows its failure, not the rows of the query before it.
         if (kind === "load") this.clear(true);
         else if (kind === "refresh" && this.page === 0) this.loadFailed = true;
+        if (this.loadFailed) this.reloadWhenOnline();
         return;
       }
       const data = result.data;
+      const keptAt = (data as { keptAt?: unknown }).keptAt;
+      this.keptAt = typeof keptAt === "number" ? keptAt : null;
+      if (this.keptAt !== null) this.reloadWhenOnline();
       this.rows = kind === "more" ? [...this.rows, ...data.list] : data.list;
       this.total = data.total;
       this.page = page;
@@ -151,6 +162,16 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
       this.page = 0;
       this.hasMore = false;
       this.loadFailed = failed;
+      this.keptAt = null;
+    });
+  }
+
+  /** Rows from the device, or none: the first page again as soon as the network is back. */
+  private reloadWhenOnline(): void {
+    this.stopWaitingForNetwork ??= network.onReconnect(() => {
+      this.stopWaitingForNetwork?.();
+      this.stopWaitingForNetwork = null;
+      if (this.loadFailed || this.keptAt !== null) void this.load();
     });
   }
 

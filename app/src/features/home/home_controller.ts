@@ -66,6 +66,11 @@ export class HomeController extends Controller {
     void this.loadAll();
   }
 
+  /** Back online: what failed meanwhile, and what may have changed, loads again. */
+  override onReconnect(): void {
+    void this.loadAll();
+  }
+
   /** The five loads run side by side; one failing stops none of the others. */
   async loadAll(): Promise<void> {
     await Promise.allSettled([

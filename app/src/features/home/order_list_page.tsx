@@ -6,6 +6,7 @@ import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { KeptNotice } from "../../core/widgets/kept_notice.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -53,6 +54,7 @@ const OrderListPage = observer(function OrderListPage({ controller }: { controll
     case "ready":
       body = (
         <>
+          <KeptNotice at={list.keptAt} />
           <div
             style={{
               padding: `0 ${r(16)}px`,

@@ -5,6 +5,7 @@ import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { KeptNotice } from "../../core/widgets/kept_notice.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -108,6 +109,7 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
     case "ready":
       body = (
         <>
+          <KeptNotice at={controller.keptAt} />
           {controller.rows.map((order) => (
             <WorkOrderCard
               key={order.id}
