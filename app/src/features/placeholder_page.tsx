@@ -2,6 +2,7 @@ import { useTokens } from "../core/common/extensions.ts";
 import { GlassIcon } from "../core/widgets/glass_icon.tsx";
 import { BackButton } from "../core/widgets/glass_icon_button.tsx";
 import { navigator } from "../platform/navigator.tsx";
+import { tx } from "../platform/scaling.tsx";
 
 export interface PlaceholderPageProps {
   title: string;
@@ -37,7 +38,7 @@ export function PlaceholderPage({ title, icon, subtitle, links = [] }: Placehold
         }}
       >
         <BackButton onTap={() => navigator.back()} iconColor={t.textPrimary} />
-        <h1 style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>{title}</h1>
+        <h1 style={{ fontSize: tx(18), fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>{title}</h1>
       </header>
       <div
         style={{
@@ -51,14 +52,16 @@ export function PlaceholderPage({ title, icon, subtitle, links = [] }: Placehold
         }}
       >
         <GlassIcon markup={icon} size={48} color={t.textTertiary} />
-        <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: t.textPrimary }}>{title}</div>
-        <div style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.5 }}>{subtitle}</div>
+        <div style={{ marginTop: 16, fontSize: tx(16), fontWeight: 500, color: t.textPrimary }}>{title}</div>
+        <div style={{ marginTop: 8, fontSize: tx(13), color: t.textSecondary, lineHeight: 1.5 }}>
+          {subtitle}
+        </div>
         {links.map((link) => (
           <button
             key={link.route}
             type="button"
             onClick={() => void navigator.push(link.route)}
-            style={{ marginTop: 16, fontSize: 15, color: t.primary, padding: "8px 16px" }}
+            style={{ marginTop: 16, fontSize: tx(15), color: t.primary, padding: "8px 16px" }}
           >
             {link.label}
           </button>

@@ -1,4 +1,5 @@
 import { observer } from "../../platform/controller.ts";
+import { tx } from "../../platform/scaling.tsx";
 import { snackbar } from "../../platform/snackbar.ts";
 
 /** The top snackbar of session errors: white on the brand red at 85 %, radius 12, margin 16. */
@@ -22,8 +23,8 @@ export const SnackbarView = observer(function SnackbarView() {
         pointerEvents: "auto",
       }}
     >
-      {entry.title && <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 4 }}>{entry.title}</div>}
-      <div style={{ fontSize: 14, lineHeight: 1.45 }}>{entry.message}</div>
+      {entry.title && <div style={{ fontSize: tx(16), fontWeight: 600, marginBottom: 4 }}>{entry.title}</div>}
+      <div style={{ fontSize: tx(14), lineHeight: 1.45 }}>{entry.message}</div>
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref, useState } from "react";
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { useTokens } from "../common/extensions.ts";
 
@@ -90,7 +91,7 @@ export function SurfaceInput({
     outline: "none",
     background: "transparent",
     padding: multiline ? "12px 0" : 0,
-    fontSize: 16,
+    fontSize: tx(16),
     fontWeight: 400,
     color: enabled ? t.textPrimary : t.textSecondary,
     resize: "none" as const,

@@ -11,6 +11,7 @@ import type { ParentProduct } from "../../data/models/agent_chain_models.ts";
 import { observer } from "../../platform/controller.ts";
 import { useKeyboardInset } from "../../platform/device.ts";
 import { useRoute } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import type { AffiliateController } from "./affiliate_controller.ts";
 import { addDays, DatePickerContent, toDayText, today } from "./date_picker.tsx";
@@ -147,12 +148,12 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
 
   const smsLabel = checkingPhone ? "检查中..." : countdown === 0 ? "发送验证码" : `${countdown}s`;
   const fieldError = (text: string | undefined) =>
-    text ? <div style={{ color: t.error, fontSize: 12, margin: "4px 4px 0" }}>{text}</div> : null;
+    text ? <div style={{ color: t.error, fontSize: tx(12), margin: "4px 4px 0" }}>{text}</div> : null;
 
   return (
     <div style={{ padding: `0 20px ${20 + keyboard}px`, overflowY: "auto" }}>
-      <h2 style={{ fontSize: 20, fontWeight: 600, color: t.textPrimary }}>添加下级代理</h2>
-      <div style={{ fontSize: 13, color: t.textSecondary, margin: "4px 0 16px" }}>
+      <h2 style={{ fontSize: tx(20), fontWeight: 600, color: t.textPrimary }}>添加下级代理</h2>
+      <div style={{ fontSize: tx(13), color: t.textSecondary, margin: "4px 0 16px" }}>
         邀请审核通过后将加入你的代理链
       </div>
 
@@ -190,7 +191,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
         />
       </div>
 
-      <div style={{ fontSize: 14, fontWeight: 600, color: t.textPrimary, margin: "20px 0 10px" }}>
+      <div style={{ fontSize: tx(14), fontWeight: 600, color: t.textPrimary, margin: "20px 0 10px" }}>
         选择授权产品
       </div>
       {loadingProducts ? (
@@ -198,7 +199,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
           <Spinner size={20} />
         </div>
       ) : products.length === 0 ? (
-        <div style={{ color: t.textTertiary, fontSize: 13 }}>暂无可分配产品</div>
+        <div style={{ color: t.textTertiary, fontSize: tx(13) }}>暂无可分配产品</div>
       ) : (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
           {products.map((p) => {

@@ -5,7 +5,7 @@ import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { useScreenController } from "../../platform/controller.ts";
 import { useKeyboardInset } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
-import { h, sp, w } from "../../platform/scaling.tsx";
+import { h, sp, tx, w } from "../../platform/scaling.tsx";
 import { AuthController } from "./auth_controller.ts";
 
 /** The sign-in screens share the permanent controller; whichever screen comes first registers it. */
@@ -96,10 +96,12 @@ export function AuthHeading({ title, gap, children }: { title: string; gap: numb
   const t = useTokens();
   return (
     <>
-      <h1 style={{ marginTop: gap, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
+      <h1
+        style={{ marginTop: gap, fontSize: tx(22), fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}
+      >
         {title}
       </h1>
-      <p style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>{children}</p>
+      <p style={{ marginTop: 8, fontSize: tx(13), color: t.textSecondary, lineHeight: 1.45 }}>{children}</p>
     </>
   );
 }

@@ -5,6 +5,7 @@ import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { observer } from "../../platform/controller.ts";
 import { navigator } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { AgreementDialog } from "./agreement_dialog.tsx";
 import type { AuthController } from "./auth_controller.ts";
 import { AuthFrame, AuthHeading, useAuthController } from "./auth_frame.tsx";
@@ -35,7 +36,7 @@ export const LoginPhonePage = observer(function LoginPhonePage() {
           maxLength={11}
           prefix={
             <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-              <span style={{ fontSize: 14, fontWeight: 500, color: t.textPrimary }}>+86</span>
+              <span style={{ fontSize: tx(14), fontWeight: 500, color: t.textPrimary }}>+86</span>
               <span style={{ width: 1, height: 16, background: t.divider }} />
             </div>
           }
@@ -92,7 +93,7 @@ const AgreementRow = observer(function AgreementRow({ auth }: { auth: AuthContro
           }}
         />
       </span>
-      <span style={{ marginLeft: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>
+      <span style={{ marginLeft: 8, fontSize: tx(13), color: t.textSecondary, lineHeight: 1.45 }}>
         已阅读并同意<span style={link}>《用户协议》</span>
         <span style={link}>《隐私政策》</span>
       </span>
