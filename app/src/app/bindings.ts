@@ -1,3 +1,4 @@
+import { GlassToast } from "../core/widgets/toast.tsx";
 import { ApiClient } from "../data/api/api_client.ts";
 import { navigator } from "../platform/navigator.tsx";
 import { network } from "../platform/network.ts";
@@ -10,6 +11,11 @@ export class AppBindings {
   dependencies(): void {
     watchOrganisation(ApiClient.instance, SessionController.shared(), () => {
       void navigator.offAllNamed("/join-org");
+    });
+    // The shell is the app's home: the system back there warns once before it leaves the app.
+    navigator.setExitGuard({
+      guards: (root) => root.name === "/main-shell",
+      warn: () => GlassToast.show("再按一次退出"),
     });
     // While requests get no answer, the server is asked now and then whether it is back.
     network.setProbe(() => void ApiClient.instance.get("/health").catch(() => {}));

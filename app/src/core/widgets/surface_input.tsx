@@ -21,6 +21,11 @@ export interface SurfaceInputProps {
   maxLines?: number;
   maxLength?: number;
   autoFocus?: boolean;
+  /**
+   * What the browser may fill in: the user's own details ("tel-national", "name"), the SMS code the phone
+   * just received ("one-time-code"), or "off" for someone else's (a customer's phone or code).
+   */
+  autoComplete?: string;
   /** Accessible name; defaults to the hint. */
   label?: string;
   inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
@@ -54,6 +59,7 @@ export function SurfaceInput({
   maxLines = 1,
   maxLength,
   autoFocus,
+  autoComplete,
   label,
   inputRef,
 }: SurfaceInputProps) {
@@ -104,6 +110,7 @@ export function SurfaceInput({
     disabled: !enabled,
     maxLength,
     autoFocus,
+    autoComplete,
     "aria-label": label ?? hint,
     "aria-invalid": hasError || undefined,
     inputMode: INPUT_MODE[keyboardType ?? (multiline ? "multiline" : "text")],

@@ -166,6 +166,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
         hint="负责人手机号"
         label="负责人手机号"
         keyboardType="phone"
+        autoComplete="off"
         maxLength={11}
       />
       {fieldError(shown.phone)}
@@ -178,6 +179,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
             hint="验证码"
             label="验证码"
             keyboardType="number"
+            autoComplete="off"
             maxLength={6}
           />
           {fieldError(shown.code)}

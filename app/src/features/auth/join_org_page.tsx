@@ -75,6 +75,7 @@ export function JoinOrgPage() {
               value={code}
               onChanged={setCode}
               hint="请输入邀请码"
+              autoComplete="off"
               prefix={fieldIcon(IconMarkup.scan)}
               onSubmitted={() => void join()}
             />
@@ -84,6 +85,7 @@ export function JoinOrgPage() {
               value={name}
               onChanged={setName}
               hint="请输入您的姓名"
+              autoComplete="name"
               prefix={fieldIcon(IconMarkup.user)}
               onSubmitted={() => void join()}
             />

@@ -34,6 +34,7 @@ export const LoginPhonePage = observer(function LoginPhonePage() {
           hint="请输入手机号"
           keyboardType="phone"
           maxLength={11}
+          autoComplete="tel-national"
           prefix={
             <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
               <span style={{ fontSize: tx(14), fontWeight: 500, color: t.textPrimary }}>+86</span>

@@ -77,10 +77,16 @@ export function AddCustomerSheet({
         新增客户
       </h2>
       <FieldError message={errors.name}>
-        <SurfaceInput value={name} hint="客户姓名" onChanged={setName} />
+        <SurfaceInput value={name} hint="客户姓名" autoComplete="off" onChanged={setName} />
       </FieldError>
       <FieldError message={errors.phone}>
-        <SurfaceInput value={phone} hint="手机号" keyboardType="phone" onChanged={setPhone} />
+        <SurfaceInput
+          value={phone}
+          hint="手机号"
+          keyboardType="phone"
+          autoComplete="off"
+          onChanged={setPhone}
+        />
       </FieldError>
       <FieldError message={null}>
         <SurfaceInput

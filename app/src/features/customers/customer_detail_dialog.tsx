@@ -4,6 +4,7 @@ import { formatAmountFull } from "../../core/common/money.ts";
 import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { PhoneValue } from "../../core/widgets/phone_value.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import {
   type CustomerDetail,
@@ -61,7 +62,8 @@ function Pill({ text, color }: { text: string; color: string }) {
   );
 }
 
-type Row = readonly [string, string | null | undefined];
+/** A label, its value, and whether the value is a phone to call or copy. */
+type Row = readonly [string, string | null | undefined, "phone"?];
 
 function Group({ title, rows }: { title: string; rows: readonly Row[] }) {
   const t = useTokens();
@@ -72,11 +74,11 @@ function Group({ title, rows }: { title: string; rows: readonly Row[] }) {
         {title}
       </h3>
       <div style={{ borderRadius: r(14), background: t.fill, padding: `${r(4)}px ${r(12)}px` }}>
-        {shown.map(([label, value]) => (
+        {shown.map(([label, value, kind]) => (
           <div key={label} style={{ display: "flex", gap: r(12), padding: `${r(7)}px 0`, fontSize: sp(14) }}>
             <span style={{ width: r(64), flexShrink: 0, color: t.textSecondary }}>{label}</span>
             <span style={{ flex: 1, minWidth: 0, color: t.textPrimary, wordBreak: "break-all" }}>
-              {value}
+              {kind === "phone" && value ? <PhoneValue phone={value} /> : value}
             </span>
           </div>
         ))}
@@ -95,7 +97,7 @@ function DetailGroups({ detail }: { detail: CustomerDetail }) {
         title="基本信息"
         rows={[
           ["姓名", detail.customerName],
-          ["手机", detail.phone],
+          ["手机", detail.phone, "phone"],
           ["联系人", detail.linkName],
           ["编号", detail.customerNumber],
           ["微信", detail.wechat],
