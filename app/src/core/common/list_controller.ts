@@ -5,6 +5,7 @@ import type { PAGE_SIZE_DEFAULT, PageOf } from "@tarvik/contract";
 import type { ResultMap } from "../../data/api/result.ts";
 import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
 import { network } from "../../platform/network.ts";
+import { NewestAnswer } from "./newest_answer.ts";
 
 export interface ListQuery {
   page: number;
@@ -40,7 +41,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
   /** When the rows shown were loaded, if they came from the device while the network was down; else null. */
   keptAt: number | null = null;
 
-  private newest = 0;
+  private readonly requests = new NewestAnswer();
   private stopWaitingForNetwork: (() => void) | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pageSize: number;
@@ -75,7 +76,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
     this.stopWaitingForNetwork?.();
     this.stopWaitingForNetwork = null;
     // Answers still on their way change nothing.
-    this.newest++;
+    this.requests.drop();
   }
 
   get status(): ListStatus {
@@ -117,7 +118,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
   /** Null when the page arrived or was overtaken; else the text to show. */
   private async request(kind: RequestKind, page: number): Promise<string | null> {
     if (kind !== "more") this.cancelSearch();
-    const id = ++this.newest;
+    const isNewest = this.requests.start();
     runInAction(() => {
       if (kind !== "more" && this.page === 0) this.loadFailed = false;
       this.isLoading = kind === "load";
@@ -125,7 +126,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
       this.isLoadingMore = kind === "more";
     });
     const result = await this.loadPage({ page, pageSize: this.pageSize, keyword: this.keyword.trim() });
-    if (id !== this.newest) return null;
+    if (!isNewest()) return null;
     runInAction(() => {
       this.isLoading = false;
       this.isRefreshing = false;

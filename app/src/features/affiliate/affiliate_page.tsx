@@ -4,8 +4,8 @@ import { showOutcome } from "../../core/common/outcome.ts";
 import { maskPhone } from "../../core/common/phone.ts";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PageBar } from "../../core/widgets/page_frame.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
@@ -13,7 +13,7 @@ import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets } from "../../platform/device.ts";
 import { useRoute } from "../../platform/navigator.tsx";
-import { sp, tx } from "../../platform/scaling.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { AffiliateController } from "./affiliate_controller.ts";
 import { AgentChainScreen } from "./agent_chain_screen.tsx";
 import { TreeRow } from "./chain_rows.tsx";
@@ -33,24 +33,16 @@ export const AffiliatePage = observer(function AffiliatePage() {
   const rows = agents.length === 0 ? [] : buildFlatTree(agents);
   const format = (fen: number) => controller.formatAmount(fen);
 
+  // The bar scrolls with the page.
   const navBar = (
-    <div style={{ position: "relative", height: 44, display: "flex", alignItems: "center" }}>
-      <BackButton onTap={() => route.pop()} />
-      <h1
-        style={{
-          position: "absolute",
-          left: 56,
-          right: 56,
-          textAlign: "center",
-          fontSize: sp(17),
-          fontWeight: 600,
-          color: t.textPrimary,
-          pointerEvents: "none",
-        }}
-      >
-        联营商
-      </h1>
-    </div>
+    <PageBar
+      title="联营商"
+      titleAlign="center"
+      titleSize={17}
+      height={44}
+      inset={0}
+      onBack={() => route.pop()}
+    />
   );
 
   let body: ReactNode;

@@ -5,7 +5,8 @@ import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Avatar } from "../../core/widgets/avatar.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton, GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
@@ -14,7 +15,6 @@ import type { OrgMember } from "../../data/models/seat_management_models.ts";
 import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { copyToClipboard, safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
-import { navigator } from "../../platform/navigator.tsx";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { showMemberSheet } from "./member_sheet.tsx";
@@ -48,29 +48,7 @@ export const SeatManagementPage = observer(function SeatManagementPage() {
   }, [controller]);
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: t.background,
-        paddingTop: insets.top,
-      }}
-    >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          height: 56,
-          padding: `0 ${r(12)}px`,
-          flexShrink: 0,
-        }}
-      >
-        <BackButton onTap={() => navigator.back()} />
-        <h1 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary, marginLeft: 4 }}>席位管理</h1>
-      </div>
+    <PageFrame title="席位管理" inset={r(12)} titleGap={8}>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {controller.isLoadingMembers ? (
           <div
@@ -100,7 +78,7 @@ export const SeatManagementPage = observer(function SeatManagementPage() {
           </PullToRefresh>
         )}
       </div>
-    </div>
+    </PageFrame>
   );
 });
 

@@ -1,4 +1,5 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { ActionResult, ResultMap } from "../../data/api/result.ts";
 import { type CustomerItem, STAGE } from "../../data/models/customer_models.ts";
@@ -52,9 +53,9 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
   isDealLoading = false;
   isCreating = false;
 
-  private statsRequest = 0;
-  private detailRequest = 0;
-  private dealRequest = 0;
+  private readonly statsLoads = new NewestAnswer();
+  private readonly detailLoads = new NewestAnswer();
+  private readonly dealLoads = new NewestAnswer();
 
   constructor(
     private readonly service: WorkOrdersService = new WorkOrdersService(ApiClient.instance),
@@ -116,12 +117,12 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
   }
 
   async loadStats(): Promise<void> {
-    const id = ++this.statsRequest;
+    const isNewest = this.statsLoads.start();
     runInAction(() => {
       this.isStatsLoading = true;
     });
     const result = await this.service.getStats();
-    if (id !== this.statsRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.isStatsLoading = false;
       if (result.ok) this.stats = result.data;
@@ -130,13 +131,13 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
 
   /** Opens an order: what was shown before goes at once; a late answer for another order is dropped. */
   async fetchDetail(id: number): Promise<void> {
-    const request = ++this.detailRequest;
+    const isNewest = this.detailLoads.start();
     runInAction(() => {
       this.detail = null;
       this.isDetailLoading = true;
     });
     const result = await this.service.getDetail(id);
-    if (request !== this.detailRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.isDetailLoading = false;
       if (result.ok) this.detail = result.data;
@@ -212,12 +213,12 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
 
   /** Closed-deal customers that can be linked; an answer to an older keyword is dropped. */
   async loadDealOptions(keyword: string): Promise<void> {
-    const id = ++this.dealRequest;
+    const isNewest = this.dealLoads.start();
     runInAction(() => {
       this.isDealLoading = true;
     });
     const result = await this.customers.getList(keyword, 1, 50, STAGE.DEAL);
-    if (id !== this.dealRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.isDealLoading = false;
       if (result.ok) {
@@ -228,9 +229,9 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
 
   override onClose(): void {
     super.onClose();
-    this.statsRequest++;
-    this.detailRequest++;
-    this.dealRequest++;
+    this.statsLoads.drop();
+    this.detailLoads.drop();
+    this.dealLoads.drop();
   }
 
   private transition(id: number, to: number): Promise<ActionResult> {
