@@ -99,7 +99,9 @@ test.describe("text size and motion", () => {
       document
         .getAnimations()
         .filter((a) => a.playState === "running")
-        .filter((a) => !(a.effect?.target as Element | null)?.closest(".tv-spinner"))
+        .filter(
+          (a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(".tv-spinner"),
+        )
         .map((a) => (a as CSSAnimation).animationName ?? "script"),
     );
     expect(moving).toEqual([]);
