@@ -94,12 +94,21 @@ export interface Config {
    */
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
+  /**
+   * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
+   * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
+   */
+  backup: { dir: string; intervalMs: number; keep: number };
   /** Uploaded files live on this disk (`uploadDir`) or in an S3-compatible bucket. */
   storage: { provider: "local" | "s3"; s3: S3Config | null; publicBaseUrl: string | undefined };
   publicBaseUrl: string;
   demo: { inviterCode: string | undefined; adminPhone: string; hqPhone: string };
   /** Built app served at "/" when this folder holds an index.html. */
   appDistDir: string;
+  /** The bearer token that reads /api/metrics; no metrics are kept without one. */
+  metricsToken: string | undefined;
+  /** The API document at /api/openapi.json and its reference page at /api/docs. */
+  apiDocs: boolean;
   bodyLimitBytes: number;
   /** How long a client may take to send its headers, its whole request, and how long an idle kept-alive connection stays. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number };
@@ -247,10 +256,17 @@ export function loadConfig(env: Env = process.env): Config {
       sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    backup: {
+      dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
+      intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
+      keep: int(env, "BACKUP_KEEP", 7, 1, 1000),
+    },
     storage: storageConfig(env),
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),
+    metricsToken: metricsToken(env, production),
+    apiDocs: bool(env, "API_DOCS", true),
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     timeouts: {
       headersMs: headersTimeout * 1000,
@@ -383,6 +399,17 @@ function smsAccount(env: Env, provider: RealSmsProvider, production: boolean): S
     apiBaseUrl,
     timeoutMs,
   };
+}
+
+function metricsToken(env: Env, production: boolean): string | undefined {
+  const token = env.METRICS_TOKEN?.trim() || undefined;
+  if (token === undefined) return undefined;
+  if (!/^[\x21-\x7e]+$/.test(token))
+    throw new ConfigError("METRICS_TOKEN must be printable ASCII without spaces");
+  if (production && token.length < 16) {
+    throw new ConfigError("METRICS_TOKEN must be at least 16 characters in production");
+  }
+  return token;
 }
 
 function storageConfig(env: Env): Config["storage"] {

@@ -1,11 +1,12 @@
 // The one way screens show what an action came to. Controllers and services return results or texts;
 // only screens (and dialog states, through an injected notifier) call these.
-import type { Failure } from "../../data/api/result.ts";
+
 import { snackbar } from "../../platform/snackbar.ts";
 import { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { IconMarkup } from "../widgets/glass_icon.tsx";
 import { GlassToast } from "../widgets/toast.tsx";
 import { currentIsDark } from "./extensions.ts";
+import type { Failure } from "./result_map.ts";
 
 /** "info" carries the check icon, "success" the check in the success colour, "error" the red cross, "warning" the orange cross. */
 export type ToastKind = "info" | "success" | "error" | "warning";
@@ -31,6 +32,11 @@ export const showToast: Notifier = (message, kind) => {
 /** The top snackbar of the sign-in screens. */
 export function showSnackbar(message: string): void {
   snackbar.show(message, { title: "", durationMs: 2000 });
+}
+
+/** The plain snackbar, message only: neither an error nor a success look. */
+export function showPlainSnackbar(message: string): void {
+  snackbar.show(message, { durationMs: 2000, tone: "plain" });
 }
 
 export type Outcome = { readonly ok: boolean } | Failure | string | null | undefined;

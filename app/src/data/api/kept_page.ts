@@ -1,10 +1,12 @@
 // The first page of a list as the agent last saw it, kept on the device: while the network is down the
 // list shows it, marked with when it was loaded (`keptAt`), instead of nothing. A kept page is never
 // passed off as fresh, and signing out removes it with every other stored key.
+
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { kvStore } from "../../platform/kv_store.ts";
 import { network } from "../../platform/network.ts";
 import type { JsonObject } from "./api_client.ts";
-import { type Convert, LOAD_FAILED, loader, type Request, type ResultMap } from "./result.ts";
+import { type Convert, LOAD_FAILED, loader, type Request } from "./result.ts";
 
 const PREFIX = "kept_page:";
 

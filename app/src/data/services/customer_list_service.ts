@@ -1,7 +1,8 @@
 import type { PageOf } from "@tarvik/contract";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../api/api_client.ts";
 import { type KeptMark, keptPage } from "../api/kept_page.ts";
-import { type ResultMap, readPage } from "../api/result.ts";
+import { readPage } from "../api/result.ts";
 import { CustomerItem } from "../models/customer_models.ts";
 
 /**

@@ -1,6 +1,6 @@
 import { formatRankAmount } from "../../core/common/money.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import type { JsonObject } from "../../data/api/api_client.ts";
-import type { ResultMap } from "../../data/api/result.ts";
 import type {
   AgentChainNode,
   AgentProfile,
@@ -9,7 +9,8 @@ import type {
   TeamQuarterlyTop,
   TeamSummary,
 } from "../../data/models/agent_chain_models.ts";
-import { ProfileService } from "../../data/services/profile_service.ts";
+import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
+import { AgentProfileService } from "../../data/services/agent_profile_service.ts";
 import {
   Controller,
   makeObservable,
@@ -35,7 +36,7 @@ export class AffiliateController extends Controller {
 
   constructor(
     readonly affiliateService: AffiliateService = new AffiliateService(),
-    readonly profileService: ProfileService = new ProfileService(),
+    readonly profileService: AgentProfileService = new AgentProfileService(),
   ) {
     super();
     makeObservable(this, {
@@ -81,6 +82,11 @@ export class AffiliateController extends Controller {
   /** A ranking amount in fen as text. */
   formatAmount(fen: number): string {
     return formatRankAmount(fen);
+  }
+
+  /** Whether the caller administers its organisation; unknown until the profile arrives, so no. */
+  get isAdmin(): boolean {
+    return this.profile !== null && this.profile.roleLevel === ROLE_LEVEL.admin;
   }
 
   get isHeadquarters(): boolean {

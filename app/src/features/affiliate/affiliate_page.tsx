@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showOutcome } from "../../core/common/outcome.ts";
 import { maskPhone } from "../../core/common/phone.ts";
+import { confirmAction } from "../../core/widgets/confirm_dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
@@ -58,7 +59,7 @@ export const AffiliatePage = observer(function AffiliatePage() {
           ) : (
             <div style={{ textAlign: "center" }}>
               <EmptyState icon={IconMarkup.shield} title="暂无代理链数据" />
-              <SecondaryButton label="重试" compact onPressed={() => void controller.loadAll()} />
+              <SecondaryButton label="重试" compact onPressed={() => controller.loadAll()} />
             </div>
           )}
         </div>
@@ -210,6 +211,17 @@ function RankingCard({
 const PendingCard = observer(function PendingCard({ controller }: { controller: AffiliateController }) {
   const t = useTokens();
   const review = async (orgCode: string, approve: boolean) => {
+    // Declining deletes the invitation at once: ask first.
+    if (
+      !approve &&
+      !(await confirmAction({
+        title: "拒绝邀请",
+        message: "拒绝后该邀请将被删除，确定拒绝吗？",
+        confirmLabel: "拒绝",
+      }))
+    ) {
+      return;
+    }
     showOutcome(await controller.review(orgCode, approve), {
       via: "toast",
       success: approve ? "已审核通过" : "已拒绝",
@@ -236,13 +248,13 @@ const PendingCard = observer(function PendingCard({ controller }: { controller: 
                     label="拒绝"
                     compact
                     width={64}
-                    onPressed={() => void review(p.orgCode, false)}
+                    onPressed={() => review(p.orgCode, false)}
                   />
                   <SecondaryButton
                     label="通过"
                     compact
                     width={64}
-                    onPressed={() => void review(p.orgCode, true)}
+                    onPressed={() => review(p.orgCode, true)}
                   />
                 </div>
               </li>

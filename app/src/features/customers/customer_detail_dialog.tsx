@@ -4,8 +4,10 @@ import { formatAmountFull } from "../../core/common/money.ts";
 import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { PhoneValue } from "../../core/widgets/phone_value.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
+import type { TapAction } from "../../core/widgets/use_tap_guard.ts";
 import {
   type CustomerDetail,
   type CustomerItem,
@@ -133,7 +135,7 @@ function DetailGroups({ detail }: { detail: CustomerDetail }) {
   );
 }
 
-function OrderRow({ order, onTap }: { order: CustomerOrder; onTap: (() => void) | null }) {
+function OrderRow({ order, onTap }: { order: CustomerOrder; onTap: TapAction | null }) {
   const t = useTokens();
   const content = (
     <>
@@ -173,13 +175,12 @@ function OrderRow({ order, onTap }: { order: CustomerOrder; onTap: (() => void) 
   };
   if (!onTap) return <div style={style}>{content}</div>;
   return (
-    <button
-      type="button"
-      onClick={onTap}
+    <GuardedButton
+      onTap={onTap}
       style={{ ...style, border: 0, background: "transparent", cursor: "pointer" }}
     >
       {content}
-    </button>
+    </GuardedButton>
   );
 }
 
@@ -230,8 +231,8 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
   };
 
   const tapOrder = (order: CustomerOrder) => {
-    if (order.productCode) void sales.resume(order.orderCode, order.productCode, order.productName);
-    else showToast("无法继续支付，缺少产品信息", "error");
+    if (order.productCode) return sales.resume(order.orderCode, order.productCode, order.productName);
+    showToast("无法继续支付，缺少产品信息", "error");
   };
 
   let body: ReactNode;
@@ -328,11 +329,7 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
       >
         <ActionButton label="编辑" icon={IconMarkup.edit} onTap={edit} />
         {next !== null && (
-          <ActionButton
-            label={next === 2 ? "转洽谈" : "转成交"}
-            emphasised
-            onTap={() => void changeStage(next)}
-          />
+          <ActionButton label={next === 2 ? "转洽谈" : "转成交"} emphasised onTap={() => changeStage(next)} />
         )}
       </div>
     </div>
@@ -348,13 +345,12 @@ function ActionButton({
   label: string;
   icon?: string;
   emphasised?: boolean;
-  onTap: () => void;
+  onTap: TapAction;
 }) {
   const t = useTokens();
   return (
-    <button
-      type="button"
-      onClick={onTap}
+    <GuardedButton
+      onTap={onTap}
       style={{
         display: "flex",
         alignItems: "center",
@@ -372,6 +368,6 @@ function ActionButton({
     >
       {icon && <GlassIcon markup={icon} size={16} color={t.textSecondary} />}
       {label}
-    </button>
+    </GuardedButton>
   );
 }

@@ -200,7 +200,7 @@ export function CustomerEditPage({
         {detail.canInvoice && card("开票信息", INVOICE)}
         {card("其他信息", OTHER)}
         <div style={{ marginTop: r(8) }}>
-          <PrimaryButton label="保存" loading={isSaving} onPressed={() => void save()} />
+          <PrimaryButton label="保存" loading={isSaving} onPressed={() => save()} />
         </div>
       </div>
     </PageFrame>

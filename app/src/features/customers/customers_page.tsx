@@ -117,7 +117,7 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
             <CustomerCard
               customer={customer}
               onOpen={() => openDetail(customer)}
-              onBuy={() => void buy(customer)}
+              onBuy={() => buy(customer)}
             />
             <AppDivider />
           </Fragment>

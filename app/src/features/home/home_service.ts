@@ -1,8 +1,9 @@
 import type { PageOf } from "@tarvik/contract";
 import type { ListQuery } from "../../core/common/list_controller.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import { type KeptMark, keptPage } from "../../data/api/kept_page.ts";
-import { loader, type ResultMap, readPage } from "../../data/api/result.ts";
+import { loader, readPage } from "../../data/api/result.ts";
 import { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import { asObject, int, listOf } from "../../data/models/json.ts";
 

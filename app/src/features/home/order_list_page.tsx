@@ -64,7 +64,7 @@ const OrderListPage = observer(function OrderListPage({ controller }: { controll
                 order={order}
                 amount={formatAmountFull(order.total)}
                 fullDetail
-                onAction={() => void act(order)}
+                onAction={() => act(order)}
               />
             </Fragment>
           ))}

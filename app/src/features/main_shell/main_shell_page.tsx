@@ -5,7 +5,7 @@ import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
 import { reducedMotion } from "../../platform/device.ts";
 import { tx } from "../../platform/scaling.tsx";
 import { boxShadow, type SurfaceTokens } from "../../theme/surface_tokens.ts";
-import type { TabScreen, TabSlotProps } from "./tab_screens.tsx";
+import type { TabScreen, TabSlotProps } from "./tab_slot.ts";
 
 const BOUNCE_MS = 200;
 

@@ -123,7 +123,7 @@ export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePage
               <ProfileCard controller={controller} />
               <DataSection controller={controller} />
               <FeatureList roleLevel={controller.roleLevel} />
-              <SecondaryButton label="退出登录" onPressed={() => void confirmLogout(logout)} />
+              <SecondaryButton label="退出登录" onPressed={() => confirmLogout(logout)} />
               <p style={{ textAlign: "center", fontSize: sp(12), color: t.textTertiary }}>
                 删档测试版 v1.0.0
               </p>

@@ -4,8 +4,10 @@ import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Avatar } from "../../core/widgets/avatar.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
+import { confirmAction } from "../../core/widgets/confirm_dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -126,6 +128,13 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
   const valid = controller.inviterValid;
 
   const rotate = async () => {
+    // The old code stops admitting at once, so ask first.
+    const sure = await confirmAction({
+      title: "更换邀请码",
+      message: "更换后原邀请码将立即失效，确定更换吗？",
+      confirmLabel: "更换",
+    });
+    if (!sure || !mounted.current) return;
     const ok = await controller.rotateInviter();
     if (!mounted.current) return;
     if (ok) showToast("邀请码已更换", "success");
@@ -154,12 +163,11 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
             filled={!valid}
           />
         </span>
-        <button
-          type="button"
+        <GuardedButton
           role="switch"
           aria-checked={valid}
           aria-label="邀请码开关"
-          onClick={() => void toggle(!valid)}
+          onTap={() => toggle(!valid)}
           style={{
             marginLeft: 8,
             position: "relative",
@@ -182,7 +190,7 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
               transition: "left 200ms linear",
             }}
           />
-        </button>
+        </GuardedButton>
       </div>
       <button
         type="button"
@@ -217,9 +225,8 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
         <Badge label="复制" variant="primary" filled />
       </button>
       <div style={{ marginTop: 10, display: "flex", justifyContent: "flex-end" }}>
-        <button
-          type="button"
-          onClick={() => void rotate()}
+        <GuardedButton
+          onTap={rotate}
           style={{
             display: "flex",
             alignItems: "center",
@@ -231,7 +238,7 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
         >
           <GlassIcon markup={IconMarkup.edit} size={14} color={t.primary} />
           更换
-        </button>
+        </GuardedButton>
       </div>
     </SurfaceCard>
   );

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
@@ -12,6 +13,8 @@ import {
   categoryLabel,
   priorityLabel,
   sourceLabel,
+  WORK_ORDER_PRIORITY,
+  WORK_ORDER_SOURCE,
   WORK_ORDER_STATUS,
   type WorkOrderDetail,
 } from "../../data/models/work_order_models.ts";
@@ -139,9 +142,13 @@ function DetailBody({ d }: { d: WorkOrderDetail }) {
       <GroupBox>
         <div style={{ display: "flex" }}>
           {[
-            ["优先级", priorityLabel(f.priority), f.priority === 1 ? t.primary : undefined],
+            [
+              "优先级",
+              priorityLabel(f.priority),
+              f.priority === WORK_ORDER_PRIORITY.high ? t.primary : undefined,
+            ],
             ["分类", categoryLabel(f.category), undefined],
-            ["来源", sourceLabel(f.source), f.source === 2 ? t.pending : undefined],
+            ["来源", sourceLabel(f.source), f.source === WORK_ORDER_SOURCE.external ? t.pending : undefined],
           ].map(([label, value, color]) => (
             <div key={label} style={{ flex: 1, display: "flex", flexDirection: "column", gap: 4 }}>
               <span style={{ fontSize: sp(11), color: t.textSecondary }}>{label}</span>
@@ -262,16 +269,18 @@ export const WorkOrderDetailDialog = observer(function WorkOrderDetailDialog({
       >
         <GlassIcon markup={IconMarkup.info} size={28} color={t.textTertiary} />
         <span style={{ fontSize: sp(14), color: t.textSecondary }}>加载失败</span>
-        <SecondaryButton label="重试" compact onPressed={() => void ctrl.fetchDetail(orderId)} />
+        <SecondaryButton label="重试" compact onPressed={() => ctrl.fetchDetail(orderId)} />
       </div>
     );
   }
 
   const canToggle = isOpen(d);
   const canEscalate = isOpen(d) && d.escalated !== 1;
-  const onToggle = () => {
+  const onToggle = async () => {
     if (d.status === completed) return;
-    void ctrl.updateDetailStatus(d.id, d.status === pending ? processing : completed);
+    showOutcome(await ctrl.updateDetailStatus(d.id, d.status === pending ? processing : completed), {
+      via: "toast",
+    });
   };
   const onEscalate = async () => {
     const text = reason.trim();
@@ -317,7 +326,7 @@ export const WorkOrderDetailDialog = observer(function WorkOrderDetailDialog({
               width={112}
               enabled={reason.trim() !== "" && !isSubmitting}
               loading={isSubmitting}
-              onPressed={() => void onEscalate()}
+              onPressed={() => onEscalate()}
             />
           </div>
         </div>

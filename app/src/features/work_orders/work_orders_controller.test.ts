@@ -1,55 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient, type JsonObject, type QueryParams } from "../../data/api/api_client.ts";
+import { FakeApi } from "../../data/api/fake_api.ts";
 import { CustomerListService } from "../../data/services/customer_list_service.ts";
 import { WorkOrdersController } from "./work_orders_controller.ts";
 import { WorkOrdersService } from "./work_orders_service.ts";
-
-interface Held {
-  method: string;
-  path: string;
-  query?: QueryParams;
-  body?: JsonObject;
-  answer: (envelope: JsonObject) => Promise<void>;
-}
-
-/** Holds every request until the test answers it, in any order. */
-class HeldApi extends ApiClient {
-  readonly held: Held[] = [];
-
-  constructor() {
-    super({ baseUrl: "" });
-  }
-
-  override get(path: string, query?: QueryParams): Promise<JsonObject> {
-    return this.hold("GET", path, query);
-  }
-
-  override post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this.hold("POST", path, undefined, body);
-  }
-
-  /** The oldest request to this path not yet answered. */
-  next(path: string): Held {
-    const i = this.held.findIndex((h) => h.path === path);
-    if (i < 0) throw new Error(`nothing sent to ${path}`);
-    return this.held.splice(i, 1)[0]!;
-  }
-
-  private hold(method: string, path: string, query?: QueryParams, body?: JsonObject): Promise<JsonObject> {
-    return new Promise((resolve) => {
-      this.held.push({
-        method,
-        path,
-        query,
-        body,
-        answer: async (envelope) => {
-          resolve(envelope);
-          for (let i = 0; i < 5; i++) await Promise.resolve();
-        },
-      });
-    });
-  }
-}
 
 const LIST = "/mobile/work-orders";
 const STATS = "/mobile/work-orders/stats";
@@ -64,7 +17,7 @@ const page = (rows: object[], extra: object = {}) =>
 const stats = ok({ total: 3, pending: 1, processing: 1, completed: 1 });
 
 async function loaded(rows: object[]) {
-  const api = new HeldApi();
+  const api = new FakeApi().hold();
   const c = new WorkOrdersController(new WorkOrdersService(api), new CustomerListService(api));
   c.onInit();
   await api.next(STATS).answer(stats);
@@ -95,9 +48,11 @@ describe("WorkOrdersController write-backs", () => {
     expect(c.rows[2]!.status).toBe(3);
 
     // Completed orders send nothing; a refusal changes nothing.
-    void c.toggleOrderStatus(2);
-    void c.toggleOrderStatus(9);
-    await api.next("/mobile/work-orders/9/start").answer(refused("工单已在处理中"));
+    expect(await c.toggleOrderStatus(2)).toBeNull();
+    const refusal = c.toggleOrderStatus(9);
+    await api.next("/mobile/work-orders/9/start").answer(refused("工单已提报总部，请等待总部处理"));
+    // The refusal comes back for the screen to show.
+    expect(await refusal).toEqual({ ok: false, mess: "工单已提报总部，请等待总部处理" });
     expect(c.rows[0]!.status).toBe(1);
     expect(api.held.filter((h) => h.path.endsWith("/complete"))).toEqual([]);
     for (const h of api.held.splice(0)) if (h.path === STATS) await h.answer(stats);
@@ -111,17 +66,17 @@ describe("WorkOrdersController write-backs", () => {
 
     const start = c.updateDetailStatus(1, 2);
     await api.next("/mobile/work-orders/1/start").answer(ok());
-    expect(await start).toBe(true);
+    expect(await start).toMatchObject({ ok: true });
     expect(c.detail?.status).toBe(2);
     expect(c.detail?.fields.startedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
 
     const complete = c.updateDetailStatus(1, 3);
     await api.next("/mobile/work-orders/1/complete").answer(ok());
-    expect(await complete).toBe(true);
+    expect(await complete).toMatchObject({ ok: true });
     expect(c.detail?.fields.completedAt).not.toBeNull();
     // The row takes the status only; its times stay until the next load.
     expect([c.rows[0]!.status, c.rows[0]!.fields.completedAt]).toEqual([3, null]);
-    expect(await c.updateDetailStatus(1, 9)).toBe(false);
+    expect(await c.updateDetailStatus(1, 9)).toBeNull();
 
     void c.fetchDetail(2);
     await api.next("/mobile/work-orders/2").answer(ok(row(2, 2)));

@@ -1,7 +1,8 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
 import { NewestAnswer } from "../../core/common/newest_answer.ts";
+import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
+import { serverIsoNow } from "../../core/common/server_time.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import type { ActionResult, ResultMap } from "../../data/api/result.ts";
 import { type CustomerItem, STAGE } from "../../data/models/customer_models.ts";
 import {
   WORK_ORDER_FILTER_HQ,
@@ -14,7 +15,6 @@ import {
 } from "../../data/models/work_order_models.ts";
 import { CustomerListService } from "../../data/services/customer_list_service.ts";
 import { makeObservable, observable, runInAction } from "../../platform/controller.ts";
-import { localIsoNow } from "./work_order_format.ts";
 import { type NewWorkOrder, WorkOrdersService } from "./work_orders_service.ts";
 
 const { pending, processing, completed } = WORK_ORDER_STATUS;
@@ -144,26 +144,29 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
     });
   }
 
-  /** The card's toggle: pending → in progress → completed, for the order with this id. */
-  async toggleOrderStatus(id: number): Promise<void> {
+  /**
+   * The card's toggle: pending → in progress → completed, for the order with this id. Answers the refusal
+   * (an escalated order waits for headquarters), or null.
+   */
+  async toggleOrderStatus(id: number): Promise<ActionResult | null> {
     const row = this.rows.find((o) => o.id === id);
-    if (!row || row.status === completed) return;
+    if (!row || row.status === completed) return null;
     const next = row.status === pending ? processing : row.status === processing ? completed : null;
-    if (next !== null) {
-      const result = await this.transition(id, next);
-      if (result.ok) this._updateListItem(id, next);
-    }
+    if (next === null) return null;
+    const result = await this.transition(id, next);
+    if (result.ok) this._updateListItem(id, next);
     void this.loadStats();
+    return result;
   }
 
   /** The dialog's toggle; the dialog's order takes the new status and its time at once. */
-  async updateDetailStatus(id: number, newStatus: number): Promise<boolean> {
-    if (newStatus !== processing && newStatus !== completed) return false;
+  async updateDetailStatus(id: number, newStatus: number): Promise<ActionResult | null> {
+    if (newStatus !== processing && newStatus !== completed) return null;
     const result = await this.transition(id, newStatus);
-    if (!result.ok) return false;
+    if (!result.ok) return result;
     runInAction(() => {
       if (this.detail?.id === id) {
-        const now = localIsoNow();
+        const now = serverIsoNow();
         this.detail = this.detail.with(
           newStatus === processing
             ? { status: newStatus, startedAt: now }
@@ -173,7 +176,7 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
     });
     this._updateListItem(id, newStatus);
     void this.loadStats();
-    return true;
+    return result;
   }
 
   /** Hands the order to headquarters: pending again, escalated. */

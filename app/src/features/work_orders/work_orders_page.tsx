@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
@@ -110,7 +111,7 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
             order={order}
             isHq={controller.isHq}
             onOpen={() => openDetail(controller, order)}
-            onToggle={() => void controller.toggleOrderStatus(order.id)}
+            onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
           />
         ))}
         {controller.hasMore && <ListFooter loading />}

@@ -2,7 +2,7 @@ import { ROLE } from "@tarvik/contract/org";
 import type { AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
-import { isSameOrBelow } from "./repo.ts";
+import { findHeadquarters, isSameOrBelow } from "./repo.ts";
 
 // The access rules every service applies before it acts. Routes only establish who is calling.
 
@@ -11,6 +11,13 @@ export function assertOrgAdmin(who: AuthContext, orgId: number): void {
   if (who.orgId <= 0 || who.orgId !== orgId || who.role !== ROLE.admin) {
     throw new ApiError(403, MSG.forbidden);
   }
+}
+
+/** The caller administers the platform's headquarters. */
+export async function assertHeadquartersAdmin(db: Executor, who: AuthContext): Promise<void> {
+  if (who.role !== ROLE.admin || who.orgId <= 0) throw new ApiError(403, MSG.forbidden);
+  const hq = await findHeadquarters(db);
+  if (hq?.id !== who.orgId) throw new ApiError(403, MSG.forbidden);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
 import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { newOrgCode } from "./codes.ts";
 
@@ -215,4 +216,19 @@ function firstOfEach(rows: OrgLink[]): OrgLink[] {
     out.push({ ...r, depth: Number(r.depth) });
   }
   return out;
+}
+
+const headquarters = prepared((db: Executor) =>
+  db
+    .selectFrom("organisations")
+    .select(["id", "name"])
+    .where("parent_id", "is", null)
+    .where("agent_type", "is", null)
+    .orderBy("id")
+    .limit(1),
+);
+
+/** The organisation without a parent and without an agent type: the platform's headquarters. */
+export async function findHeadquarters(db: Executor) {
+  return (await headquarters(db))[0];
 }
