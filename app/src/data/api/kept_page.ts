@@ -5,7 +5,6 @@
 import type { ResultMap } from "../../core/common/result_map.ts";
 import { kvStore } from "../../platform/kv_store.ts";
 import { network } from "../../platform/network.ts";
-import type { JsonObject } from "./api_client.ts";
 import { type Convert, LOAD_FAILED, loader, type Request } from "./result.ts";
 
 const PREFIX = "kept_page:";
@@ -45,16 +44,17 @@ export async function keptPage<P extends { hasMore: boolean }>(
   if (key === null) return loader(request, read, failText);
   let raw: unknown;
   const result = await loader(
-    async (): Promise<JsonObject> => {
-      const envelope = await request();
-      raw = envelope.data;
-      return envelope;
+    request,
+    (data) => {
+      const page = read(data);
+      raw = data;
+      return page;
     },
-    read,
     failText,
   );
   if (result.ok) {
-    await kvStore.setString(PREFIX + key, JSON.stringify({ at: now(), data: raw })).catch(() => {});
+    // Not waited for: the page shows at once; a full store keeps the page shown before.
+    void kvStore.setString(PREFIX + key, JSON.stringify({ at: now(), data: raw })).catch(() => {});
     return result;
   }
   if (network.online) return result;
