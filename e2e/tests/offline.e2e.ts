@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { addCustomer, customerCard, customerName, openCustomersTab } from "./customer_steps.ts";
-import { expect, freshPhone, signInAgent, isolatedTest as test } from "./fixtures.ts";
+import { addCustomer, customerCard, openCustomersTab } from "./customer_steps.ts";
+import { expect, freshPhone, signInAgent, test } from "./fixtures.ts";
 import { openProfile } from "./profile_steps.ts";
 
 const banner = (page: Page) => page.getByRole("status").filter({ hasText: "网络不可用" });
@@ -46,7 +46,8 @@ test.describe("offline", () => {
     shot,
   }, testInfo) => {
     const phone = freshPhone(testInfo.workerIndex);
-    const name = customerName(phone);
+    // The shared server has every worker's customers: the name carries the whole phone.
+    const name = `客户${phone.slice(-8)}`;
     await signInAgent(page, phone);
     await openCustomersTab(page);
     await addCustomer(page, name, freshPhone(testInfo.workerIndex));

@@ -1,4 +1,4 @@
-import { addCustomer, customerName, detailDialog, openCustomersTab } from "./customer_steps.ts";
+import { addCustomer, detailDialog, openCustomersTab } from "./customer_steps.ts";
 import {
   expect,
   freshPhone,
@@ -6,7 +6,7 @@ import {
   requestCode,
   SMS_CODE,
   signInAgent,
-  isolatedTest as test,
+  test,
 } from "./fixtures.ts";
 
 test.describe("phone habits", () => {
@@ -37,7 +37,8 @@ test.describe("phone habits", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const phone = freshPhone(testInfo.workerIndex);
     const customerPhone = freshPhone(testInfo.workerIndex);
-    const name = customerName(phone);
+    // The shared server has every worker's customers: the name carries the whole phone.
+    const name = `客户${phone.slice(-8)}`;
     await signInAgent(page, phone);
     await openCustomersTab(page);
     await addCustomer(page, name, customerPhone);
