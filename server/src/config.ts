@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -67,7 +68,8 @@ export interface Config {
   databaseUrl: string;
   timeZone: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
   sms: {
     provider: SmsProviderName;
     fixedCode: string;
@@ -78,6 +80,8 @@ export interface Config {
     phoneIntervalMs: number;
     phonePerHour: number;
     phonePerDay: number;
+    /** Sign-in codes one phone gets in any 24 hours from addresses that never signed it in. */
+    phoneAllPerDay: number;
     ipPerHour: number;
   };
   loginIpPerHour: number;
@@ -148,6 +152,36 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (["1", "true", "yes"].includes(v)) return true;
   if (["0", "false", "no"].includes(v)) return false;
   throw new ConfigError(`${key} must be true or false, got "${v}"`);
+}
+
+/**
+ * TRUST_PROXY: false (the default), the number of proxies in front of the server (the client address is then
+ * the one that many hops back in X-Forwarded-For), or the proxies' addresses and CIDR ranges, comma
+ * separated. "true" would believe any client's own X-Forwarded-For, so it is refused.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const v = str(env, "TRUST_PROXY", "false").toLowerCase();
+  if (["0", "false", "no"].includes(v)) return false;
+  if (["true", "yes"].includes(v)) {
+    throw new ConfigError(
+      "TRUST_PROXY=true would take any client's own X-Forwarded-For; set the number of proxies in front (1 behind one load balancer) or their addresses",
+    );
+  }
+  if (/^\d+$/.test(v)) return int(env, "TRUST_PROXY", 0, 1, 16);
+  const list = v.split(",").map((a) => a.trim());
+  for (const a of list) {
+    const [address, bits, ...rest] = a.split("/");
+    const family = isIP(address ?? "");
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new ConfigError(`TRUST_PROXY must be false, a number of proxies, or proxy addresses; got "${a}"`);
+    }
+  }
+  return list;
 }
 
 /** Relative paths are taken from the repository root, so `npm run seed -w server` finds the same file. */
@@ -224,7 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
       ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const,
       nodeEnv === "test" ? "silent" : "info",
     ),
-    trustProxy: bool(env, "TRUST_PROXY", false),
+    trustProxy: trustProxy(env),
     sms: {
       provider: smsProvider,
       fixedCode,
@@ -237,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
       phoneIntervalMs: int(env, "SMS_PHONE_INTERVAL_SECONDS", 60, 0, 3600) * 1000,
       phonePerHour: int(env, "SMS_PHONE_PER_HOUR", 5, 1),
       phonePerDay: int(env, "SMS_PHONE_PER_DAY", 10, 1),
+      phoneAllPerDay: int(env, "SMS_PHONE_ALL_PER_DAY", 20, 1),
       ipPerHour: int(env, "SMS_IP_PER_HOUR", 300, 1),
     },
     loginIpPerHour: int(env, "LOGIN_IP_PER_HOUR", 600, 1),
