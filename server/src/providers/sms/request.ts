@@ -1,5 +1,12 @@
+import { randomInt } from "node:crypto";
 import type { SmsAccountConfig } from "../../config.ts";
-import { randomSixDigits, type SmsMessage, type SmsProvider } from "./index.ts";
+import type { SmsMessage, SmsProvider } from "./index.ts";
+
+// Imports nothing but types from the providers' index, which imports every provider.
+
+export function randomSixDigits(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
 
 /** A real SMS service: random codes, sent through the account's signed API. */
 export abstract class SmsService implements SmsProvider {
