@@ -122,8 +122,7 @@ const nextRequestId = () => `${REQUEST_ID_PREFIX}-${(++requestCount).toString(36
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppInstance> {
   const logger = pino(
     { level: config.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
-    // Buffered: a write per line to a synchronous stdout costs a tenth of a cheap request. Flushed on exit.
-    deps.logStream ?? pino.destination({ dest: 1, sync: false }),
+    deps.logStream ?? (await logDestination(config)),
   );
   const metrics = config.metricsToken ? createMetrics() : NO_METRICS;
   const requestLog = new RequestLog(logger, metrics.enabled ? metrics.answered : undefined);
@@ -266,6 +265,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
 
   await app.ready();
   return app;
+}
+
+async function logDestination(config: Config): Promise<DestinationStream> {
+  // Readable lines for a person at a terminal, loaded only then.
+  if (config.logFormat === "pretty") return (await import("./http/pretty_log.ts")).prettyLog();
+  // Buffered: a write per line to a synchronous stdout costs a tenth of a cheap request. Flushed on exit.
+  return pino.destination({ dest: 1, sync: false });
 }
 
 /**

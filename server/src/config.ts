@@ -68,6 +68,8 @@ export interface Config {
   databaseUrl: string;
   timeZone: string;
   logLevel: string;
+  /** One JSON object a line (what log collectors read), or readable lines for a person at a terminal. */
+  logFormat: "json" | "pretty";
   /** Proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses. */
   trustProxy: false | number | string[];
   sms: {
@@ -98,6 +100,8 @@ export interface Config {
    */
   orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
   uploadDir: string;
+  /** Pictures over `maxPixels` are refused from their header; each user uploads at most `perHour`. */
+  uploads: { maxPixels: number; perHour: number };
   /**
    * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
    * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
@@ -252,6 +256,12 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     databaseUrl: resolveDatabaseUrl(str(env, "DATABASE_URL", "./var/tarvik.sqlite")),
     timeZone,
+    logFormat: oneOf(
+      env,
+      "LOG_FORMAT",
+      ["json", "pretty"] as const,
+      nodeEnv === "development" ? "pretty" : "json",
+    ),
     logLevel: oneOf(
       env,
       "LOG_LEVEL",
@@ -291,6 +301,10 @@ export function loadConfig(env: Env = process.env): Config {
       sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    uploads: {
+      maxPixels: int(env, "UPLOAD_MAX_PIXELS", 4096 * 4096, 512 * 512, 64_000_000),
+      perHour: int(env, "UPLOADS_PER_HOUR", 20, 1),
+    },
     backup: {
       dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
       intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
@@ -550,8 +564,9 @@ function wechatConfig(env: Env, publicBaseUrl: string, production: boolean): Wec
   const apiBaseUrl = str(env, "WECHATPAY_API_BASE_URL", "https://api.mch.weixin.qq.com").replace(/\/+$/, "");
   if (!/^https?:\/\//.test(apiBaseUrl))
     throw new ConfigError("WECHATPAY_API_BASE_URL must be an http(s) URL");
-  // The platform posts notifications only to https addresses; elsewhere (tests, a fake) http will do.
-  if (production && (!apiBaseUrl.startsWith("https://") || !publicBaseUrl.startsWith("https://"))) {
+  // The platform posts notifications only to https addresses; elsewhere (tests, a fake) http will do, and
+  // in production http only to a stand-in of the platform on this machine's loopback, as for SMS.
+  if (production && (!serviceUrl(apiBaseUrl, true) || !publicBaseUrl.startsWith("https://"))) {
     throw new ConfigError(
       "with PAYMENT_PROVIDER=wechat, production needs https PUBLIC_BASE_URL and WECHATPAY_API_BASE_URL",
     );

@@ -315,6 +315,10 @@ describe("settings", () => {
     expect(refusal({ NODE_ENV: "production", PUBLIC_BASE_URL: "http://pay.example.test" })).toMatch(
       /production needs https/,
     );
+    // Plain http reaches only a stand-in on this machine's loopback.
+    expect(
+      refusal({ NODE_ENV: "production", WECHATPAY_API_BASE_URL: "http://api.mch.example.test" }),
+    ).toMatch(/production needs https/);
     expect(loadConfig(env).wechat).toMatchObject({
       mchId: MCHID,
       notifyUrl: `https://pay.example.test${NOTIFY}`,

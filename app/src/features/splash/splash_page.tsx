@@ -94,7 +94,7 @@ export function SplashPage({ preload }: SplashPageProps) {
 
   const size = w(88);
   return (
-    <div
+    <main
       style={{
         position: "absolute",
         inset: 0,
@@ -110,6 +110,6 @@ export function SplashPage({ preload }: SplashPageProps) {
       >
         <img src={LOGO_URL} alt="Tarvik" width={size} height={size} draggable={false} />
       </div>
-    </div>
+    </main>
   );
 }
