@@ -220,6 +220,18 @@ describe("the built app and the API", () => {
     expect(res.json()).toEqual({ code: 404, data: null, message: "接口不存在" });
   });
 
+  test("a path reaching the API through '..', sent as it stands, gets the envelope, not the app", async () => {
+    const port = await listening(t);
+    for (const url of ["/x/../api/mobile/customers", "/x/./../API/nothing"]) {
+      const { text } = await exchange(
+        port,
+        `GET ${url} HTTP/1.1\r\nHost: x\r\nAccept: text/html\r\nConnection: close\r\n\r\n`,
+      );
+      expect(text).toMatch(/^HTTP\/1\.1 200 /);
+      expect(envelopeOf(text)).toEqual({ code: 404, data: null, message: "接口不存在" });
+    }
+  });
+
   test("the page's own inline script and style are admitted by their hashes, nothing else inline", async () => {
     const res = await t.app.inject({ url: "/", headers: { accept: "text/html" } });
     const directives = Object.fromEntries(

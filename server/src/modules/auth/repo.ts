@@ -175,7 +175,7 @@ export async function findMembershipWithOrg(db: Executor, userId: number) {
   return db
     .selectFrom("members as m")
     .innerJoin("organisations as o", "o.id", "m.org_id")
-    .select(["m.org_id", "m.role", "o.code as org_code"])
+    .select(["m.org_id", "m.role", "o.code as org_code", "o.owner_uid"])
     .where("m.user_id", "=", userId)
     .executeTakeFirst();
 }

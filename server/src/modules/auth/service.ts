@@ -314,7 +314,8 @@ export async function revokeOtherSessions(ctx: AppContext, who: AuthContext): Pr
 export async function deleteAccount(ctx: AppContext, uid: number): Promise<void> {
   const now = ctx.clock.now().getTime();
   await ctx.db.transaction().execute(async (trx) => {
-    await leaveOrganisation(trx, uid);
+    const membership = await repo.findMembershipWithOrg(trx, uid);
+    if (membership) await leaveOrganisation(trx, uid, membership);
     await revokeSessions(trx, uid);
     await repo.anonymiseUser(trx, uid, now);
   });
