@@ -20,7 +20,6 @@ import type { AppContext } from "./context.ts";
 import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
-import { installApiDocs } from "./http/api_docs.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { isApiPath, normalisedPath } from "./http/paths.ts";
@@ -124,7 +123,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     { level: config.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
     deps.logStream ?? (await logDestination(config)),
   );
-  const metrics = config.metricsToken ? createMetrics() : NO_METRICS;
+  const metrics = config.metricsToken ? await createMetrics() : NO_METRICS;
   const requestLog = new RequestLog(logger, metrics.enabled ? metrics.answered : undefined);
   let headers: ReturnType<typeof securityHeaders> | undefined;
   const app = Fastify({
@@ -159,7 +158,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
-  const storage = countedProvider(deps.storage ?? createFileStorage(config), "storage", metrics);
+  const storage = countedProvider(deps.storage ?? (await createFileStorage(config)), "storage", metrics);
   const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
@@ -231,7 +230,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     if (!shutdown.refused(reply)) done();
   });
 
-  if (config.apiDocs) await installApiDocs(app);
+  // Loaded only when served.
+  if (config.apiDocs) await (await import("./http/api_docs.ts")).installApiDocs(app);
   const apiRoutes: ApiRoute[] = [];
   app.decorate("apiRoutes", apiRoutes);
   await app.register(

@@ -40,6 +40,20 @@ export async function insertOrganisation(db: Executor, org: NewOrganisation): Pr
   return row.id;
 }
 
+/** The platform's headquarters: no parent, no agent type, no rate, in effect for good. */
+export function insertHeadquarters(db: Executor, name: string, now: number): Promise<number> {
+  return insertOrganisation(db, {
+    name,
+    parentId: null,
+    agentType: null,
+    commissionRateBp: 0,
+    canSubAgent: true,
+    ownerUid: null,
+    authEndAt: null,
+    now,
+  });
+}
+
 export async function findInviterWithOrg(db: Executor, code: string) {
   return db
     .selectFrom("inviter_codes as i")
