@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Executor } from "../../db/index.ts";
-import { fetchPage, type PageWindow } from "../../db/paging.ts";
+import { fetchPage, type PageWindow } from "../../db/page.ts";
 import type { Order, OrderStatus, RefundReason } from "../../db/tables/sales.ts";
 
 /**

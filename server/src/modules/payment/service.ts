@@ -3,25 +3,22 @@ import type { RefundItemData } from "@tarvik/contract/payment";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Order } from "../../db/tables/sales.ts";
 import { ApiError } from "../../http/envelope.ts";
-import type { PageRequest } from "../../http/paging.ts";
+import type { PageRequest } from "../../http/page_request.ts";
 import type { PaymentNotice } from "../../providers/payment/index.ts";
 import { formatLocal } from "../../time.ts";
-import { assertOrgAdmin } from "../org/access.ts";
-import * as purchaseRepo from "../purchase/repo.ts";
-import { MSG_NO_ORDER, markPaid } from "../purchase/service.ts";
+import { assertOrgAdmin } from "../org/index.ts";
+import {
+  announcePaid,
+  expireOrder,
+  findOrder,
+  MSG_NO_ORDER,
+  markPaid,
+  orgOfOrderCode,
+} from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 /** What a confirmed payment did: paid the order, repeated one already applied, or was set aside. */
 export type NoticeOutcome = "paid" | "replay" | "refund" | "unknown" | "mismatch";
-
-/** Tells the open streams of an order; a failure here loses nothing (the app also polls). */
-export async function announcePaid(ctx: AppContext, orderCode: string, at: number): Promise<void> {
-  try {
-    await ctx.events.publish({ orderCode, event: "paid", at });
-  } catch (err) {
-    ctx.log.warn({ err, orderCode }, "payment event not published");
-  }
-}
 
 /**
  * A confirmed payment, from a verified notification or an order query. Only the full amount paid through
@@ -32,9 +29,8 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
   const now = ctx.clock.now().getTime();
   const result = await ctx.db.transaction().execute(async (trx) => {
     // The provider knows the order code alone; the order is then read within its organisation.
-    const orgId = await purchaseRepo.orgOfOrderCode(trx, notice.orderCode);
-    const order =
-      orgId === undefined ? undefined : await purchaseRepo.findOrder(trx, orgId, notice.orderCode);
+    const orgId = await orgOfOrderCode(trx, notice.orderCode);
+    const order = orgId === undefined ? undefined : await findOrder(trx, orgId, notice.orderCode);
     if (!order) return { outcome: "unknown" } as const;
     if (order.payment_provider !== ctx.payments.name || order.total !== notice.amount) {
       return { outcome: "mismatch", order } as const;
@@ -47,7 +43,7 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
     ) {
       return { outcome: "paid", order } as const;
     }
-    const after = await purchaseRepo.findOrder(trx, order.org_id, order.order_code);
+    const after = await findOrder(trx, order.org_id, order.order_code);
     if (current && after?.status === "PAID") return { outcome: "replay", order } as const;
     const added = await repo.insertRefund(trx, {
       order,
@@ -158,7 +154,7 @@ export async function settleOrder(ctx: AppContext, order: Order): Promise<void> 
       ctx.log.warn({ err, orderCode: order.order_code }, "payment provider query failed");
     }
   }
-  if (status === "CREATED" && order.expires_at <= now) await purchaseRepo.expireOrder(ctx.db, order.id, now);
+  if (status === "CREATED" && order.expires_at <= now) await expireOrder(ctx.db, order.id, now);
 }
 
 /**
@@ -175,7 +171,7 @@ export async function sweepPayments(ctx: AppContext, limit = 50): Promise<number
 
 /** An order of the caller's organisation whose payment events the caller may follow. */
 export async function orderToWatch(ctx: AppContext, who: AuthContext, orderCode: string): Promise<Order> {
-  const order = await purchaseRepo.findOrder(ctx.db, who.orgId, orderCode.trim());
+  const order = await findOrder(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   return order;
 }
