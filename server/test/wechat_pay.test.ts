@@ -13,6 +13,7 @@ import {
   TEST_DATABASE_URL,
   type TestApp,
   TestClock,
+  waitUntil,
 } from "./helpers.ts";
 import { purchase, sell, status } from "./sales_helpers.ts";
 import { API_V3_KEY, type FakeTrade, MCHID, type NoticeOptions, WechatFake } from "./wechat_fake.ts";
@@ -352,7 +353,7 @@ describe("payment events stream", () => {
     const o = await sell(t.app, agent, "13955550020");
     const trade = fake.tradeOf(o.orderCode);
     const received = events(base, o.orderCode);
-    await new Promise((r) => setTimeout(r, 100));
+    await waitUntil(() => t.app.ctx.events.size === 1, "the stream is subscribed");
     fake.pay(trade.out_trade_no);
     await notify(trade);
     expect(await received).toEqual([{ event: "paid", data: { orderCode: o.orderCode, at: t.clock.ms } }]);
@@ -377,7 +378,7 @@ describe("payment events stream", () => {
     expect(t.app.ctx.events.size).toBe(1);
     gone.abort();
     await res.text().catch(() => "");
-    while (t.app.ctx.events.size > 0) await new Promise((r) => setTimeout(r, 10));
+    await waitUntil(() => t.app.ctx.events.size === 0, "the subscription is released");
 
     const anon = await fetch(`${base}/api/mk/purchase/events?orderCode=${o.orderCode}`);
     expect(await anon.json()).toMatchObject({ code: 401 });
@@ -395,7 +396,7 @@ describe("payment events stream", () => {
       const o = await sell(t.app, agent, "13955550023");
       const trade = fake.tradeOf(o.orderCode);
       const received = events(base, o.orderCode);
-      await new Promise((r) => setTimeout(r, 200));
+      await waitUntil(() => other.ctx.events.size === 1, "the other instance's stream is subscribed");
       fake.pay(trade.out_trade_no);
       await notify(trade);
       expect((await received).map((e) => e.event)).toEqual(["paid"]);

@@ -106,7 +106,9 @@ export class AffiliateController extends Controller {
   }
 
   get isHeadquarters(): boolean {
-    return this.profile !== null && this.profile.agentLevel === 0 && this.profile.roleLevel === 89;
+    return (
+      this.profile !== null && this.profile.agentLevel === 0 && this.profile.roleLevel === ROLE_LEVEL.admin
+    );
   }
 
   /** One manage action; on success the chain is reloaded so open views show the new state. */
