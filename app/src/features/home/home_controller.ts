@@ -76,6 +76,11 @@ export class HomeController extends Controller {
     void this.loadAll();
   }
 
+  /** Back online: what failed meanwhile, and what may have changed, loads again. */
+  override onReconnect(): void {
+    void this.loadAll();
+  }
+
   override onClose(): void {
     for (const load of Object.values(this.loads)) load.drop();
   }
