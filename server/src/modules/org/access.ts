@@ -2,7 +2,7 @@ import { ROLE } from "@tarvik/contract/org";
 import type { AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
-import { isSameOrBelow } from "./repo.ts";
+import { isHeadquarters, isSameOrBelow } from "./repo.ts";
 
 // The access rules every service applies before it acts. Routes only establish who is calling.
 
@@ -24,4 +24,9 @@ export async function assertOrgInReach(
   notFound: string,
 ): Promise<void> {
   if (who.orgId <= 0 || !(await isSameOrBelow(db, who.orgId, orgId))) throw new ApiError(404, notFound);
+}
+
+/** The caller administers the platform's headquarters. */
+export async function isHeadquartersAdmin(db: Executor, who: AuthContext): Promise<boolean> {
+  return who.orgId > 0 && who.role === ROLE.admin && (await isHeadquarters(db, who.orgId));
 }

@@ -216,3 +216,15 @@ function firstOfEach(rows: OrgLink[]): OrgLink[] {
   }
   return out;
 }
+
+/** Whether `orgId` is the platform's headquarters: the organisation without a parent and without an agent type. */
+export async function isHeadquarters(db: Executor, orgId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("organisations")
+    .select("id")
+    .where("id", "=", orgId)
+    .where("parent_id", "is", null)
+    .where("agent_type", "is", null)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -19,7 +19,15 @@ import { findCustomerByDealCode, findCustomerByPhone } from "../customers/repo.t
 import { closeDeal } from "../customers/service.ts";
 import { settle } from "../earnings/service.ts";
 import { randomCode } from "../org/codes.ts";
-import { announcePaid, applyPaymentNotice, closeAtProvider, settleOrder } from "../payment/service.ts";
+import { findCode, insertCode, settleCode } from "../payment/repo.ts";
+import {
+  announcePaid,
+  applyPaymentNotice,
+  CODE_CLOCK_MARGIN_MS,
+  closeCode,
+  MSG_CODE_CLOSING,
+  settleOrder,
+} from "../payment/service.ts";
 import * as repo from "./repo.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -139,17 +147,27 @@ async function payableOrder(ctx: AppContext, who: AuthContext, orderCode: string
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   const refusal = closedRefusal(order, now);
   if (refusal) {
-    if (order.status === "CREATED") await repo.expireOrder(ctx.db, order.id, now);
+    if (order.status === "CREATED") await repo.expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
     throw refusal;
   }
   return order;
 }
 
-/** Asks the provider for a fresh QR code and stores it; a QR code never outlives its order. */
+/** A payment through a real provider's code may still arrive this long after the code lapsed. */
+const lapseGraceMs = (ctx: AppContext) => (ctx.payments.simulated ? 0 : ctx.config.orders.noticeGraceMs);
+
+/**
+ * Asks the provider for a fresh QR code and stores it. A code lives no longer than its order, and never
+ * shorter than the provider honours (it would stretch it past our lapse). While the current code cannot
+ * be closed and may still be paid, it stays the order's code: never two payable codes.
+ */
 async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Order> {
-  await retireQr(ctx, order);
+  if ((await retireQr(ctx, order, now)) === "kept") return order;
   const expiresAt = order.expires_at;
-  const qrExpiresAt = Math.min(now + ctx.config.orders.qrTtlMs, expiresAt);
+  const qrExpiresAt = Math.max(
+    Math.min(now + ctx.config.orders.qrTtlMs, expiresAt),
+    now + ctx.payments.minQrLifetimeMs,
+  );
   let issued: Awaited<ReturnType<typeof ctx.payments.createQr>>;
   try {
     issued = await ctx.payments.createQr({
@@ -162,17 +180,29 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
     ctx.log.error({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider failed");
     throw new ApiError(502, MSG_PROVIDER_DOWN);
   }
-  const stored = await repo.setQr(ctx.db, order.id, {
-    provider: ctx.payments.name,
-    content: issued.qrContent,
-    providerRef: issued.providerRef,
-    qrExpiresAt,
-    expiresAt,
-    checkAfter: now + ctx.config.orders.queryAfterMs,
-    now,
+  const stored = await ctx.db.transaction().execute(async (trx) => {
+    const set = await repo.setQr(trx, order.id, {
+      provider: ctx.payments.name,
+      content: issued.qrContent,
+      providerRef: issued.providerRef,
+      qrExpiresAt,
+      expiresAt,
+      checkAfter: now + ctx.config.orders.firstQueryMs,
+      now,
+    });
+    if (set) {
+      await insertCode(trx, {
+        order,
+        provider: ctx.payments.name,
+        providerRef: issued.providerRef,
+        expiresAt: qrExpiresAt,
+        now,
+      });
+    }
+    return set;
   });
   if (!stored) {
-    // Paid or lapsed while the provider answered.
+    // Paid or lapsed while the provider answered; the new code is closed by the background pass.
     const current = await repo.findOrder(ctx.db, order.org_id, order.order_code);
     throw (current && closedRefusal(current, now)) ?? new ApiError(409, MSG_ORDER_EXPIRED);
   }
@@ -188,25 +218,34 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
 
 /**
  * Before a new QR code replaces the current one at a real provider, the current one is settled: paid
- * means the order is paid; otherwise it is closed there, so only the new code can take the money.
+ * means the order is paid; otherwise it is closed there. When the close fails, the current code is kept
+ * while it may be paid ("kept": the caller answers it again), refused while the provider may still take
+ * it, and replaced once the provider takes nothing through it, left to the background pass to close.
  */
-async function retireQr(ctx: AppContext, order: Order): Promise<void> {
+async function retireQr(ctx: AppContext, order: Order, now: number): Promise<"kept" | "retired"> {
   const ref = order.provider_ref;
-  if (ctx.payments.simulated || order.payment_provider !== ctx.payments.name) return;
-  if (!ref || order.provider_closed_ref === ref) return;
-  let paid = false;
+  if (ctx.payments.simulated || order.payment_provider !== ctx.payments.name || !ref) return "retired";
+  const code = await findCode(ctx.db, ctx.payments.name, ref);
+  if (code && code.state !== "OPEN") return "retired";
+  let outcome: "closed" | "paid" | "failed" = "failed";
   try {
     const trade = await ctx.payments.queryPayment(ref);
     if (trade.state === "PAID") {
-      const outcome = await applyPaymentNotice(ctx, trade.notice);
-      paid = outcome === "paid" || outcome === "replay";
-    } else if (trade.state === "OPEN") paid = (await closeAtProvider(ctx, order)) === "paid";
-    else if ((await closeAtProvider(ctx, order)) === "failed") throw new Error("close failed");
+      const applied = await applyPaymentNotice(ctx, trade.notice);
+      outcome = applied === "paid" || applied === "replay" ? "paid" : "closed";
+    } else outcome = await closeCode(ctx, ref);
   } catch (err) {
-    ctx.log.error({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider failed");
-    throw new ApiError(502, MSG_PROVIDER_DOWN);
+    ctx.log.warn({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider query failed");
   }
-  if (paid) throw new ApiError(409, MSG_PAID);
+  if (outcome === "paid") throw new ApiError(409, MSG_PAID);
+  if (outcome === "closed") return "retired";
+  if (order.qr_expires_at > now) return "kept";
+  if (order.qr_expires_at + CODE_CLOCK_MARGIN_MS > now) throw new ApiError(409, MSG_CODE_CLOSING);
+  ctx.log.warn(
+    { orderCode: order.order_code, providerRef: ref },
+    "lapsed payment code replaced before it closed",
+  );
+  return "retired";
 }
 
 export async function findUnpaid(
@@ -342,7 +381,7 @@ export async function paymentStatus(
     order = (await repo.findOrderState(ctx.db, order.org_id, order.order_code)) ?? order;
   }
   if (lapsesNow(order, now)) {
-    await repo.expireOrder(ctx.db, order.id, now);
+    await repo.expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
     return { paid: false, expired: true, expireSeconds: 0 };
   }
   return statusOf(order, now);
@@ -388,12 +427,13 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
     if (!order.qr_content.includes("mock_")) return { refusal: new ApiError(400, MSG_NOT_MOCK) } as const;
     const refusal = closedRefusal(order, now);
     if (refusal) {
-      await repo.expireOrder(trx, order.id, now);
+      await repo.expireOrder(trx, order.id, now, 0);
       return { refusal } as const;
     }
     if (order.qr_expires_at <= now) return { refusal: new ApiError(409, MSG_QR_EXPIRED) } as const;
     // Losing the race to another confirmation is still a paid order.
     const made = await markPaid(trx, order.org_id, order.id, now, ctx.config.timeZone);
+    if (made && order.provider_ref) await settleCode(trx, ctx.payments.name, order.provider_ref, "PAID");
     return { message: made ? "支付成功" : MSG_PAID, made, code: order.order_code } as const;
   });
   if ("refusal" in outcome) throw outcome.refusal;
