@@ -83,6 +83,10 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
       await repo.settleCode(trx, provider, notice.providerRef, "PAID");
       return { outcome: "paid", order } as const;
     }
+    // Read again: a concurrent delivery of this same payment may have just paid the order.
+    const settled = await repo.findCode(trx, provider, notice.providerRef);
+    if (settled?.order_id === order.id && settled.state === "PAID")
+      return { outcome: "replay", order } as const;
     const after = await purchaseRepo.findOrder(trx, order.org_id, order.order_code);
     const added = await repo.insertRefund(trx, {
       order,
