@@ -11,6 +11,9 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 /** The compiled server: `node` runs it without a TypeScript loader. */
 export const SERVER_ENTRY = path.join(root, "server", "dist", "main.js");
 
+/** The server's operator commands (`npm run <name>`), each compiled beside the server. */
+export const SERVER_COMMANDS = { setup: "setup_cli", migrate: "migrate_cli", seed: "seed_cli" };
+
 function newestMtime(p) {
   if (!existsSync(p)) return 0;
   const st = statSync(p);
@@ -58,10 +61,12 @@ export async function buildServerIfStale({ force = false } = {}) {
   // Packages stay in node_modules; the contract, used from its TypeScript source, goes into the bundle.
   const external = Object.keys(pkg.dependencies).filter((d) => d !== "@tarvik/contract");
   await build({
-    entryPoints: {
-      main: path.join(root, "server", "src", "main.ts"),
-      seed_cli: path.join(root, "server", "src", "seed_cli.ts"),
-    },
+    entryPoints: Object.fromEntries(
+      ["main", ...Object.values(SERVER_COMMANDS)].map((name) => [
+        name,
+        path.join(root, "server", "src", `${name}.ts`),
+      ]),
+    ),
     outdir: path.dirname(SERVER_ENTRY),
     bundle: true,
     platform: "node",

@@ -1,5 +1,6 @@
 export * from "./agent.ts";
 export * from "./auth.ts";
+export * from "./backup.ts";
 export * from "./common.ts";
 export * from "./customers.ts";
 export * from "./home.ts";

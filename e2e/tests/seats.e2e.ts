@@ -20,7 +20,16 @@ test.describe("seat management", () => {
     await expect(page.getByText(INVITER_CODE)).toBeVisible();
     await expect(page.getByText("生效中")).toBeVisible();
     await shot("seats");
+    // Rotating stops the old code at once: it asks first, and cancelling keeps the code.
     await page.getByRole("button", { name: "更换" }).tap();
+    const confirm = page.getByRole("dialog", { name: "更换邀请码" });
+    await expect(confirm.getByText("更换后原邀请码将立即失效，确定更换吗？")).toBeVisible();
+    await shot("seats-rotate-confirm");
+    await confirm.getByRole("button", { name: "取消" }).tap();
+    await expect(confirm).toHaveCount(0);
+    await expect(page.getByText(INVITER_CODE)).toBeVisible();
+    await page.getByRole("button", { name: "更换" }).tap();
+    await page.getByRole("dialog", { name: "更换邀请码" }).getByRole("button", { name: "更换" }).tap();
     await expect(page.getByText("邀请码已更换")).toBeVisible();
     await expect(page.getByText(INVITER_CODE)).toHaveCount(0);
     const copy = page.getByRole("button", { name: /^复制邀请码 / });

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyReply,
   type FastifyRequest,
   type FastifySchema,
   type RawServerDefault,
@@ -16,17 +17,20 @@ import { type DestinationStream, pino } from "pino";
 import { type Clock, systemClock } from "./clock.ts";
 import { type Config, hasBuiltApp } from "./config.ts";
 import type { AppContext } from "./context.ts";
+import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
+import { isApiPath, normalisedPath } from "./http/paths.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
 import { RequestLog, requestLogger } from "./http/request_log.ts";
 import { inlineSources, securityHeaders } from "./http/security.ts";
-import { validatorCompiler } from "./http/validation.ts";
+import { loneSurrogateAt, validatorCompiler } from "./http/validation.ts";
 import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
+import backupRoutes from "./modules/backup/routes.ts";
 import customerRoutes from "./modules/customers/routes.ts";
 import earningsRoutes from "./modules/earnings/routes.ts";
 import { ensureSalesTotals } from "./modules/earnings/sales_totals.ts";
@@ -67,6 +71,7 @@ const MODULES: AppModule[] = [
   profileRoutes,
   earningsRoutes,
   seatsRoutes,
+  backupRoutes,
 ];
 
 /** One registered API route and who may call it. */
@@ -119,6 +124,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     deps.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
   const requestLog = new RequestLog(logger);
+  let headers: ReturnType<typeof securityHeaders> | undefined;
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     genReqId: nextRequestId,
@@ -130,6 +136,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     return503OnClosing: false,
     logController: requestLog,
     childLoggerFactory: requestLogger,
+    // A path that is not valid UTF-8, or a parameter too long for the router, is bad input like any other.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      const api = isApiPath(request.url);
+      if (headers) reply.headers(api ? headers.api : headers.page);
+      reply
+        .header("x-request-id", request.id)
+        .status(api ? 200 : 400)
+        .send({ code: 400, data: null, message: MSG.invalidInput });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
@@ -142,9 +157,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
+  const storage = deps.storage ?? createFileStorage(config);
+  const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
     await events.close();
+    await storage.close?.();
+    await backups?.close();
     await ownedDb.destroy();
   });
 
@@ -155,7 +174,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     sms: deps.sms ?? createSmsProvider(config),
     payments: deps.payments ?? createPaymentProvider(config, clock),
     events,
-    storage: deps.storage ?? createFileStorage(config),
+    storage,
+    backups,
     log: app.log,
   };
   app.decorate("ctx", ctx);
@@ -166,21 +186,33 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim() === "") return done(null, undefined);
-    jsonParser(request, text, done);
+    jsonParser(request, text, (err, parsed) => {
+      const at = err ? null : loneSurrogateAt(text, parsed);
+      if (at === null) return done(err, parsed);
+      // Answered as a validation failure, naming the field.
+      const refusal = Object.assign(new Error("lone surrogate"), {
+        statusCode: 400,
+        validation: [{ keyword: "pattern", instancePath: at, schemaPath: "", params: {}, message: "" }],
+      });
+      done(refusal, undefined);
+    });
   });
 
   const shutdown = installShutdown(app, config);
   installErrorHandling(app);
   const pages = hasBuiltApp(config);
-  const headers = securityHeaders(
+  headers = securityHeaders(
     config,
     pages ? inlineSources(readFileSync(path.join(config.appDistDir, "index.html"), "utf8")) : undefined,
   );
   // One hook for every request, each step of Fastify's hook chain being a cost of its own: the headers of
   // every answer, then the refusal once shutdown has begun.
+  // An API answer also names the zone its local times are written in, so a client elsewhere reads them right.
+  const apiHeaders = { ...headers.api, "x-time-zone": config.timeZone };
+  const pageHeaders = headers.page;
   app.addHook("onRequest", (request, reply, done) => {
     reply
-      .headers(request.url.startsWith("/api/") ? headers.api : headers.page)
+      .headers(request.url.startsWith("/api/") ? apiHeaders : pageHeaders)
       .header("x-request-id", request.id);
     if (!shutdown.refused(reply)) done();
   });
@@ -207,9 +239,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   );
 
   if (pages) serveApp(app, config);
+  // An unknown API path gets the envelope as the API's answers do; any other path that is not a page
+  // request answers HTTP 404, so that a probe of a path that does not exist fails.
   app.setNotFoundHandler((request, reply) => {
     if (pages && wantsPage(request)) return reply.header("cache-control", "no-cache").sendFile("index.html");
-    return reply.status(200).send({ code: 404, data: null, message: MSG.notFound });
+    const api = isApiPath(request.url);
+    if (api) reply.headers(apiHeaders);
+    return reply.status(api ? 200 : 404).send({ code: 404, data: null, message: MSG.notFound });
   });
 
   await app.ready();
@@ -240,15 +276,10 @@ function serveApp(app: AppInstance, config: Config): void {
 
 /** A browser navigating to one of the app's own routes, as opposed to an API call or a missing asset. */
 function wantsPage(request: FastifyRequest): boolean {
-  // Judged on the path as a router might read it: any case, slashes doubled, escapes decoded.
-  let pathname = request.url.split("?")[0] ?? "";
-  try {
-    pathname = decodeURIComponent(pathname);
-  } catch {
-    return false;
-  }
-  const top = pathname.toLowerCase().replace(/[/\\]+/g, "/");
+  // Judged on the path as a router or proxy might read it, ".." resolved.
+  const top = normalisedPath(request.url);
   return (
+    top !== null &&
     (request.method === "GET" || request.method === "HEAD") &&
     !/^\/(api|assets)(\/|$)/.test(top) &&
     (request.headers.accept ?? "").includes("text/html")

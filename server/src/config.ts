@@ -5,7 +5,10 @@ import { fileURLToPath } from "node:url";
 
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
-export type SmsProviderName = "console" | "fixed";
+export type SmsProviderName = "console" | "fixed" | "aliyun" | "tencent";
+/** The providers that really send: each needs an account (`SmsAccountConfig`). */
+export const REAL_SMS_PROVIDERS = ["aliyun", "tencent"] as const;
+export type RealSmsProvider = (typeof REAL_SMS_PROVIDERS)[number];
 export type PaymentProviderName = "mock" | "wechat";
 
 /** The merchant's WeChat Pay (API v3) account. Secrets: never logged, never put in an error message. */
@@ -38,6 +41,36 @@ export interface PlatformKey {
   validUntil: number | null;
 }
 
+/** An account at a real SMS service. Secrets: never logged, never put in an error message. */
+export interface SmsAccountConfig {
+  provider: RealSmsProvider;
+  signName: string;
+  /** The approved template of each kind of code; each takes the code as its one parameter. */
+  templates: { login: string; verify: string };
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** The SMS application (SdkAppId) of the account; only the tencent service has one. */
+  appId: string;
+  /** Only the tencent service names a region. */
+  region: string;
+  apiBaseUrl: string;
+  timeoutMs: number;
+}
+
+/** A bucket at an S3-compatible object store. Secrets: never logged, never put in an error message. */
+export interface S3Config {
+  bucket: string;
+  region: string;
+  /** Absent: the cloud vendor's own endpoint for the region. */
+  endpoint: string | undefined;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than the host name, as self-hosted stores want. */
+  forcePathStyle: boolean;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every key, so one bucket can serve several deployments ("tarvik/"). */
+  keyPrefix: string;
+}
+
 export interface Config {
   nodeEnv: "development" | "production" | "test";
   host: string;
@@ -50,6 +83,8 @@ export interface Config {
   sms: {
     provider: SmsProviderName;
     fixedCode: string;
+    /** Set exactly when `provider` is a real one. */
+    account: SmsAccountConfig | null;
     codeTtlMs: number;
     maxWrongAttempts: number;
     phoneIntervalMs: number;
@@ -80,6 +115,13 @@ export interface Config {
   /** Payment event streams open at once: in this instance, per user and per order. */
   streams: { total: number; perUser: number; perOrder: number };
   uploadDir: string;
+  /**
+   * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
+   * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
+   */
+  backup: { dir: string; intervalMs: number; keep: number };
+  /** Uploaded files live on this disk (`uploadDir`) or in an S3-compatible bucket. */
+  storage: { provider: "local" | "s3"; s3: S3Config | null; publicBaseUrl: string | undefined };
   publicBaseUrl: string;
   demo: { inviterCode: string | undefined; adminPhone: string; hqPhone: string };
   /** Built app served at "/" when this folder holds an index.html. */
@@ -153,7 +195,12 @@ export function loadConfig(env: Env = process.env): Config {
   const timeZone = str(env, "TZ", "Asia/Shanghai");
   if (!validTimeZone(timeZone)) throw new ConfigError(`TZ is not a known time zone: "${timeZone}"`);
 
-  const smsProvider = oneOf(env, "SMS_PROVIDER", ["console", "fixed"] as const, "console");
+  const smsProvider = oneOf(
+    env,
+    "SMS_PROVIDER",
+    ["console", "fixed", ...REAL_SMS_PROVIDERS] as const,
+    "console",
+  );
   const fixedCode = str(env, "SMS_FIXED_CODE", "123456");
   if (!/^\d{6}$/.test(fixedCode)) throw new ConfigError("SMS_FIXED_CODE must be six digits");
 
@@ -201,6 +248,10 @@ export function loadConfig(env: Env = process.env): Config {
     sms: {
       provider: smsProvider,
       fixedCode,
+      account:
+        smsProvider === "aliyun" || smsProvider === "tencent"
+          ? smsAccount(env, smsProvider, production)
+          : null,
       codeTtlMs: 5 * 60 * 1000,
       maxWrongAttempts: 5,
       phoneIntervalMs: int(env, "SMS_PHONE_INTERVAL_SECONDS", 60, 0, 3600) * 1000,
@@ -232,6 +283,12 @@ export function loadConfig(env: Env = process.env): Config {
       perOrder: int(env, "EVENT_STREAMS_PER_ORDER", 5, 1, 1000),
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    backup: {
+      dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
+      intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
+      keep: int(env, "BACKUP_KEEP", 7, 1, 1000),
+    },
+    storage: storageConfig(env),
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),
@@ -261,6 +318,160 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
   return config;
+}
+
+/**
+ * Checks of one group of settings that name every problem at once: an operator fixes them in one go, not
+ * one per restart.
+ */
+class Problems {
+  readonly #list: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  /** The trimmed value, or "" (noted as missing) when it is empty. */
+  required(key: string): string {
+    const v = this.env[key]?.trim() ?? "";
+    if (v === "") this.#list.push(`${key} is missing`);
+    return v;
+  }
+
+  /** Notes `problem` against `key` when a given value fails `valid`. */
+  check(key: string, value: string, valid: boolean, problem: string): void {
+    if (value !== "" && !valid) this.#list.push(`${key} ${problem}`);
+  }
+
+  int(key: string, fallback: number, min: number, max: number): number {
+    return this.#noted(() => int(this.env, key, fallback, min, max), fallback);
+  }
+
+  bool(key: string, fallback: boolean): boolean {
+    return this.#noted(() => bool(this.env, key, fallback), fallback);
+  }
+
+  #noted<T>(read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch (err) {
+      this.#list.push((err as Error).message);
+      return fallback;
+    }
+  }
+
+  throwIfAny(context: string): void {
+    if (this.#list.length > 0) throw new ConfigError(`${context}: ${this.#list.join("; ")}`);
+  }
+}
+
+const LOOPBACK_URL = /^http:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?(\/|$)/;
+
+/** https, or (outside production, or on this machine's loopback, where a test stand-in listens) http. */
+function serviceUrl(url: string, production: boolean): boolean {
+  if (url.startsWith("https://")) return /^https:\/\/[^/]/.test(url);
+  return production ? LOOPBACK_URL.test(url) : /^http:\/\/[^/]/.test(url);
+}
+
+const SMS_API_BASE_URLS: Record<RealSmsProvider, string> = {
+  aliyun: "https://dysmsapi.aliyuncs.com",
+  tencent: "https://sms.tencentcloudapi.com",
+};
+
+// Template ids as each service writes them: "SMS_123456789" and "1234567".
+const SMS_TEMPLATE: Record<RealSmsProvider, RegExp> = { aliyun: /^SMS_\d{1,20}$/, tencent: /^\d{1,20}$/ };
+
+/** Every setting of a real SMS account, checked together. */
+function smsAccount(env: Env, provider: RealSmsProvider, production: boolean): SmsAccountConfig {
+  const p = new Problems(env);
+  const signName = p.required("SMS_SIGN_NAME");
+  p.check("SMS_SIGN_NAME", signName, [...signName].length <= 20, "is longer than 20 characters");
+  const template = (key: string) => {
+    const v = p.required(key);
+    p.check(key, v, SMS_TEMPLATE[provider].test(v), `is not a template id of ${provider}`);
+    return v;
+  };
+  const login = template("SMS_TEMPLATE_LOGIN");
+  const verify = template("SMS_TEMPLATE_VERIFY");
+  const accessKeyId = p.required("SMS_ACCESS_KEY_ID");
+  p.check("SMS_ACCESS_KEY_ID", accessKeyId, /^[A-Za-z0-9]{8,128}$/.test(accessKeyId), "is not a key id");
+  const accessKeySecret = p.required("SMS_ACCESS_KEY_SECRET");
+  p.check(
+    "SMS_ACCESS_KEY_SECRET",
+    accessKeySecret,
+    /^\S{8,256}$/.test(accessKeySecret),
+    "is not a key secret",
+  );
+  let appId = "";
+  let region = "";
+  if (provider === "tencent") {
+    appId = p.required("SMS_APP_ID");
+    p.check("SMS_APP_ID", appId, /^\d{6,20}$/.test(appId), "must be the SdkAppId (digits)");
+    region = str(env, "SMS_REGION", "ap-guangzhou");
+    p.check("SMS_REGION", region, /^[a-z]{2,}(-[a-z0-9]+){1,3}$/.test(region), "is not a region");
+  }
+  const apiBaseUrl = str(env, "SMS_API_BASE_URL", SMS_API_BASE_URLS[provider]).replace(/\/+$/, "");
+  p.check(
+    "SMS_API_BASE_URL",
+    apiBaseUrl,
+    serviceUrl(apiBaseUrl, production),
+    production ? "must be an https URL" : "must be an http(s) URL",
+  );
+  const timeoutMs = p.int("SMS_TIMEOUT_SECONDS", 5, 1, 60) * 1000;
+  p.throwIfAny(`SMS_PROVIDER=${provider}`);
+  return {
+    provider,
+    signName,
+    templates: { login, verify },
+    accessKeyId,
+    accessKeySecret,
+    appId,
+    region,
+    apiBaseUrl,
+    timeoutMs,
+  };
+}
+
+function storageConfig(env: Env): Config["storage"] {
+  const provider = oneOf(env, "STORAGE_PROVIDER", ["local", "s3"] as const, "local");
+  const publicBase = env.STORAGE_PUBLIC_BASE_URL?.trim().replace(/\/+$/, "") || undefined;
+  if (publicBase !== undefined && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicBase)) {
+    throw new ConfigError("STORAGE_PUBLIC_BASE_URL must be an http(s) URL without query");
+  }
+  return { provider, s3: provider === "s3" ? s3Config(env) : null, publicBaseUrl: publicBase };
+}
+
+function s3Config(env: Env): S3Config {
+  const p = new Problems(env);
+  const bucket = p.required("S3_BUCKET");
+  p.check("S3_BUCKET", bucket, /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket), "is not a bucket name");
+  const region = str(env, "S3_REGION", "us-east-1");
+  p.check("S3_REGION", region, /^[a-z0-9-]{2,64}$/.test(region), "is not a region");
+  const endpoint = env.S3_ENDPOINT?.trim().replace(/\/+$/, "") || undefined;
+  if (endpoint !== undefined)
+    p.check(
+      "S3_ENDPOINT",
+      endpoint,
+      /^https?:\/\/[^/]+$/.test(endpoint),
+      "must be an http(s) URL with no path",
+    );
+  const accessKeyId = p.required("S3_ACCESS_KEY_ID");
+  const secretAccessKey = p.required("S3_SECRET_ACCESS_KEY");
+  const forcePathStyle = p.bool("S3_FORCE_PATH_STYLE", false);
+  const keyPrefix = str(env, "S3_KEY_PREFIX", "");
+  p.check(
+    "S3_KEY_PREFIX",
+    keyPrefix,
+    /^[A-Za-z0-9._-]+(\/[A-Za-z0-9._-]+)*\/?$/.test(keyPrefix),
+    "must be letters, digits, . _ - and /",
+  );
+  p.throwIfAny("STORAGE_PROVIDER=s3");
+  return {
+    bucket,
+    region,
+    endpoint,
+    forcePathStyle,
+    accessKeyId,
+    secretAccessKey,
+    keyPrefix: keyPrefix === "" || keyPrefix.endsWith("/") ? keyPrefix : `${keyPrefix}/`,
+  };
 }
 
 /** The path under PUBLIC_BASE_URL where the platform posts its payment notifications. */

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
+import type { SqliteBackups } from "./db/backup.ts";
 import type { Db } from "./db/index.ts";
 import type { PaymentEvents } from "./modules/payment/events.ts";
 import type { PaymentProvider } from "./providers/payment/index.ts";
@@ -17,6 +18,8 @@ export interface AppContext {
   /** Payment events to the streams of open purchase dialogs, across instances. */
   events: PaymentEvents;
   storage: FileStorage;
+  /** Online copies of the SQLite file; null on PostgreSQL. */
+  backups: SqliteBackups | null;
   log: FastifyBaseLogger;
 }
 

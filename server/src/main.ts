@@ -1,25 +1,16 @@
 import { buildApp } from "./app.ts";
+import { runCommand } from "./cli.ts";
 import { systemClock } from "./clock.ts";
-import { ConfigError, loadConfig } from "./config.ts";
-import { openDatabase } from "./db/index.ts";
+import { loadConfig } from "./config.ts";
+import { connectDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { seedDemoData, signInHint } from "./seed.ts";
 
 const SHUTDOWN_GRACE_MS = 15_000;
 
-async function main(): Promise<void> {
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      process.stderr.write(`Configuration error: ${err.message}\n`);
-      process.exit(1);
-    }
-    throw err;
-  }
-
-  const db = openDatabase(config.databaseUrl);
+runCommand("Tarvik did not start", async () => {
+  const config = loadConfig();
+  const db = await connectDatabase(config.databaseUrl);
   await migrateToLatest(db);
   let hint: string | null = null;
   if (config.nodeEnv !== "production") {
@@ -37,11 +28,6 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  process.stdout.write(
-    `Tarvik is running: open ${localAddress(config.host, port)} in a phone-sized window\n`,
-  );
-  if (hint) process.stdout.write(`${hint}\n`);
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -63,13 +49,20 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
-}
+  // An online copy of the SQLite database on demand: `kill -USR2 <pid>`.
+  process.on("SIGUSR2", () => {
+    if (!app.ctx.backups) {
+      app.log.warn("SIGUSR2: a PostgreSQL database is backed up with pg_dump, not by the server");
+      return;
+    }
+    app.ctx.backups.backupNow().catch((err: unknown) => app.log.error({ err }, "database backup failed"));
+  });
 
-main().catch((err: unknown) => {
-  process.stderr.write(
-    `Startup failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  // Announced once every signal is handled: whoever waits for this line may signal at once.
+  process.stdout.write(
+    `Tarvik is running: open ${localAddress(config.host, port)} in a phone-sized window\n`,
   );
-  process.exit(1);
+  if (hint) process.stdout.write(`${hint}\n`);
 });
 
 /** The address to open in a browser on this machine. */

@@ -1,68 +1,26 @@
 import { randomInt } from "node:crypto";
+import path from "node:path";
 import { ROLE } from "@tarvik/contract/org";
+import { REPO_ROOT } from "./config.ts";
 import type { Db } from "./db/index.ts";
 import { lockKey } from "./db/lock.ts";
-import type { NewProduct } from "./db/tables/catalog.ts";
 import { seedAgentChain } from "./modules/agent/seed.ts";
 import { newInviterCode, normaliseInviterCode } from "./modules/org/codes.ts";
 import { insertOrganisation } from "./modules/org/repo.ts";
 import { seedWorkOrderDemo } from "./modules/work_orders/seed.ts";
+import { applyCatalog, FIRST_DATA_LOCK } from "./setup/apply.ts";
+import { type CatalogFile, readSetupFile } from "./setup/setup_file.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export const DEMO_PRODUCTS: Omit<NewProduct, "created_at">[] = [
-  {
-    product_code: "A1b2C3d4E5",
-    name: "旗舰版",
-    category: "version",
-    price: 398_000,
-    included_seats: 10,
-    seat_price_yearly: 29_800,
-    duration_days: 365,
-    monthly_point_quota: 20_000,
-    max_additional_seats: 200,
-    max_history_days: 1095,
-    points: 20_000,
-    plan_code: "flagship",
-    models_allowed: JSON.stringify(["standard", "advanced", "premium"]),
-    sort_order: 1,
-    active: 1,
-  },
-  {
-    product_code: "F6g7H8i9J0",
-    name: "专业版",
-    category: "version",
-    price: 198_000,
-    included_seats: 5,
-    seat_price_yearly: 29_800,
-    duration_days: 365,
-    monthly_point_quota: 8_000,
-    max_additional_seats: 50,
-    max_history_days: 365,
-    points: 8_000,
-    plan_code: "professional",
-    models_allowed: JSON.stringify(["standard", "advanced"]),
-    sort_order: 2,
-    active: 1,
-  },
-  {
-    product_code: "S7e8A9t0X1",
-    name: "额外席位",
-    category: "addon",
-    price: 29_800,
-    included_seats: 1,
-    seat_price_yearly: 29_800,
-    duration_days: 365,
-    monthly_point_quota: 0,
-    max_additional_seats: null,
-    max_history_days: null,
-    points: null,
-    plan_code: "seat",
-    models_allowed: null,
-    sort_order: 10,
-    active: 1,
-  },
-];
+/** The example set-up file, whose catalogue the demo sells. */
+export const EXAMPLE_SETUP_FILE = path.join(REPO_ROOT, "setup.example.json");
+
+let demoCatalog: CatalogFile | undefined;
+function exampleCatalog(): CatalogFile {
+  demoCatalog ??= readSetupFile(EXAMPLE_SETUP_FILE, "UTC").catalog;
+  return demoCatalog;
+}
 
 export interface SeedOptions {
   adminPhone: string;
@@ -94,7 +52,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedRe
   const now = opts.now.getTime();
   return db.transaction().execute(async (trx) => {
     // Instances starting together on one empty database: the first seeds, the others then find its data.
-    await lockKey(trx, "seed");
+    await lockKey(trx, FIRST_DATA_LOCK);
     const anyOrg = await trx.selectFrom("organisations").select("id").executeTakeFirst();
     if (anyOrg) return { seeded: false, adminPhone: opts.adminPhone, hqPhone: opts.hqPhone, inviterCode: "" };
 
@@ -146,15 +104,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedRe
       .values({ org_id: agentId, code: inviterCode, active: 1, invited_count: 0, created_at: now })
       .execute();
 
-    const existingProducts = await trx.selectFrom("products").select("product_code").execute();
-    const have = new Set(existingProducts.map((p) => p.product_code));
-    const missing = DEMO_PRODUCTS.filter((p) => !have.has(p.product_code));
-    if (missing.length > 0) {
-      await trx
-        .insertInto("products")
-        .values(missing.map((p) => ({ ...p, created_at: now })))
-        .execute();
-    }
+    await applyCatalog(trx, exampleCatalog(), now);
     await seedAgentChain(trx, agentId, now, opts.agentChain ?? true);
     if (opts.workOrders !== false)
       await seedWorkOrderDemo(trx, {

@@ -194,11 +194,55 @@ describe("manage", () => {
     s = await statuses(t.app);
     expect([s.get(f.low.code), s.get(f.leaf.code), s.get(f.own.code)]).toEqual([1, 1, 2]);
 
-    // A direct disable concerns the organisation alone.
+    // A direct disable writes nothing below, but nothing below resumes while it lasts either.
     await act(f.low.code, "disable", { reasonStatus: 2 });
     s = await statuses(t.app);
     expect([s.get(f.low.code), s.get(f.leaf.code)]).toEqual([2, 1]);
+    expect((await act(f.own.code, "resume")).body).toMatchObject({ code: 409 });
     expect((await act(f.low.code, "resume")).body.data).toMatchObject({ status: 1 });
+  });
+
+  test("a direct disable stops the whole branch while it lasts; resuming brings it back", async () => {
+    const f = await chainFixture();
+    await db()
+      .insertInto("inviter_codes")
+      .values({ org_id: f.leaf.id, code: "LEAFJOIN26", active: 1, invited_count: 0, created_at: 0 })
+      .execute();
+    await db().updateTable("organisations").set({ can_sub_agent: 1 }).where("id", "=", f.leaf.id).execute();
+    const newcomer = await signIn(t.app, "13900000002");
+    const leafCan = async () => {
+      const sale = await purchase(t.app, f.leaf.admin, {
+        action: "precheck",
+        phone: "13900000001",
+        productCode: "A1b2C3d4E5",
+      });
+      const products = await call(
+        t.app,
+        "GET",
+        `/api/mobile/agent/chain/parent-products?parentOrgCode=${f.leaf.code}`,
+        {
+          token: f.leaf.admin,
+        },
+      );
+      const joined = await call(t.app, "POST", "/api/mobile/org/join", {
+        token: newcomer,
+        body: { inviterCode: "LEAFJOIN26", name: "张三" },
+      });
+      return { sale: sale.body, products: products.body, joined: joined.body };
+    };
+
+    // mid is two levels above the leaf; the leaf keeps its own status 1 all along.
+    await manage(t.app, top.admin, { orgCode: f.mid.code, action: "disable", reasonStatus: 2 });
+    expect((await statuses(t.app)).get(f.leaf.code)).toBe(1);
+    const stopped = await leafCan();
+    expect(stopped.sale).toMatchObject({ code: 403, message: "上级代理已停用，暂不能操作" });
+    expect(stopped.products).toMatchObject({ code: 403, message: "上级代理已停用，暂不能操作" });
+    expect(stopped.joined).toMatchObject({ code: 400, message: "邀请码无效" });
+    await manage(t.app, top.admin, { orgCode: f.mid.code, action: "resume" });
+    const resumed = await leafCan();
+    expect(resumed.sale.code).toBe(200);
+    expect(resumed.products.code).toBe(200);
+    expect(resumed.joined.code).toBe(200);
   });
 
   test("a disabled organisation's members can neither sell, manage nor admit anyone", async () => {
@@ -494,15 +538,7 @@ describe("commission on the chain", () => {
         ["top", 500, 19_900],
       ],
     ],
-    [
-      "mid disabled directly: its share is withheld",
-      "low",
-      "disable-2",
-      [
-        ["low", 800, 31_840],
-        ["top", 500, 19_900],
-      ],
-    ],
+    ["mid disabled directly: its branch is stopped, low with it", "low", "disable-2", [["top", 500, 19_900]]],
     ["mid disabled for a violation, low with it", "low", "disable-6", [["top", 500, 19_900]]],
     ["mid's authorisation run out, low with it", "low", "expire", [["top", 500, 19_900]]],
   ])("%s", async (_label, seller, before, expected) => {

@@ -206,7 +206,7 @@ export async function call<T = unknown>(
   method: "GET" | "POST" | "PUT" | "DELETE",
   url: string,
   opts: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
-): Promise<{ status: number; body: Envelope<T> }> {
+): Promise<{ status: number; body: Envelope<T>; headers: Record<string, unknown> }> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   const req: InjectOptions = { method, url, headers };
@@ -216,7 +216,7 @@ export async function call<T = unknown>(
     headers["content-type"] ??= "application/json";
   }
   const res = await app.inject(req);
-  return { status: res.statusCode, body: res.json() as Envelope<T> };
+  return { status: res.statusCode, body: res.json() as Envelope<T>, headers: res.headers };
 }
 
 export type { LoginData };

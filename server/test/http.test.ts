@@ -10,6 +10,7 @@ import { Value } from "typebox/value";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { ApiRoute } from "../src/app.ts";
 import { ConfigError, loadConfig } from "../src/config.ts";
+import { boundIntegers } from "../src/http/validation.ts";
 import {
   call,
   createTestApp,
@@ -80,6 +81,23 @@ describe("envelope", () => {
     const res = await call(t.app, "GET", "/api/mobile/nothing-here");
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ code: 404, data: null, message: "接口不存在" });
+  });
+
+  test.each([
+    ["a path that is not UTF-8", "/api/mobile/customers/%ED%A0%80"],
+    ["a parameter over 100 characters", `/api/mobile/customers/${"x".repeat(101)}`],
+  ])("%s answers the 400 envelope to anyone", async (_label, url) => {
+    const res = await call(t.app, "GET", url);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code: 400, data: null, message: "请求参数错误" });
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  test("a text holding a lone surrogate is refused, naming the field", async () => {
+    const res = await call(t.app, "POST", "/api/mobile/auth/send-sms", {
+      body: '{"phone":"1390000000\\udc00"}',
+    });
+    expect(res.body).toEqual({ code: 400, data: null, message: "参数格式错误：手机号" });
   });
 
   test("delete-account accepts the app's body-less POST with a JSON content type", async () => {
@@ -202,6 +220,10 @@ describe("every registered route", () => {
     ["a boolean", true],
     ["a huge number", 1e308],
     ["a negative huge number", -1e308],
+    ["one past an integer column", 2 ** 31],
+    ["one below an integer column", -(2 ** 31) - 1],
+    // Two lone surrogates: distinct here, one and the same once a database encodes them.
+    ["lone surrogates", "\ud800\ud801\udfff"],
     ["a fraction", 0.5],
     ["a 100 000 character string", "9".repeat(100_000)],
     ["a NUL character", "A1\u0000"],
@@ -237,7 +259,7 @@ describe("every registered route", () => {
                   [
                     `${key} as ${what}`,
                     { ...sample, [key]: value },
-                    Value.Check(properties[key] as TSchema, value),
+                    Value.Check(boundIntegers(properties[key]) as TSchema, value),
                   ] as [string, unknown, boolean],
               ),
             ),
@@ -286,7 +308,10 @@ describe("every registered route", () => {
           "%00",
           `1&${key}=2`,
           "9".repeat(5000),
-          ...(integer ? ["abc", "1.5", "1e400", "0x10", "+1", "1e1", "%201"] : []),
+          ...(integer
+            ? ["abc", "1.5", "1e400", "0x10", "+1", "1e1", "%201", "2147483648", "-2147483649"]
+            : []),
+          ...(integer ? ["99999999999999999999"] : []),
         ];
         const tolerated = ["-1", "0", "", "%20"];
         for (const value of [...refused, ...tolerated]) {
@@ -300,6 +325,39 @@ describe("every registered route", () => {
         const listed = await get(`${key}[]=1`);
         if (!isRefusal(listed) || listed.body.code !== 400)
           wrong.push(`${label(r)} ${key}[]=1: ${listed.body.code}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  test("each route with a path parameter refuses odd values with the envelope, signed in or not", async () => {
+    const wrong: string[] = [];
+    const VALUES = [
+      "2147483648",
+      "-2147483649",
+      "99999999999999999999",
+      "0",
+      "%F0%9F%98%80",
+      "%ED%A0%80",
+      "%ff",
+      "x".repeat(101),
+    ];
+    // The router refuses these before anything else, so the refusal is the same for anyone.
+    const unreadable = new Set(["%ED%A0%80", "%ff", "x".repeat(101)]);
+    for (const r of routes().filter((x) => x.url.includes(":") && x.method !== "HEAD")) {
+      for (const value of VALUES) {
+        const url = r.url.replace(/:\w+/g, value);
+        for (const token of [member, undefined]) {
+          const body = r.method === "GET" || r.method === "DELETE" ? undefined : bodiesOf(r)[0];
+          const res = await call(t.app, r.method as "GET", url, { body, ...(token ? { token } : {}) });
+          const headed = res.headers["x-content-type-options"] === "nosniff";
+          const fine = isRefusal(res) && (!unreadable.has(value) || res.body.code === 400);
+          if (!fine || !headed) {
+            wrong.push(
+              `${label(r)} ${value.slice(0, 20)} ${token ? "signed in" : "anonymous"}: ${res.status} ${res.body.code}`,
+            );
+          }
+        }
       }
     }
     expect(wrong).toEqual([]);
@@ -342,7 +400,8 @@ describe("every registered route", () => {
     ["/api/mk/purchase?orderCode=a&orderCode=b", "参数格式错误：订单号"],
     [`/api/mk/purchase?orderCode=${"x".repeat(5000)}`, "参数格式错误：订单号"],
     ["/api/mobile/orders?limit=1e400", "参数格式错误：条数"],
-    ["/api/mobile/orders?limit=9007199254740993", "条数须为1到100"],
+    ["/api/mobile/orders?limit=9007199254740993", "参数格式错误：条数"],
+    ["/api/mobile/agent/chain/pending?page=99999999999999999999", "参数格式错误：页码"],
     ["/api/mobile/orders?limit=%00", "参数格式错误：条数"],
     ["/api/mobile/home/trend?days=-5", "天数须为1到90"],
   ])("GET %s is refused", async (url, message) => {
@@ -481,6 +540,25 @@ describe("the built app", () => {
     expect(res.body).toBe(body);
   });
 
+  test.each(["/x/%2E%2E/api/mobile/customers", "/x/%2e%2e/API/health", "/assets/..%5Capi/nothing"])(
+    "%s is an API path once resolved, never answered with the page",
+    async (url) => {
+      const res = await t.app.inject({ url, headers: { accept: "text/html" } });
+      expect(res.headers["content-type"]).toMatch(/json/);
+      expect(res.json()).toMatchObject({ code: expect.any(Number), data: null });
+      expect(res.json().code).not.toBe(200);
+    },
+  );
+
+  test.each(["/healthz", "/metrics", "/api/../healthz"])(
+    "%s, no page request, answers HTTP 404 with the envelope",
+    async (url) => {
+      const res = await t.app.inject({ url, headers: { accept: "*/*" } });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 404, data: null, message: "接口不存在" });
+    },
+  );
+
   test("a page path gets the compressed index.html, revalidated; the build's marker files stay private", async () => {
     writeFileSync(path.join(dist, ".production"), "");
     const page = await t.app.inject({
@@ -503,6 +581,7 @@ describe("the built app", () => {
     const api = await t.app.inject({ url: "/api/mobile/unknown", headers: { accept: "text/html" } });
     expect(api.json()).toMatchObject({ code: 404 });
     const missingAsset = await t.app.inject({ url: "/assets/gone.js", headers: { accept: "*/*" } });
+    expect(missingAsset.statusCode).toBe(404);
     expect(missingAsset.json()).toMatchObject({ code: 404 });
     expect((await call(t.app, "GET", "/api/health")).body.code).toBe(200);
   });

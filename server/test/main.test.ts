@@ -1,13 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { isPostgresUrl, openDatabase } from "../src/db/index.ts";
-import { freshDatabase, type TestDatabase } from "./helpers.ts";
+import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from "./helpers.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), "tarvik-main-"));
@@ -54,7 +54,7 @@ async function start(env: Record<string, string> = {}): Promise<Running> {
   const baseUrl = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
     const check = () => {
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const m = /Tarvik is running: open (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);
@@ -66,7 +66,29 @@ async function start(env: Record<string, string> = {}): Promise<Running> {
   return { child, output: () => out, baseUrl };
 }
 
+/** Runs an entry point to its end; answers its exit code and what it wrote to each stream. */
+function runToEnd(entry: string, args: string[], env: Record<string, string>) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ["--import", "tsx", entry, ...args], {
+      cwd: serverDir,
+      env: { ...process.env, NODE_ENV: "development", SMS_PROVIDER: "fixed", ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout?.on("data", (d) => {
+      stdout += String(d);
+    });
+    child.stderr?.on("data", (d) => {
+      stderr += String(d);
+    });
+    child.on("exit", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
 function stop(child: ChildProcess): Promise<number | null> {
+  // A child that is gone already answers how it ended (a signal it died of reads as null).
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => {
     child.on("exit", (code) => resolve(code));
     child.kill("SIGTERM");
@@ -237,3 +259,77 @@ test("killed with SIGKILL under concurrent writes, the server restarts with ever
     expect(await stop(second.child)).toBe(0);
   }
 });
+
+describe("failures an operator can fix are one line and a non-zero exit", () => {
+  test.each([
+    {
+      name: "an unreachable PostgreSQL server",
+      url: "postgres://tarvik:s3cret-pass@127.0.0.1:1/tarvik",
+      line: /^Tarvik did not start: cannot use the database postgres:\/\/tarvik:\*\*\*@127\.0\.0\.1:1\/tarvik: connect ECONNREFUSED/,
+    },
+    {
+      name: "a bad setting",
+      url: "mysql://localhost/tarvik",
+      line: /^Tarvik did not start: DATABASE_URL must be a file path or postgres:/,
+    },
+  ])("$name", { timeout: 30_000 }, async ({ url, line }) => {
+    const run = await runToEnd("src/main.ts", [], { DATABASE_URL: url, PORT: "0" });
+    expect(run.code).toBe(1);
+    expect(run.stderr.trimEnd().split("\n")).toEqual([expect.stringMatching(line)]);
+    expect(run.stderr).not.toContain("s3cret-pass");
+  });
+
+  test.skipIf(TEST_DATABASE_URL !== undefined)(
+    "a second server on a SQLite file another one holds",
+    { timeout: 60_000 },
+    async () => {
+      const first = await start();
+      try {
+        const second = await runToEnd("src/main.ts", [], { DATABASE_URL: database.url, PORT: "0" });
+        expect(second.code).toBe(1);
+        expect(second.stderr.trimEnd().split("\n")).toEqual([
+          `Tarvik did not start: the SQLite file ${database.url} is held by another running server; stop it first (several instances share a PostgreSQL database, not a SQLite file)`,
+        ]);
+        // The first one carries on.
+        expect((await fetch(`${first.baseUrl}/api/health`)).status).toBe(200);
+      } finally {
+        expect(await stop(first.child)).toBe(0);
+      }
+    },
+  );
+});
+
+test("npm run migrate applies what is pending and exits; run again, it has nothing to do", {
+  timeout: 60_000,
+}, async () => {
+  const fresh = await freshDatabase(mkdtempSync(path.join(dir, "migrate-")));
+  try {
+    const env = { DATABASE_URL: fresh.url };
+    const first = await runToEnd("src/migrate_cli.ts", [], env);
+    expect([first.code, first.stderr]).toEqual([0, ""]);
+    expect(first.stdout).toMatch(/^Applied 0001_core, .*0014_order_counts/);
+    const again = await runToEnd("src/migrate_cli.ts", [], env);
+    expect([again.code, again.stdout]).toEqual([0, "The database is up to date; nothing to apply.\n"]);
+  } finally {
+    await fresh.drop();
+  }
+});
+
+test.skipIf(TEST_DATABASE_URL !== undefined)(
+  "SIGUSR2 writes an online copy of the SQLite database",
+  {
+    timeout: 60_000,
+  },
+  async () => {
+    const backups = path.join(dir, "signal-backups");
+    const running = await start({ BACKUP_DIR: backups });
+    try {
+      running.child.kill("SIGUSR2");
+      await expect
+        .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 20_000 })
+        .toEqual([expect.stringMatching(/^tarvik-\d{8}T\d{9}Z\.sqlite$/)]);
+    } finally {
+      expect(await stop(running.child)).toBe(0);
+    }
+  },
+);

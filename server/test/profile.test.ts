@@ -1,11 +1,26 @@
 import { crc32 } from "node:zlib";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, signInFull, type TestApp } from "./helpers.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { loadConfig } from "../src/config.ts";
+import { migrateToLatest } from "../src/db/migrate.ts";
+import { securityHeaders } from "../src/http/security.ts";
+import {
+  call,
+  createTestApp,
+  DEMO_ADMIN_PHONE,
+  insertUserRow,
+  signIn,
+  signInFull,
+  type TestApp,
+  withDatabaseBefore,
+} from "./helpers.ts";
+import { type S3Fake, startS3Fake } from "./s3_fake.ts";
 
 let t: TestApp;
+/** Settings of the store the next app keeps its uploads in (the local disk when empty). */
+let storageEnv: Record<string, string> = {};
 beforeEach(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ env: storageEnv });
 });
 afterEach(async () => {
   await t.close();
@@ -63,10 +78,32 @@ async function pixelBomb(): Promise<Buffer> {
   return png;
 }
 
-const avatarPath = (url: string) => new URL(url).pathname;
+let s3: S3Fake;
+beforeAll(async () => {
+  s3 = await startS3Fake();
+});
+afterAll(async () => {
+  await s3.stop();
+});
 
-describe("avatar upload", () => {
-  test("a photo becomes a square WebP without its metadata, served with its type and nosniff", async () => {
+const adminAvatar = async () =>
+  (
+    await t.app.ctx.db
+      .selectFrom("users")
+      .select("avatar")
+      .where("phone", "=", DEMO_ADMIN_PHONE)
+      .executeTakeFirstOrThrow()
+  ).avatar;
+
+describe.each(["local", "s3"] as const)("avatar upload kept in %s storage", (storage) => {
+  beforeAll(() => {
+    storageEnv = storage === "s3" ? s3.env() : {};
+  });
+  afterAll(() => {
+    storageEnv = {};
+  });
+
+  test("a photo becomes a square WebP without its metadata, served by path with its type and nosniff", async () => {
     const token = await signIn(t.app, DEMO_ADMIN_PHONE);
     // The content decides: a PNG that calls itself a JPEG is still a PNG.
     const res = await upload(token, [
@@ -74,9 +111,12 @@ describe("avatar upload", () => {
     ]);
     expect(res.body.code).toBe(200);
     const url = res.body.data!.avatar;
-    expect(url).toMatch(/^http:\/\/localhost:8080\/api\/uploads\/avatars\/[0-9a-f]{32}\.webp$/);
+    // By path: shown at whatever address the app is opened, a phone on the network as well as localhost.
+    expect(url).toMatch(/^\/api\/uploads\/avatars\/[0-9a-f]{32}\.webp$/);
+    const key = url.slice("/api/uploads/".length);
+    if (storage === "s3") expect((await s3.object(key))?.contentType).toBe("image/webp");
 
-    const served = await t.app.inject({ method: "GET", url: avatarPath(url) });
+    const served = await t.app.inject({ method: "GET", url });
     expect(served.headers["content-type"]).toBe("image/webp");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
     expect(served.headers["cross-origin-resource-policy"]).toBe("cross-origin");
@@ -91,7 +131,8 @@ describe("avatar upload", () => {
       { name: "file", filename: "b.webp", bytes: await photo(300, 900, "webp") },
     ]);
     expect(again.body.code).toBe(200);
-    expect((await t.app.inject({ method: "GET", url: avatarPath(url) })).json()).toMatchObject({ code: 404 });
+    expect((await t.app.inject({ method: "GET", url })).json()).toMatchObject({ code: 404 });
+    if (storage === "s3") expect(await s3.object(key)).toBeNull();
   });
 
   test.each([
@@ -150,12 +191,7 @@ describe("avatar upload", () => {
     const res = await upload(token, parts);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ code, data: null, message });
-    const user = await t.app.ctx.db
-      .selectFrom("users")
-      .select("avatar")
-      .where("phone", "=", DEMO_ADMIN_PHONE)
-      .executeTakeFirstOrThrow();
-    expect(user.avatar).toBe("");
+    expect(await adminAvatar()).toBe("");
   });
 
   test("a JSON body instead of a form, or no sign-in, is refused", async () => {
@@ -181,6 +217,96 @@ describe("avatar upload", () => {
       expect(res.json()).toMatchObject({ code: 404 });
     }
   });
+});
+
+describe("avatars in a bucket with a public address", () => {
+  const PUBLIC = "https://cdn.example.com/tarvik";
+  beforeAll(() => {
+    storageEnv = s3.env({ STORAGE_PUBLIC_BASE_URL: `${PUBLIC}/` });
+  });
+  afterAll(() => {
+    storageEnv = {};
+  });
+
+  test("are linked at that address, which the app's pages admit as an image source; replacing one removes it", async () => {
+    const token = await signIn(t.app, DEMO_ADMIN_PHONE);
+    const first = (await upload(token, [{ name: "file", filename: "a.png", bytes: await photo(64, 64) }]))
+      .body;
+    expect(first.data?.avatar).toMatch(/^https:\/\/cdn\.example\.com\/tarvik\/avatars\/[0-9a-f]{32}\.webp$/);
+    const key = first.data!.avatar.slice(`${PUBLIC}/`.length);
+    expect(await s3.object(key)).not.toBeNull();
+    expect(securityHeaders(t.config).page["content-security-policy"]).toContain(
+      "img-src 'self' data: blob: https://cdn.example.com",
+    );
+
+    await upload(token, [{ name: "file", filename: "b.png", bytes: await photo(64, 64) }]);
+    expect(await s3.object(key)).toBeNull();
+  });
+
+  test("a store that refuses the upload answers a clear message and keeps the avatar", async () => {
+    await t.close();
+    // The fake checks the key id, not the signature.
+    t = await createTestApp({
+      env: s3.env({ S3_ACCESS_KEY_ID: "AKIAUNKNOWNKEY", S3_SECRET_ACCESS_KEY: "not-the-secret" }),
+      logLevel: "error",
+    });
+    const refused = await upload(await signIn(t.app, DEMO_ADMIN_PHONE), [
+      { name: "file", filename: "a.png", bytes: await photo(64, 64) },
+    ]);
+    expect(refused.body).toEqual({ code: 502, data: null, message: "图片保存失败，请稍后再试" });
+    expect(await adminAvatar()).toBe("");
+    const logged = t.logs.join("\n");
+    expect(logged).toContain("InvalidAccessKeyId");
+    expect(logged).not.toContain("not-the-secret");
+  });
+});
+
+test("avatars linked by this server's absolute address are linked by path after the upgrade", async () => {
+  const name = `${"ab".repeat(16)}.webp`;
+  await withDatabaseBefore("0015_relative_avatars", async (db) => {
+    const rows = [
+      `http://localhost:8080/api/uploads/avatars/${name}`,
+      `https://tarvik.example.com/api/uploads/avatars/${name}`,
+      "https://elsewhere.example.com/me.png",
+      "",
+    ];
+    for (const [i, avatar] of rows.entries()) {
+      const { id } = await insertUserRow(db, `1370000000${i}`, `u${i}`);
+      await db.updateTable("users").set({ avatar }).where("id", "=", id).execute();
+    }
+    await migrateToLatest(db);
+    const after = await db.selectFrom("users").select("avatar").orderBy("id").execute();
+    expect(after.map((r) => r.avatar)).toEqual([
+      `/api/uploads/avatars/${name}`,
+      `/api/uploads/avatars/${name}`,
+      "https://elsewhere.example.com/me.png",
+      "",
+    ]);
+  });
+});
+
+test.each([
+  [
+    { STORAGE_PROVIDER: "s3" },
+    "STORAGE_PROVIDER=s3: S3_BUCKET is missing; S3_ACCESS_KEY_ID is missing; S3_SECRET_ACCESS_KEY is missing",
+  ],
+  [
+    {
+      STORAGE_PROVIDER: "s3",
+      S3_BUCKET: "Bad_Bucket",
+      S3_ENDPOINT: "minio:9000",
+      S3_ACCESS_KEY_ID: "k",
+      S3_SECRET_ACCESS_KEY: "s",
+      S3_FORCE_PATH_STYLE: "maybe",
+    },
+    'STORAGE_PROVIDER=s3: S3_BUCKET is not a bucket name; S3_ENDPOINT must be an http(s) URL with no path; S3_FORCE_PATH_STYLE must be true or false, got "maybe"',
+  ],
+  [
+    { STORAGE_PUBLIC_BASE_URL: "cdn.example.com" },
+    "STORAGE_PUBLIC_BASE_URL must be an http(s) URL without query",
+  ],
+])("storage settings %j are refused, every problem named at once", (env, message) => {
+  expect(() => loadConfig(env)).toThrow(message);
 });
 
 describe("update profile", () => {

@@ -176,7 +176,8 @@ describe("the built app and the API", () => {
     "/ASSETS/gone.js",
   ])("%s with Accept: text/html answers the 404 envelope, not the app", async (url) => {
     const res = await t.app.inject({ url, headers: { accept: "text/html" } });
-    expect(res.statusCode).toBe(200);
+    // Under HTTP 404 outside the API, so that nothing takes it for a page that exists.
+    expect(res.statusCode).toBe(/^\/assets/i.test(url) ? 404 : 200);
     expect(res.json()).toEqual({ code: 404, data: null, message: "接口不存在" });
   });
 

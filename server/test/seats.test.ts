@@ -1,5 +1,7 @@
 import { ROLE } from "@tarvik/contract/org";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { MSG_LAST_ADMIN_LEAVING } from "../src/modules/seats/leave.ts";
+import { DAY } from "./agent_helpers.ts";
 import {
   call,
   createTestApp,
@@ -159,6 +161,46 @@ describe("roles and removal", () => {
     expect((await members(admin)).body.code).toBe(403);
   });
 
+  test("deleting an account never leaves the organisation without an administrator or owner", async () => {
+    const deleteAccount = (token: string) =>
+      call(t.app, "POST", "/api/mobile/auth/delete-account", { token });
+    const isOwner = async (token: string) =>
+      (await call<{ isOrgOwner: boolean }>(t.app, "GET", "/api/mobile/agent/profile", { token })).body.data
+        .isOrgOwner;
+    const lastAdmin = { code: 409, data: null, message: MSG_LAST_ADMIN_LEAVING };
+
+    // The owner as the only administrator: refused, and nothing changed.
+    expect((await deleteAccount(admin)).body).toEqual(lastAdmin);
+    expect((await members(admin)).body.data.members.map((m) => m.roleLevel)).toEqual([89, 31]);
+
+    // The owner steps down to a member; the administrator left is not its owner, and is the last one.
+    expect((await setRole(admin, memberUid, 89)).body.code).toBe(200);
+    expect((await setRole(member, adminUid, 31)).body.code).toBe(200);
+    expect((await deleteAccount(member)).body).toEqual(lastAdmin);
+
+    // The owner leaving hands the ownership to that administrator, who manages on.
+    expect((await deleteAccount(admin)).body.code).toBe(200);
+    expect(await isOwner(member)).toBe(true);
+    expect((await members(member)).body.data.members.map((m) => m.uid)).toEqual([memberUid]);
+    expect((await deleteAccount(member)).body).toEqual(lastAdmin);
+  });
+
+  test("of two administrators deleting their accounts at once, one is refused", async () => {
+    expect((await setRole(admin, memberUid, 89)).body.code).toBe(200);
+    const answers = await Promise.all(
+      [admin, member].map((token) => call(t.app, "POST", "/api/mobile/auth/delete-account", { token })),
+    );
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 409]);
+    const left = await t.app.ctx.db
+      .selectFrom("members as m")
+      .innerJoin("organisations as o", "o.id", "m.org_id")
+      .select(["m.user_id", "m.role", "o.owner_uid"])
+      .where("m.user_id", "in", [adminUid, memberUid])
+      .execute();
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatchObject({ role: ROLE.admin, owner_uid: left[0]!.user_id });
+  });
+
   test("a removed member's next request is answered as a user without organisation; it can join again", async () => {
     expect((await call(t.app, "GET", "/api/mobile/home/summary", { token: member })).body.code).toBe(200);
     expect((await remove(admin, memberUid)).body).toMatchObject({ code: 200, message: "已移出企业" });
@@ -221,6 +263,36 @@ describe("inviter code", () => {
     const late = await signIn(t.app, "13600000052");
     expect((await join(late, DEMO_INVITER_CODE)).body.message).toBe("邀请码无效");
     expect((await inviter(admin)).body.data).toMatchObject({ invitedCount: 2, isValid: true });
+  });
+
+  test("once the organisation's authorisation has run out, its code shows as not valid before anything else wrote that down", async () => {
+    const now = t.clock.now().getTime();
+    await t.app.ctx.db
+      .updateTable("organisations")
+      .set({ auth_end_at: now + DAY })
+      .where(
+        "id",
+        "=",
+        (
+          await t.app.ctx.db
+            .selectFrom("members")
+            .select("org_id")
+            .where("user_id", "=", adminUid)
+            .executeTakeFirstOrThrow()
+        ).org_id,
+      )
+      .execute();
+    expect((await inviter(admin)).body.data.isValid).toBe(true);
+    t.clock.advance(2 * DAY);
+    expect((await inviter(admin)).body.data).toMatchObject({ code: DEMO_INVITER_CODE, isValid: false });
+    const toggled = await call(t.app, "PUT", "/api/mobile/org/inviter/toggle", {
+      token: admin,
+      body: { active: true },
+    });
+    expect(toggled.body).toMatchObject({ code: 200, data: { isValid: false } });
+    expect((await join(await signIn(t.app, "13600000053"), DEMO_INVITER_CODE)).body.message).toBe(
+      "邀请码无效",
+    );
   });
 
   test("an organisation without a code gets its first by rotating", async () => {

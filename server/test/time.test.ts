@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { calendarDay, formatLocal, localDayStart } from "../src/time.ts";
+import { createTestApp } from "./helpers.ts";
 
 // What the API wrote before the offset cache: the formatter's own parts.
 function byFormatter(instant: Date, timeZone: string): string {
@@ -60,5 +61,21 @@ describe("local days", () => {
       "2024-12-02",
       "2025-01-01",
     ]);
+  });
+});
+
+describe("the zone of the API's times", () => {
+  test("every API answer names the zone its local times are written in", async () => {
+    const t = await createTestApp({ env: { TZ: "America/Los_Angeles" } });
+    try {
+      const health = await t.app.inject({ method: "GET", url: "/api/health" });
+      const refused = await t.app.inject({ method: "GET", url: "/api/mobile/orders" });
+      expect([health.headers["x-time-zone"], refused.headers["x-time-zone"]]).toEqual([
+        "America/Los_Angeles",
+        "America/Los_Angeles",
+      ]);
+    } finally {
+      await t.close();
+    }
   });
 });

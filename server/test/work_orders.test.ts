@@ -151,14 +151,18 @@ describe("visibility", () => {
       });
       expect(res.body).toMatchObject({ code: 404, message: "工单不存在" });
     }
-    // Ids beyond what a column holds too: PostgreSQL would fail the query rather than find nothing.
-    for (const missing of ["999999", "0", "99999999999"]) {
+    // Ids beyond what a column holds are refused before any query: PostgreSQL would fail it.
+    for (const [missing, answer] of [
+      ["999999", { code: 404, message: "工单不存在" }],
+      ["0", { code: 404, message: "工单不存在" }],
+      ["99999999999", { code: 400, message: "参数格式错误：编号" }],
+    ] as const) {
       for (const path of ["", "/start", "/escalate"]) {
         const res = await call(t.app, path ? "POST" : "GET", `/api/mobile/work-orders/${missing}${path}`, {
           token: admin,
           body: path === "/escalate" ? { reason: "原因" } : undefined,
         });
-        expect(res.body).toMatchObject({ code: 404, message: "工单不存在" });
+        expect(res.body).toMatchObject(answer);
       }
     }
     expect((await list(stranger.token, "?status=0")).body.data.total).toBe(0);

@@ -1,6 +1,6 @@
 import { useTokens } from "../core/common/extensions.ts";
 import { GlassIcon } from "../core/widgets/glass_icon.tsx";
-import { BackButton } from "../core/widgets/glass_icon_button.tsx";
+import { PageFrame } from "../core/widgets/page_frame.tsx";
 import { navigator } from "../platform/navigator.tsx";
 
 export interface PlaceholderPageProps {
@@ -16,29 +16,7 @@ export interface PlaceholderPageProps {
 export function PlaceholderPage({ title, icon, subtitle, links = [] }: PlaceholderPageProps) {
   const t = useTokens();
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: t.background,
-        paddingTop: "env(safe-area-inset-top, 0px)",
-      }}
-    >
-      <header
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 12,
-          height: 56,
-          padding: "0 16px",
-          flexShrink: 0,
-        }}
-      >
-        <BackButton onTap={() => navigator.back()} iconColor={t.textPrimary} />
-        <h1 style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>{title}</h1>
-      </header>
+    <PageFrame title={title}>
       <div
         style={{
           flex: 1,
@@ -64,6 +42,6 @@ export function PlaceholderPage({ title, icon, subtitle, links = [] }: Placehold
           </button>
         ))}
       </div>
-    </div>
+    </PageFrame>
   );
 }

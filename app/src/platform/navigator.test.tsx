@@ -111,6 +111,33 @@ describe("stack and results", () => {
     expect(names()).toEqual(["/splash", "/home"]);
   });
 
+  it("a second push of the route that is still arriving pushes nothing and shares its result", async () => {
+    vi.useFakeTimers();
+    mount();
+    let first: Promise<unknown>;
+    let second: Promise<unknown>;
+    act(() => {
+      first = nav.push("/detail");
+    });
+    act(() => void vi.advanceTimersByTime(TRANSITION_MS.page - 50));
+    act(() => {
+      second = nav.push("/detail");
+      // The same component pushed as an element, and a different route, are told apart the same way.
+      void nav.push(<ArgsPage title="x" />);
+      void nav.push(<ArgsPage title="y" />);
+    });
+    expect(names()).toEqual(["/splash", "/detail", "(element)"]);
+    act(() => void nav.pop());
+    act(() => void nav.pop("done"));
+    await expect(first!).resolves.toBe("done");
+    await expect(second!).resolves.toBe("done");
+    // Once it has arrived, the same route may be pushed again.
+    act(() => void nav.push("/detail"));
+    act(() => void vi.advanceTimersByTime(TRANSITION_MS.page));
+    act(() => void nav.push("/detail"));
+    expect(names()).toEqual(["/splash", "/detail", "/detail"]);
+  });
+
   it("pushes plain elements and rejects unknown names with a clear error", () => {
     mount();
     act(() => void nav.push(<p>inline</p>));

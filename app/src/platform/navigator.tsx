@@ -3,6 +3,7 @@
 // button runs the same back operation as the in-app back buttons, through one history entry per route.
 import {
   createContext,
+  isValidElement,
   type ReactNode,
   useContext,
   useDeferredValue,
@@ -32,6 +33,8 @@ export interface PushOptions {
   kind?: RouteKind;
   /** Dialogs and sheets: whether the barrier, Escape and back close it. Defaults to true. */
   barrierDismissible?: boolean;
+  /** What makes two pushes the same route, for an element drawn by a shared frame; its name or component by default. */
+  identity?: unknown;
 }
 
 export interface RouteEntry {
@@ -49,7 +52,15 @@ export interface RouteEntry {
 interface Slot {
   entry: RouteEntry;
   resolve: (value: unknown) => void;
+  promise: Promise<unknown>;
+  /** What makes two pushes the same route: its name, or the component it draws. */
+  identity: unknown;
+  /** Until when its entrance runs (Date.now() time). */
+  arrivingUntil: number;
 }
+
+const identityOf = (target: string | ReactNode, options: PushOptions): unknown =>
+  options.identity ?? (typeof target === "string" ? target : isValidElement(target) ? target.type : target);
 
 export interface NavigatorSnapshot {
   /** The live stack, bottom first. */
@@ -99,6 +110,12 @@ export class AppNavigator {
 
   /** Pushes a named route or an element; resolves with the value it is popped with (undefined when removed otherwise). */
   push<T = unknown>(target: string | ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    // A second tap on what opens a screen pushes nothing while that screen is still arriving: the caller
+    // gets the arriving route's result.
+    const top = this.stack.at(-1);
+    if (top && top.identity === identityOf(target, options) && Date.now() < top.arrivingUntil) {
+      return top.promise as Promise<T | undefined>;
+    }
     const { slot, promise } = this.makeSlot<T>(target, options, this.stack.length > 0);
     this.stack.push(slot);
     this.changed();
@@ -244,7 +261,11 @@ export class AppNavigator {
       animateIn,
       leaving: null,
     };
-    return { slot: { entry, resolve }, promise };
+    const arrivingUntil = animateIn ? Date.now() + TRANSITION_MS[entry.kind] : 0;
+    return {
+      slot: { entry, resolve, promise, identity: identityOf(target, options), arrivingUntil },
+      promise,
+    };
   }
 
   private leave(entries: RouteEntry[], mode: "pop" | "covered", ms: number): void {

@@ -1,4 +1,5 @@
-// Top snackbar for session errors. The view that renders it lives with the overlays.
+// The snackbar: the red one at the top for session errors, the plain one (message only, at the bottom) for
+// what other screens report. The view that renders it lives with the overlays.
 import { makeAutoObservable } from "mobx";
 
 export interface SnackbarMessage {
@@ -6,6 +7,7 @@ export interface SnackbarMessage {
   title: string;
   message: string;
   durationMs: number;
+  tone: "error" | "plain";
 }
 
 class SnackbarState {
@@ -21,13 +23,17 @@ class SnackbarState {
     return this.current !== null;
   }
 
-  show(message: string, options: { title?: string; durationMs?: number } = {}): void {
+  show(
+    message: string,
+    options: { title?: string; durationMs?: number; tone?: SnackbarMessage["tone"] } = {},
+  ): void {
     clearTimeout(this.timer);
     const entry = {
       id: this.nextId++,
       title: options.title ?? "",
       message,
       durationMs: options.durationMs ?? 2000,
+      tone: options.tone ?? "error",
     };
     this.current = entry;
     this.timer = setTimeout(() => this.hide(entry.id), entry.durationMs);

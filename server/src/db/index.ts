@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect } from "kysely";
+import { Kysely, PostgresDialect, sql } from "kysely";
 import type pg from "pg";
 import type { Database, Db } from "./schema.ts";
 import { DirectSqliteDialect, namedStatementPool } from "./statements.ts";
@@ -52,4 +52,54 @@ export function openDatabase(
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<Database>({ dialect: new DirectSqliteDialect(sqlite) });
+}
+
+/** The database cannot be used: the message is one line naming the database (without its password) and why. */
+export class DatabaseUnavailableError extends Error {}
+
+/** The URL as it may be shown: without the password. */
+export function shownDatabaseUrl(databaseUrl: string): string {
+  if (!isPostgresUrl(databaseUrl)) return databaseUrl;
+  try {
+    const url = new URL(databaseUrl);
+    if (url.password) url.password = "***";
+    return url.toString();
+  } catch {
+    return "the PostgreSQL database in DATABASE_URL";
+  }
+}
+
+/**
+ * Opens the database and asks it one trivial query, so that an unreachable server, a refused login or a
+ * SQLite file held by another running server stops a start with one clear line rather than at the first
+ * request.
+ */
+export async function connectDatabase(databaseUrl: string, onIdleError?: (err: Error) => void): Promise<Db> {
+  let db: Db;
+  try {
+    db = openDatabase(databaseUrl, onIdleError);
+  } catch (err) {
+    throw unavailable(databaseUrl, err);
+  }
+  try {
+    await sql`select 1`.execute(db);
+    return db;
+  } catch (err) {
+    await db.destroy().catch(() => undefined);
+    throw unavailable(databaseUrl, err);
+  }
+}
+
+function unavailable(databaseUrl: string, err: unknown): DatabaseUnavailableError {
+  const code = (err as { code?: unknown }).code;
+  if (code === "SQLITE_BUSY") {
+    return new DatabaseUnavailableError(
+      `the SQLite file ${databaseUrl} is held by another running server; stop it first ` +
+        "(several instances share a PostgreSQL database, not a SQLite file)",
+    );
+  }
+  const cause = err instanceof Error ? err.message : String(err);
+  return new DatabaseUnavailableError(
+    `cannot use the database ${shownDatabaseUrl(databaseUrl)}: ${cause.split("\n")[0]}`,
+  );
 }

@@ -90,6 +90,8 @@ const FIELD_LABELS: Record<string, string> = {
   invoiceTitle: "发票抬头",
   taxNumber: "税号",
   bankName: "开户银行",
+  id: "编号",
+  uid: "成员编号",
 };
 
 function validationMessage(err: FastifyError): string {

@@ -41,7 +41,13 @@ export async function lastEventAt(db: Executor, bucket: string, subject: string)
 
 const KEEP_MS = 2 * 24 * 60 * 60 * 1000;
 
-export async function recordEvent(db: Executor, bucket: string, subject: string, now: number): Promise<void> {
+/** Counts one event; answers its id, which `forgetEvents` takes back. */
+export async function recordEvent(
+  db: Executor,
+  bucket: string,
+  subject: string,
+  now: number,
+): Promise<number> {
   // Old rows of this subject go as new ones arrive, so the table stays small without a sweeper.
   await db
     .deleteFrom("rate_events")
@@ -49,7 +55,17 @@ export async function recordEvent(db: Executor, bucket: string, subject: string,
     .where("subject", "=", subject)
     .where("at", "<", now - KEEP_MS)
     .execute();
-  await db.insertInto("rate_events").values({ bucket, subject, at: now }).execute();
+  const row = await db
+    .insertInto("rate_events")
+    .values({ bucket, subject, at: now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Takes back events counted for something that then did not happen. */
+export async function forgetEvents(db: Executor, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom("rate_events").where("id", "in", ids).execute();
 }
 
 /** Makes concurrent checks of one subject's limits wait for each other until the transaction ends. */

@@ -31,7 +31,7 @@ export function securityHeaders(config: Config, inline: InlineSources = NO_INLIN
         fontSrc: ["'self'", "data:"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
-        imgSrc: ["'self'", "data:", "blob:"],
+        imgSrc: ["'self'", "data:", "blob:", ...storeOrigin(config)],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         scriptSrc: ["'self'", ...inline.scripts],
@@ -57,6 +57,12 @@ export function securityHeaders(config: Config, inline: InlineSources = NO_INLIN
   const hsts = page["strict-transport-security"];
   if (hsts) api["strict-transport-security"] = hsts;
   return { page, api };
+}
+
+/** The origin of the store's public address, when avatars are linked there rather than served here. */
+function storeOrigin(config: Config): string[] {
+  const base = config.storage.publicBaseUrl;
+  return base ? [new URL(base).origin] : [];
 }
 
 /**

@@ -5,6 +5,59 @@ import { Value } from "typebox/value";
 
 const DECIMAL_INTEGER = /^-?\d+$/;
 
+/** What an integer column holds on every database: no integer from a client goes beyond it. */
+export const INT_COLUMN_MIN = -2_147_483_648;
+export const INT_COLUMN_MAX = 2_147_483_647;
+
+// In `u` mode a surrogate pair is one code point, so this matches lone surrogates only.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Where a parsed JSON body holds a text with a lone surrogate (as "/key/0"), or null. Such text has no UTF-8
+ * form and each database stores it its own way (PostgreSQL as U+FFFD, so two distinct texts would meet in
+ * a unique index): it is refused as malformed, like a NUL character. Only JSON with a \\u escape of a
+ * surrogate can hold one (UTF-8 bytes decode to none), so other bodies are not walked.
+ */
+export function loneSurrogateAt(json: string, value: unknown): string | null {
+  if (!/\\u[dD][89a-fA-F]/.test(json)) return null;
+  const walk = (v: unknown, at: string): string | null => {
+    if (typeof v === "string") return LONE_SURROGATE.test(v) ? at : null;
+    if (v === null || typeof v !== "object") return null;
+    for (const [k, x] of Object.entries(v)) {
+      const found = LONE_SURROGATE.test(k) ? `${at}/${k}` : walk(x, `${at}/${k}`);
+      if (found !== null) return found;
+    }
+    return null;
+  };
+  return walk(value, "");
+}
+
+/**
+ * The schema with every integer bounded by what its column holds, unless it names tighter bounds itself:
+ * one rule for every route, so a number too large for the database is refused before any query.
+ */
+export function boundIntegers<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(boundIntegers) as T;
+  if (schema === null || typeof schema !== "object") return schema;
+  const node = schema as Record<string | symbol, unknown>;
+  const out: Record<string | symbol, unknown> = { ...node };
+  for (const key of ["properties", "patternProperties", "$defs"]) {
+    const group = node[key];
+    if (group && typeof group === "object") {
+      out[key] = Object.fromEntries(Object.entries(group).map(([k, v]) => [k, boundIntegers(v)]));
+    }
+  }
+  for (const key of ["items", "anyOf", "oneOf", "allOf", "not", "additionalProperties", "prefixItems"]) {
+    if (node[key] && typeof node[key] === "object") out[key] = boundIntegers(node[key]);
+  }
+  const types = Array.isArray(node.type) ? node.type : [node.type];
+  if (types.includes("integer")) {
+    if (node.minimum === undefined && node.exclusiveMinimum === undefined) out.minimum = INT_COLUMN_MIN;
+    if (node.maximum === undefined && node.exclusiveMaximum === undefined) out.maximum = INT_COLUMN_MAX;
+  }
+  return out as T;
+}
+
 interface PropertySchema {
   type?: unknown;
   anyOf?: PropertySchema[];
@@ -41,7 +94,7 @@ function convertText(
     if (Array.isArray(raw) && property.type !== "array")
       return { error: refusal(key, "must be a single value") };
     if (property.type === "integer") {
-      // Beyond a safe integer is still a number: the route's own range check refuses it in its words.
+      // Beyond a safe integer is still a number: the bounds every integer gets refuse it.
       if (typeof raw !== "string" || !DECIMAL_INTEGER.test(raw)) {
         return { error: refusal(key, "must be a plain decimal integer") };
       }
@@ -65,8 +118,12 @@ function settledByText(schema: TSchema): boolean {
   );
 }
 
-/** TypeBox validation for every route: bodies as sent, text parts converted as above. */
-export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+/**
+ * TypeBox validation for every route: bodies as sent, text parts converted as above, every integer within
+ * what a column holds.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema: declared, httpPart }) => {
+  const schema = boundIntegers(declared);
   const check = Compile(schema);
   const text = httpPart === "querystring" || httpPart === "params";
   const settled = text && settledByText(schema);

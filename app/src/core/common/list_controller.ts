@@ -4,6 +4,7 @@
 import type { PAGE_SIZE_DEFAULT, PageOf } from "@tarvik/contract";
 import type { ResultMap } from "../../data/api/result.ts";
 import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { NewestAnswer } from "./newest_answer.ts";
 
 export interface ListQuery {
   page: number;
@@ -37,7 +38,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
   /** The newest first load or search failed; nothing of an earlier query is shown. */
   loadFailed = false;
 
-  private newest = 0;
+  private readonly requests = new NewestAnswer();
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pageSize: number;
 
@@ -79,7 +80,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
   override onClose(): void {
     this.cancelSearch();
     // Answers still on their way change nothing.
-    this.newest++;
+    this.requests.drop();
   }
 
   get status(): ListStatus {
@@ -121,7 +122,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
   /** Null when the page arrived or was overtaken; else the text to show. */
   private async request(kind: RequestKind, page: number): Promise<string | null> {
     if (kind !== "more") this.cancelSearch();
-    const id = ++this.newest;
+    const isNewest = this.requests.start();
     runInAction(() => {
       if (kind !== "more" && this.page === 0) this.loadFailed = false;
       this.isLoading = kind === "load";
@@ -129,7 +130,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
       this.isLoadingMore = kind === "more";
     });
     const result = await this.loadPage({ page, pageSize: this.pageSize, keyword: this.keyword.trim() });
-    if (id !== this.newest) return null;
+    if (!isNewest()) return null;
     runInAction(() => {
       this.isLoading = false;
       this.isRefreshing = false;

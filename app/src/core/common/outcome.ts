@@ -33,6 +33,11 @@ export function showSnackbar(message: string): void {
   snackbar.show(message, { title: "", durationMs: 2000 });
 }
 
+/** The plain snackbar, message only: neither an error nor a success look. */
+export function showPlainSnackbar(message: string): void {
+  snackbar.show(message, { durationMs: 2000, tone: "plain" });
+}
+
 export type Outcome = { readonly ok: boolean } | Failure | string | null | undefined;
 
 /**

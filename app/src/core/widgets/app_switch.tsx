@@ -1,9 +1,11 @@
 import { withOpacity } from "../../theme/color.ts";
 import { useIsDark, useTokens } from "../common/extensions.ts";
+import { useTapGuard } from "./use_tap_guard.ts";
 
 export interface AppSwitchProps {
   value: boolean;
-  onChanged?: (value: boolean) => void;
+  /** A returned promise dims the switch and ignores further taps until it settles. */
+  onChanged?: (value: boolean) => unknown;
   label?: string;
 }
 
@@ -12,13 +14,15 @@ export function AppSwitch({ value, onChanged, label }: AppSwitchProps) {
   const t = useTokens();
   const isDark = useIsDark();
   const curve = "200ms var(--tv-ease-out-back)";
+  const guard = useTapGuard(onChanged && (() => onChanged(!value)));
   return (
     <button
       type="button"
       role="switch"
       aria-checked={value}
       aria-label={label}
-      onClick={() => onChanged?.(!value)}
+      aria-busy={guard.busy || undefined}
+      onClick={guard.tap}
       style={{
         position: "relative",
         width: 48,
@@ -26,7 +30,8 @@ export function AppSwitch({ value, onChanged, label }: AppSwitchProps) {
         flexShrink: 0,
         borderRadius: 14,
         background: value ? withOpacity(t.primary, 0.6) : t.switchTrackOff,
-        transition: `background-color ${curve}`,
+        opacity: guard.busy ? 0.5 : 1,
+        transition: `background-color ${curve}, opacity 200ms linear`,
       }}
     >
       <span

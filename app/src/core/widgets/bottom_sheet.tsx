@@ -121,6 +121,7 @@ export const GlassBottomSheet = {
       {
         kind: "sheet",
         barrierDismissible: options.barrierDismissible ?? true,
+        identity: `sheet ${options.label}`,
       },
     );
   },

@@ -1,12 +1,17 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppSwitch } from "./app_switch.tsx";
 import { Avatar } from "./avatar.tsx";
 import { EmptyState } from "./empty_state.tsx";
 import { IconMarkup } from "./glass_icon.tsx";
+import { GlassIconButton } from "./glass_icon_button.tsx";
+import { SpecOption } from "./option_pill.tsx";
 import { PrimaryButton } from "./primary_button.tsx";
+import { SecondaryButton } from "./secondary_button.tsx";
 import { SurfaceCard } from "./surface_card.tsx";
 import { SurfaceInput, type SurfaceInputProps } from "./surface_input.tsx";
+import { TapCard } from "./tap_card.tsx";
 
 afterEach(cleanup);
 
@@ -36,6 +41,47 @@ describe("PrimaryButton", () => {
     fireEvent.pointerLeave(button);
     expect(button.style.transform).toBe("none");
     expect(button.style.background).toBe("rgb(199, 46, 38)");
+  });
+});
+
+describe("controls that send a request", () => {
+  type Tap = () => Promise<void>;
+  it.each<[string, (onTap: Tap) => React.ReactElement]>([
+    ["primary button", (onTap) => <PrimaryButton label="控件" onPressed={onTap} />],
+    ["secondary button", (onTap) => <SecondaryButton label="控件" onPressed={onTap} />],
+    ["icon button", (onTap) => <GlassIconButton icon={IconMarkup.more} label="控件" onTap={onTap} />],
+    ["pill", (onTap) => <SpecOption label="控件" onTap={onTap} />],
+    ["switch", (onTap) => <AppSwitch value={false} label="控件" onChanged={onTap} />],
+    [
+      "card",
+      (onTap) => (
+        <TapCard label="控件" onTap={onTap} style={{}}>
+          卡片
+        </TapCard>
+      ),
+    ],
+  ])("%s: taps while its request runs are ignored, and it is busy until it settles", async (_kind, draw) => {
+    let settle!: () => void;
+    const onTap = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    const { container } = render(draw(onTap));
+    const control = container.querySelector("button")!;
+    fireEvent.click(control);
+    fireEvent.click(control);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const busy = () => control.closest("[aria-busy]") !== null;
+    expect(busy()).toBe(true);
+    await act(async () => settle());
+    expect(busy()).toBe(false);
+    fireEvent.click(control);
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  it("a tap that returns nothing holds nothing", () => {
+    const onTap = vi.fn();
+    render(<SecondaryButton label="关闭" onPressed={onTap} />);
+    fireEvent.click(screen.getByRole("button"));
+    fireEvent.click(screen.getByRole("button"));
+    expect(onTap).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -116,7 +116,11 @@ export const GlassDialog = {
       <DialogPage isDark={isDark} label={options.label} padding={options.padding}>
         {child}
       </DialogPage>,
-      { kind: "dialog", barrierDismissible: options.barrierDismissible ?? true },
+      {
+        kind: "dialog",
+        barrierDismissible: options.barrierDismissible ?? true,
+        identity: `dialog ${options.label}`,
+      },
     );
   },
 };

@@ -2,6 +2,7 @@ import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
 import { GlassIcon, IconMarkup } from "./glass_icon.tsx";
 import { PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
+import { type TapAction, useTapGuard } from "./use_tap_guard.ts";
 
 export interface GlassIconButtonProps {
   /** Icon markup (see `IconMarkup`). */
@@ -9,7 +10,8 @@ export interface GlassIconButtonProps {
   /** Diameter. */
   size?: number;
   iconSize?: number;
-  onTap?: () => void;
+  /** A returned promise dims the button and ignores further taps until it settles. */
+  onTap?: TapAction;
   iconColor?: string;
   enabled?: boolean;
   /** Accessible name, e.g. "返回" or "关闭". */
@@ -26,14 +28,16 @@ export function GlassIconButton({
   label,
 }: GlassIconButtonProps) {
   const t = useTokens();
-  const active = enabled && onTap !== undefined;
+  const guard = useTapGuard(onTap);
+  const active = enabled && onTap !== undefined && !guard.busy;
   const { pressed, handlers } = usePressed(active);
   return (
     <button
       type="button"
       aria-label={label}
+      aria-busy={guard.busy || undefined}
       disabled={!active}
-      onClick={active ? onTap : undefined}
+      onClick={active ? guard.tap : undefined}
       {...handlers}
       style={{
         display: "flex",
@@ -46,7 +50,7 @@ export function GlassIconButton({
         background: t.surface,
         border: `0.5px solid ${t.hairline}`,
         boxShadow: pressed ? "none" : boxShadow(t.subtleShadows),
-        opacity: enabled ? 1 : 0.4,
+        opacity: enabled && !guard.busy ? 1 : 0.4,
         transform: pressed ? "scale(0.92)" : "none",
         transition: `opacity 200ms linear, box-shadow 200ms linear, ${PRESS_TRANSITION}`,
       }}

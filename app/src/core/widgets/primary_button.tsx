@@ -3,10 +3,12 @@ import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
 import { CircularProgress } from "./spinner.tsx";
 import { buttonBox, ONE_LINE, PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
+import { type TapAction, useTapGuard } from "./use_tap_guard.ts";
 
 export interface PrimaryButtonProps {
   label: string;
-  onPressed?: () => void;
+  /** A returned promise shows the spinner and ignores further taps until it settles. */
+  onPressed?: TapAction;
   enabled?: boolean;
   /** Without a width the button takes the parent's width. */
   width?: number;
@@ -23,6 +25,8 @@ export function PrimaryButton({
   type = "button",
 }: PrimaryButtonProps) {
   const t = useTokens();
+  const guard = useTapGuard(onPressed);
+  loading ||= guard.busy;
   const active = enabled && !loading;
   const { pressed, handlers } = usePressed(active);
   const background = !enabled ? withOpacity(t.primary, 0.4) : pressed ? t.primaryPressed : t.primary;
@@ -32,7 +36,7 @@ export function PrimaryButton({
       disabled={!active}
       aria-busy={loading || undefined}
       aria-label={loading ? label : undefined}
-      onClick={active ? onPressed : undefined}
+      onClick={active ? guard.tap : undefined}
       {...handlers}
       style={{
         ...buttonBox(width, 52, 16),

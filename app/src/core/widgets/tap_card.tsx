@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { type TapAction, useTapGuard } from "./use_tap_guard.ts";
 
 const COVER: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
 
@@ -16,19 +17,25 @@ export function TapCard({
   children,
 }: {
   label: string;
-  onTap: () => void;
+  /** A returned promise ignores further taps until it settles. */
+  onTap: TapAction;
   hidden?: boolean;
   style: CSSProperties;
   children: ReactNode;
 }) {
+  const guard = useTapGuard(onTap);
   return (
-    <section aria-label={label} style={{ position: "relative", ...style }}>
+    <section
+      aria-label={label}
+      aria-busy={guard.busy || undefined}
+      style={{ position: "relative", ...style }}
+    >
       <button
         type="button"
         aria-label={hidden ? undefined : label}
         aria-hidden={hidden || undefined}
         tabIndex={hidden ? -1 : undefined}
-        onClick={onTap}
+        onClick={guard.tap}
         style={{ ...COVER, borderRadius: "inherit" }}
       />
       <div className="tv-tap-through" style={{ position: "relative", height: "100%" }}>

@@ -26,7 +26,12 @@ export function usePressed(active: boolean) {
 }
 
 /** The box of the two text buttons: centred content, fixed height, 24 of side padding, full width by default. */
-export function buttonBox(width: number | undefined, height: number, radius: number): CSSProperties {
+export function buttonBox(
+  width: number | undefined,
+  height: number,
+  radius: number,
+  sidePadding = 24,
+): CSSProperties {
   return {
     display: "flex",
     alignItems: "center",
@@ -35,7 +40,7 @@ export function buttonBox(width: number | undefined, height: number, radius: num
     minWidth: 0,
     height,
     minHeight: height,
-    padding: "0 24px",
+    padding: `0 ${sidePadding}px`,
     borderRadius: radius,
   };
 }

@@ -1,4 +1,5 @@
 // The one HTTP client of the app. Services go through it; nothing else calls fetch.
+import { setServerTimeZone, TIME_ZONE_HEADER } from "../../core/common/server_time.ts";
 
 export type JsonObject = Record<string, unknown>;
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
@@ -190,6 +191,8 @@ export class ApiClient {
       response.body?.cancel().catch(() => {});
       throw new ApiError(`HTTP ${response.status}`, response.status);
     }
+    // The zone the answer's times are written in.
+    setServerTimeZone(response.headers.get(TIME_ZONE_HEADER));
     let decoded: unknown;
     try {
       decoded = JSON.parse(await response.text());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseServerTime } from "../../core/common/server_time.ts";
 import {
   CustomerDetail,
   CustomerItem,
@@ -10,7 +11,7 @@ import {
 } from "./customer_models.ts";
 import { RecordError } from "./json.ts";
 
-const NOW = new Date(2025, 2, 1, 12, 0, 0);
+const NOW = parseServerTime("2025-03-01 12:00:00")!;
 const item = (json: Record<string, unknown>) => CustomerItem.fromJson({ customerCode: "C1", ...json });
 
 describe("CustomerItem", () => {

@@ -6,6 +6,7 @@ import type {
   TRADE_STATE,
 } from "@tarvik/contract";
 import { maskPhone } from "../../core/common/phone.ts";
+import { parseServerTime, parseServerWall } from "../../core/common/server_time.ts";
 import { asObject, type JsonObject, num, optInt, optNum, optStr, str } from "./json.ts";
 
 /** The three stages; the labels are the contract's, written out here (the app takes only types from it). */
@@ -29,33 +30,25 @@ export const TRADE: typeof TRADE_STATE = {
   EXPIRED: "EXPIRED",
 };
 
-/** A local date-time text ("2025-03-01 14:05:09" or with "T"); null when it does not read as one. */
-export function parseDateTime(text: string | null | undefined): Date | null {
-  if (!text) return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, hh, mi, ss] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v))) as number[];
-  const date = new Date(y!, mo! - 1, d!, hh!, mi!, ss!);
-  // Reject what Date would roll over, such as the 31st of February.
-  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d) return null;
-  return date;
-}
-
 const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The date and time of a server time text; what follows the seconds (a fraction, a zone) is not read. */
+const leading = (text: string | null | undefined) =>
+  /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2})?)?/.exec(text?.trim() ?? "")?.[0];
+const wallOf = (text: string | null | undefined) => parseServerWall(leading(text));
 
 /** "2025-03-01" from a date-time text; the empty text for none, empty or unreadable text. */
 export function formatDate(text: string | null | undefined): string {
-  const date = parseDateTime(text);
-  if (!date) return "";
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  const w = wallOf(text);
+  return w ? `${w.year}-${pad2(w.month)}-${pad2(w.day)}` : "";
 }
 
 /** "2025-03-01 14:05" from a date-time text; the text itself when it does not read, empty for empty. */
 export function formatDateTime(text: string | null | undefined): string {
   if (!text) return "";
-  const date = parseDateTime(text);
-  if (!date) return text;
-  return `${formatDate(text)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  const w = wallOf(text);
+  if (!w) return text;
+  return `${formatDate(text)} ${pad2(w.hour)}:${pad2(w.minute)}`;
 }
 
 type ItemFields = Pick<
@@ -102,7 +95,7 @@ export class CustomerItem implements ItemFields {
 
   /** The package runs beyond `now`; an expiry that does not read gives false. */
   isPackageActive(now: Date = new Date()): boolean {
-    const expiry = parseDateTime(this.packageExpiryTime);
+    const expiry = parseServerTime(leading(this.packageExpiryTime));
     return expiry !== null && expiry.getTime() > now.getTime();
   }
 

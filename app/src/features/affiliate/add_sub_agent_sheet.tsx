@@ -186,7 +186,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
           width={130}
           loading={checkingPhone}
           enabled={countdown === 0 && !checkingPhone}
-          onPressed={() => void sendSms()}
+          onPressed={() => sendSms()}
         />
       </div>
 
@@ -278,7 +278,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
         label={submitting ? "提交中..." : "保存"}
         loading={submitting}
         enabled={!submitting}
-        onPressed={() => void submit()}
+        onPressed={() => submit()}
       />
     </div>
   );

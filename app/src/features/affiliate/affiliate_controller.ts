@@ -9,6 +9,7 @@ import type {
   TeamQuarterlyTop,
   TeamSummary,
 } from "../../data/models/agent_chain_models.ts";
+import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
 import { ProfileService } from "../../data/services/profile_service.ts";
 import {
   Controller,
@@ -81,6 +82,11 @@ export class AffiliateController extends Controller {
   /** A ranking amount in fen as text. */
   formatAmount(fen: number): string {
     return formatRankAmount(fen);
+  }
+
+  /** Whether the caller administers its organisation; unknown until the profile arrives, so no. */
+  get isAdmin(): boolean {
+    return this.profile !== null && this.profile.roleLevel === ROLE_LEVEL.admin;
   }
 
   get isHeadquarters(): boolean {

@@ -2,10 +2,11 @@ import type { ReactNode } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showOutcome } from "../../core/common/outcome.ts";
 import { maskPhone } from "../../core/common/phone.ts";
+import { confirmAction } from "../../core/widgets/confirm_dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PageBar } from "../../core/widgets/page_frame.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
@@ -13,7 +14,6 @@ import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets } from "../../platform/device.ts";
 import { useRoute } from "../../platform/navigator.tsx";
-import { sp } from "../../platform/scaling.tsx";
 import { AffiliateController } from "./affiliate_controller.ts";
 import { AgentChainScreen } from "./agent_chain_screen.tsx";
 import { TreeRow } from "./chain_rows.tsx";
@@ -33,24 +33,16 @@ export const AffiliatePage = observer(function AffiliatePage() {
   const rows = agents.length === 0 ? [] : buildFlatTree(agents);
   const format = (fen: number) => controller.formatAmount(fen);
 
+  // The bar scrolls with the page.
   const navBar = (
-    <div style={{ position: "relative", height: 44, display: "flex", alignItems: "center" }}>
-      <BackButton onTap={() => route.pop()} />
-      <h1
-        style={{
-          position: "absolute",
-          left: 56,
-          right: 56,
-          textAlign: "center",
-          fontSize: sp(17),
-          fontWeight: 600,
-          color: t.textPrimary,
-          pointerEvents: "none",
-        }}
-      >
-        联营商
-      </h1>
-    </div>
+    <PageBar
+      title="联营商"
+      titleAlign="center"
+      titleSize={17}
+      height={44}
+      inset={0}
+      onBack={() => route.pop()}
+    />
   );
 
   let body: ReactNode;
@@ -66,7 +58,7 @@ export const AffiliatePage = observer(function AffiliatePage() {
           ) : (
             <div style={{ textAlign: "center" }}>
               <EmptyState icon={IconMarkup.shield} title="暂无代理链数据" />
-              <SecondaryButton label="重试" compact onPressed={() => void controller.loadAll()} />
+              <SecondaryButton label="重试" compact onPressed={() => controller.loadAll()} />
             </div>
           )}
         </div>
@@ -218,6 +210,17 @@ function RankingCard({
 const PendingCard = observer(function PendingCard({ controller }: { controller: AffiliateController }) {
   const t = useTokens();
   const review = async (orgCode: string, approve: boolean) => {
+    // Declining deletes the invitation at once: ask first.
+    if (
+      !approve &&
+      !(await confirmAction({
+        title: "拒绝邀请",
+        message: "拒绝后该邀请将被删除，确定拒绝吗？",
+        confirmLabel: "拒绝",
+      }))
+    ) {
+      return;
+    }
     showOutcome(await controller.review(orgCode, approve), {
       via: "toast",
       success: approve ? "已审核通过" : "已拒绝",
@@ -244,13 +247,13 @@ const PendingCard = observer(function PendingCard({ controller }: { controller: 
                     label="拒绝"
                     compact
                     width={64}
-                    onPressed={() => void review(p.orgCode, false)}
+                    onPressed={() => review(p.orgCode, false)}
                   />
                   <SecondaryButton
                     label="通过"
                     compact
                     width={64}
-                    onPressed={() => void review(p.orgCode, true)}
+                    onPressed={() => review(p.orgCode, true)}
                   />
                 </div>
               </li>

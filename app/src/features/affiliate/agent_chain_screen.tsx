@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
-import { isDisabledStatus } from "../../data/models/agent_chain_models.ts";
 import { observer } from "../../platform/controller.ts";
 import { navigator } from "../../platform/navigator.tsx";
 import { AddSubAgentSheet } from "./add_sub_agent_sheet.tsx";
@@ -24,8 +23,8 @@ export const AgentChainScreen = observer(function AgentChainScreen({
   const agents = apiNodesToAgents(controller.chainNodes);
   const rows = agents.length === 0 ? [] : buildFlatTree(agents);
 
-  const toggle = (code: string, status: number) => {
-    if (isDisabledStatus(status)) {
+  const toggle = (code: string, stopped: boolean) => {
+    if (stopped) {
       setExpanded(expanded === code ? null : code);
       setSelected(null);
     } else {
@@ -64,7 +63,7 @@ export const AgentChainScreen = observer(function AgentChainScreen({
       {rows.map((row, i) => {
         const agent = agents[row.index];
         if (!agent) return null;
-        const rights = chainPermissions(agents, row.index);
+        const rights = chainPermissions(agents, row.index, controller.isAdmin);
         const isSelected = selected === agent.orgCode;
         const isExpanded = expanded === agent.orgCode;
         return (
@@ -76,7 +75,7 @@ export const AgentChainScreen = observer(function AgentChainScreen({
             options={{
               selected: isSelected,
               expanded: isExpanded,
-              onToggle: () => toggle(agent.orgCode, agent.status),
+              onToggle: () => toggle(agent.orgCode, agent.stopped),
               onManage: rights.manage ? () => manage(row.index) : undefined,
               onAdd: rights.add ? () => add(row.index) : undefined,
             }}

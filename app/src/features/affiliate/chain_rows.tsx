@@ -7,7 +7,7 @@ import {
 } from "../../core/widgets/chain_tree_painters.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
-import { HQ_LABEL, isDisabledStatus } from "../../data/models/agent_chain_models.ts";
+import { HQ_LABEL } from "../../data/models/agent_chain_models.ts";
 import { withOpacity } from "../../theme/color.ts";
 import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { type AgentNode, rateAndExpiry, type TreeNodeEntry } from "./chain_tree.ts";
@@ -146,7 +146,7 @@ export function AgentCard({
 }: { agent: AgentNode } & RowOptions) {
   const t = useTokens();
   const mine = agent.isSelf && agent.typeLabel !== HQ_LABEL;
-  const disabled = isDisabledStatus(agent.status);
+  const disabled = agent.stopped;
   const neutralBorder = `1px solid ${t.border}`;
 
   if (disabled && !expanded) {

@@ -77,23 +77,35 @@ describe("tree building", () => {
     );
   });
 
-  test("disabled agents fold until expanded; manage only below the own organisation, add where it may recruit", () => {
+  test("stopped agents fold until expanded; an administrator manages below the own organisation and adds where it may recruit", () => {
     const agents = apiNodesToAgents([
       node("HQ", null),
       node("ME", "HQ", { isSelf: true, canSubAgent: true }),
       node("KID", "ME", { canSubAgent: true }),
       node("OFF", "ME", { status: 4, canSubAgent: true }),
+      // Disabled directly: what lies below keeps its own status but is stopped with it.
+      node("DIRECT", "ME", { status: 2, canSubAgent: true }),
+      node("UNDER", "DIRECT", { canSubAgent: true }),
     ]);
+    expect(agents.map((a) => a.stopped)).toEqual([false, false, false, true, true, true]);
     expect([isFolded(agents[3]!, false), isFolded(agents[3]!, true), isFolded(agents[2]!, false)]).toEqual([
       true,
       false,
       false,
     ]);
-    expect([0, 1, 2, 3].map((i) => chainPermissions(agents, i))).toEqual([
+    expect(isFolded(agents[5]!, false)).toBe(true);
+    expect([0, 1, 2, 3, 4, 5].map((i) => chainPermissions(agents, i, true))).toEqual([
       { manage: false, add: false },
       { manage: false, add: true },
       { manage: true, add: true },
       { manage: true, add: false },
+      { manage: true, add: false },
+      { manage: true, add: false },
+    ]);
+    // A plain member is offered neither.
+    expect([1, 2].map((i) => chainPermissions(agents, i, false))).toEqual([
+      { manage: false, add: false },
+      { manage: false, add: false },
     ]);
     expect(rateAndExpiry({ commissionRate: 12, authEndTime: "2025-12-31 23:59:59" })).toBe(
       "收益 12% · 到期 2025-12-31",

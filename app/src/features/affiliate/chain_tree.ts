@@ -18,6 +18,8 @@ export interface AgentNode {
   authEndTime: string | null;
   canSubAgent: boolean;
   status: number;
+  /** Out of effect itself or below an agent that is: drawn dimmed and folded, whatever its own status. */
+  stopped: boolean;
 }
 
 export interface TreeNodeEntry {
@@ -35,7 +37,7 @@ export function apiNodesToAgents(nodes: readonly AgentChainNode[]): AgentNode[] 
   // A code that occurs twice: the later node wins, so children attach to it.
   const position = new Map<string, number>();
   for (const [i, n] of nodes.entries()) position.set(n.orgCode, i);
-  return nodes.map((n) => ({
+  const agents: AgentNode[] = nodes.map((n) => ({
     name: n.orgName,
     typeLabel: agentTypeLabel(n.agentType),
     orgCode: n.orgCode,
@@ -47,6 +49,11 @@ export function apiNodesToAgents(nodes: readonly AgentChainNode[]): AgentNode[] 
     authEndTime: n.authEndTime,
     canSubAgent: n.canSubAgent,
     status: n.status,
+    stopped: false,
+  }));
+  return agents.map((a, i) => ({
+    ...a,
+    stopped: [i, ...ancestorsOf(agents, i)].some((j) => isDisabledStatus(agents[j]?.status ?? 1)),
   }));
 }
 
@@ -108,20 +115,23 @@ export function buildFlatTree(agents: readonly AgentNode[]): TreeNodeEntry[] {
   });
 }
 
-/** Disabled agents fold to a compact card until tapped open. */
-export const isFolded = (agent: AgentNode, expanded: boolean) => isDisabledStatus(agent.status) && !expanded;
+/** Stopped agents fold to a compact card until tapped open. */
+export const isFolded = (agent: AgentNode, expanded: boolean) => agent.stopped && !expanded;
 
-/** Manage only strictly below the agent's own organisation; add only there or on its own, in effect and allowed to recruit. */
+/**
+ * As the server rules: only an administrator manages or invites; manage only strictly below the own
+ * organisation, add only there or on its own, in a branch in effect and allowed to recruit.
+ */
 export function chainPermissions(
   agents: readonly AgentNode[],
   index: number,
+  isAdmin: boolean,
 ): { manage: boolean; add: boolean } {
   const self = agents.findIndex((a) => a.isSelf);
-  if (self < 0) return { manage: false, add: false };
   const agent = agents[index];
-  if (!agent) return { manage: false, add: false };
+  if (!isAdmin || self < 0 || !agent) return { manage: false, add: false };
   const below = ancestorsOf(agents, index).includes(self);
-  const add = (index === self || below) && agent.status === 1 && agent.canSubAgent;
+  const add = (index === self || below) && agent.status === 1 && !agent.stopped && agent.canSubAgent;
   return { manage: below, add };
 }
 

@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { serverToday } from "../../core/common/server_time.ts";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { useRoute } from "../../platform/navigator.tsx";
 
-/** Local midnight of today. */
+/** Today on the server's calendar (the day its expiry texts count in), at this device's midnight. */
 export function today(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return serverToday();
 }
 
 export function addDays(day: Date, days: number): Date {

@@ -1,13 +1,15 @@
 import { type ReactNode, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
-import { showSnackbar } from "../../core/common/outcome.ts";
+import { showPlainSnackbar } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { AppSwitch } from "../../core/widgets/app_switch.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
+import type { TapAction } from "../../core/widgets/use_tap_guard.ts";
 import type { ResultMap } from "../../data/api/result.ts";
 import { agentTypeLabel, isResumableStatus } from "../../data/models/agent_chain_models.ts";
 import { useRoute } from "../../platform/navigator.tsx";
@@ -41,7 +43,7 @@ export function ManageAgentSheet({
     setBusy(true);
     try {
       const result = await controller.manageAgent({ orgCode: agent.orgCode, ...body });
-      if (!result.ok) showSnackbar(result.mess || "操作失败");
+      if (!result.ok) showPlainSnackbar(result.mess || "操作失败");
       return result;
     } finally {
       setBusy(false);
@@ -52,7 +54,7 @@ export function ManageAgentSheet({
     const result = await send(body);
     if (!result?.ok) return;
     route.pop(true);
-    showSnackbar(message);
+    showPlainSnackbar(message);
     void controller.doRefresh();
   };
 
@@ -110,14 +112,14 @@ export function ManageAgentSheet({
         title={isDisabled ? "恢复" : "停用"}
         subtitle={isDisabled ? "恢复该代理及其所有下级" : "停用该代理及其所有下级"}
         danger={!isDisabled}
-        onTap={isDisabled ? () => void resume() : () => void disable()}
+        onTap={isDisabled ? resume : disable}
       />
       <AppDivider />
       <ActionTile
         icon={IconMarkup.edit}
         title="续期"
         subtitle={agent.authEndTime === null ? "设置到期日期" : `当前到期: ${agent.authEndTime.slice(0, 10)}`}
-        onTap={() => void renew()}
+        onTap={renew}
       />
       <AppDivider />
       <ActionTile
@@ -126,13 +128,13 @@ export function ManageAgentSheet({
         subtitle={
           agent.commissionRate === null ? "设置收益比例" : `当前: ${decimalText(agent.commissionRate)}%`
         }
-        onTap={() => void adjustRate()}
+        onTap={adjustRate}
       />
       <AppDivider />
       <div style={{ height: 56, display: "flex", alignItems: "center", gap: 12 }}>
         <GlassIcon markup={IconMarkup.building} size={20} color={t.textSecondary} />
         <span style={{ flex: 1, color: t.textPrimary }}>允许发展代理</span>
-        <AppSwitch value={canSubAgent} label="允许发展代理" onChanged={(v) => void toggleSubAgent(v)} />
+        <AppSwitch value={canSubAgent} label="允许发展代理" onChanged={toggleSubAgent} />
       </div>
     </div>
   );
@@ -149,13 +151,13 @@ function ActionTile({
   title: string;
   subtitle: string;
   danger?: boolean;
-  onTap: () => void;
+  /** Its dialog and request: the tile takes no second tap until both are done. */
+  onTap: TapAction;
 }) {
   const t = useTokens();
   return (
-    <button
-      type="button"
-      onClick={onTap}
+    <GuardedButton
+      onTap={onTap}
       style={{ width: "100%", height: 56, display: "flex", alignItems: "center", gap: 12, textAlign: "left" }}
     >
       <GlassIcon markup={icon} size={20} color={danger ? t.primary : t.textSecondary} />
@@ -164,7 +166,7 @@ function ActionTile({
         <span style={{ display: "block", fontSize: 12, color: t.textSecondary }}>{subtitle}</span>
       </span>
       <GlassIcon markup={IconMarkup.chevronRight} size={16} color={t.textTertiary} />
-    </button>
+    </GuardedButton>
   );
 }
 
@@ -182,7 +184,7 @@ function RateEditContent({ initial }: { initial: number | null }) {
   const save = () => {
     const value = Number(text.trim());
     if (text.trim() === "" || !Number.isFinite(value)) {
-      showSnackbar("请输入有效数字");
+      showPlainSnackbar("请输入有效数字");
       return;
     }
     route.pop(value);

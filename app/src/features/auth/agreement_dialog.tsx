@@ -26,7 +26,7 @@ function AgreementDialogContent({ auth }: { auth: AuthController }) {
           <SecondaryButton label="不同意" onPressed={() => navigator.back()} />
         </div>
         <div style={{ flex: "0 1 auto" }}>
-          <PrimaryButton label="同意并继续" onPressed={() => void onAgree()} />
+          <PrimaryButton label="同意并继续" onPressed={() => onAgree()} />
         </div>
       </div>
     </div>

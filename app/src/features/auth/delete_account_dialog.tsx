@@ -24,7 +24,7 @@ function DeleteAccountDialogContent({ auth, isShown }: { auth: AuthController; i
           <SecondaryButton label="取消" compact onPressed={() => route.pop()} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <PrimaryButton label="确认注销" onPressed={() => void onConfirm()} />
+          <PrimaryButton label="确认注销" onPressed={() => onConfirm()} />
         </div>
       </div>
     </div>

@@ -86,11 +86,11 @@ export function JoinOrgPage() {
               label="加入企业"
               enabled={code.trim() !== "" && name.trim() !== ""}
               loading={isJoining}
-              onPressed={() => void join()}
+              onPressed={() => join()}
             />
           </div>
           <div style={{ marginTop: 12 }}>
-            <SecondaryButton label="退出登录" onPressed={() => void logout()} />
+            <SecondaryButton label="退出登录" onPressed={() => logout()} />
           </div>
         </div>
       </div>

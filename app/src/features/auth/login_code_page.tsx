@@ -1,5 +1,6 @@
 import { useTokens } from "../../core/common/extensions.ts";
 import { showOutcome, showSnackbar } from "../../core/common/outcome.ts";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { observer } from "../../platform/controller.ts";
@@ -40,7 +41,7 @@ export const LoginCodePage = observer(function LoginCodePage() {
           label="登录"
           enabled={auth.canLogin}
           loading={auth.isLoggingIn}
-          onPressed={() => void onLogin()}
+          onPressed={() => onLogin()}
         />
       </div>
     </AuthFrame>
@@ -62,10 +63,9 @@ const CountdownSuffix = observer(function CountdownSuffix({
       ? "重新发送"
       : `${auth.countdown}s 后重新发送`;
   return (
-    <button
-      type="button"
+    <GuardedButton
       disabled={!active}
-      onClick={active ? () => void auth.sendSms().then((result) => showOutcome(result)) : undefined}
+      onTap={active ? () => auth.sendSms().then((result) => showOutcome(result)) : undefined}
       style={{
         display: "flex",
         alignItems: "center",
@@ -80,6 +80,6 @@ const CountdownSuffix = observer(function CountdownSuffix({
       }}
     >
       {text}
-    </button>
+    </GuardedButton>
   );
 });

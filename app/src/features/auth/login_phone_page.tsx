@@ -46,7 +46,7 @@ export const LoginPhonePage = observer(function LoginPhonePage() {
           label="验证并登录"
           enabled={auth.canSendSms}
           loading={auth.isSending}
-          onPressed={() => void onSubmit()}
+          onPressed={() => onSubmit()}
         />
       </div>
       <AgreementRow auth={auth} />

@@ -94,7 +94,7 @@ export function AddCustomerSheet({
         <SurfaceInput value={remark} hint="备注（选填）" onChanged={setRemark} />
       </FieldError>
       <div style={{ marginTop: r(8) }}>
-        <PrimaryButton label={isSubmitting ? "添加中..." : "确认添加"} onPressed={() => void submit()} />
+        <PrimaryButton label={isSubmitting ? "添加中..." : "确认添加"} onPressed={() => submit()} />
       </div>
     </div>
   );

@@ -1,5 +1,7 @@
 import { useTokens } from "../../core/common/extensions.ts";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
+import type { TapAction } from "../../core/widgets/use_tap_guard.ts";
 import { type CustomerItem, formatDate, stageTextOf } from "../../data/models/customer_models.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
@@ -18,7 +20,8 @@ export function CustomerCard({
 }: {
   customer: CustomerItem;
   onOpen: () => void;
-  onBuy: () => void;
+  /** The whole buy flow: the pill takes no second tap while it runs. */
+  onBuy: TapAction;
 }) {
   const t = useTokens();
   const tag = stageTextOf(customer);
@@ -61,9 +64,8 @@ export function CustomerCard({
         </div>
       </div>
       <div style={{ position: "relative", marginTop: r(10), display: "flex" }}>
-        <button
-          type="button"
-          onClick={onBuy}
+        <GuardedButton
+          onTap={onBuy}
           style={{
             minWidth: r(52),
             height: r(31),
@@ -78,7 +80,7 @@ export function CustomerCard({
           }}
         >
           {customer.hasPackage ? "加购" : "购买"}
-        </button>
+        </GuardedButton>
       </div>
     </div>
   );

@@ -4,7 +4,9 @@ import { formatAmountFull } from "../../core/common/money.ts";
 import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
+import type { TapAction } from "../../core/widgets/use_tap_guard.ts";
 import {
   type CustomerDetail,
   type CustomerItem,
@@ -131,7 +133,7 @@ function DetailGroups({ detail }: { detail: CustomerDetail }) {
   );
 }
 
-function OrderRow({ order, onTap }: { order: CustomerOrder; onTap: (() => void) | null }) {
+function OrderRow({ order, onTap }: { order: CustomerOrder; onTap: TapAction | null }) {
   const t = useTokens();
   const content = (
     <>
@@ -171,13 +173,12 @@ function OrderRow({ order, onTap }: { order: CustomerOrder; onTap: (() => void) 
   };
   if (!onTap) return <div style={style}>{content}</div>;
   return (
-    <button
-      type="button"
-      onClick={onTap}
+    <GuardedButton
+      onTap={onTap}
       style={{ ...style, border: 0, background: "transparent", cursor: "pointer" }}
     >
       {content}
-    </button>
+    </GuardedButton>
   );
 }
 
@@ -228,8 +229,8 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
   };
 
   const tapOrder = (order: CustomerOrder) => {
-    if (order.productCode) void sales.resume(order.orderCode, order.productCode, order.productName);
-    else showToast("无法继续支付，缺少产品信息", "error");
+    if (order.productCode) return sales.resume(order.orderCode, order.productCode, order.productName);
+    showToast("无法继续支付，缺少产品信息", "error");
   };
 
   let body: ReactNode;
@@ -326,11 +327,7 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
       >
         <ActionButton label="编辑" icon={IconMarkup.edit} onTap={edit} />
         {next !== null && (
-          <ActionButton
-            label={next === 2 ? "转洽谈" : "转成交"}
-            emphasised
-            onTap={() => void changeStage(next)}
-          />
+          <ActionButton label={next === 2 ? "转洽谈" : "转成交"} emphasised onTap={() => changeStage(next)} />
         )}
       </div>
     </div>
@@ -346,13 +343,12 @@ function ActionButton({
   label: string;
   icon?: string;
   emphasised?: boolean;
-  onTap: () => void;
+  onTap: TapAction;
 }) {
   const t = useTokens();
   return (
-    <button
-      type="button"
-      onClick={onTap}
+    <GuardedButton
+      onTap={onTap}
       style={{
         display: "flex",
         alignItems: "center",
@@ -370,6 +366,6 @@ function ActionButton({
     >
       {icon && <GlassIcon markup={icon} size={16} color={t.textSecondary} />}
       {label}
-    </button>
+    </GuardedButton>
   );
 }

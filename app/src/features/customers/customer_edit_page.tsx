@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showToast } from "../../core/common/outcome.ts";
-import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
+import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { CircularProgress } from "../../core/widgets/spinner.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
@@ -164,26 +164,10 @@ export function CustomerEditPage({
   );
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: t.background,
-      }}
-    >
-      <header
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: r(12),
-          padding: `${insets.top + r(8)}px ${r(16)}px ${r(8)}px`,
-          background: t.background,
-        }}
-      >
-        <BackButton onTap={() => route.pop()} />
-        <h1 style={{ flex: 1, fontSize: sp(18), fontWeight: 600, color: t.textPrimary }}>编辑客户</h1>
+    <PageFrame
+      title="编辑客户"
+      onBack={() => route.pop()}
+      trailing={
         <button
           type="button"
           onClick={() => void save()}
@@ -197,7 +181,8 @@ export function CustomerEditPage({
             <span style={{ fontSize: sp(16), fontWeight: 500, color: t.primary }}>保存</span>
           )}
         </button>
-      </header>
+      }
+    >
       {/* A tap on an empty part of the form puts the keyboard away. */}
       <div
         role="presentation"
@@ -215,9 +200,9 @@ export function CustomerEditPage({
         {detail.canInvoice && card("开票信息", INVOICE)}
         {card("其他信息", OTHER)}
         <div style={{ marginTop: r(8) }}>
-          <PrimaryButton label="保存" loading={isSaving} onPressed={() => void save()} />
+          <PrimaryButton label="保存" loading={isSaving} onPressed={() => save()} />
         </div>
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -1,4 +1,5 @@
 import { ListController } from "../../core/common/list_controller.ts";
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { ResultMap } from "../../data/api/result.ts";
 import {
@@ -39,11 +40,11 @@ export class CustomersController extends Controller {
   customerOrders: readonly CustomerOrder[] = [];
   isOrdersLoading = false;
 
-  // Each detail or order load gets a number; only the newest one's answer is kept, so a late answer
-  // for a customer opened earlier never shows under the one opened now.
-  private detailRequest = 0;
-  private ordersRequest = 0;
-  private statsRequest = 0;
+  // Only the newest detail or order load's answer is kept, so a late answer for a customer opened
+  // earlier never shows under the one opened now.
+  private readonly detailLoads = new NewestAnswer();
+  private readonly orderLoads = new NewestAnswer();
+  private readonly statsLoads = new NewestAnswer();
 
   constructor(service: CustomersService = new CustomersService(ApiClient.instance)) {
     super();
@@ -63,9 +64,9 @@ export class CustomersController extends Controller {
 
   override onClose(): void {
     this.list.onClose();
-    this.detailRequest++;
-    this.ordersRequest++;
-    this.statsRequest++;
+    this.detailLoads.drop();
+    this.orderLoads.drop();
+    this.statsLoads.drop();
   }
 
   /** The counts and the first page again; the rows stay until the new page arrives. Answers the list's failure text. */
@@ -77,12 +78,12 @@ export class CustomersController extends Controller {
   }
 
   async loadStats(): Promise<void> {
-    const id = ++this.statsRequest;
+    const isNewest = this.statsLoads.start();
     runInAction(() => {
       this.isStatsLoading = true;
     });
     const result = await this.customersService.getStats();
-    if (id !== this.statsRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       if (result.ok) this.stats = result.data;
       this.isStatsLoading = false;
@@ -107,13 +108,13 @@ export class CustomersController extends Controller {
   }
 
   async loadDetail(customerCode: string): Promise<void> {
-    const id = ++this.detailRequest;
+    const isNewest = this.detailLoads.start();
     runInAction(() => {
       this.detail = null;
       this.isDetailLoading = true;
     });
     const result = await this.customersService.getDetail(customerCode);
-    if (id !== this.detailRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       if (result.ok) this.detail = result.data;
       this.isDetailLoading = false;
@@ -121,13 +122,13 @@ export class CustomersController extends Controller {
   }
 
   async loadOrders(customerCode: string): Promise<void> {
-    const id = ++this.ordersRequest;
+    const isNewest = this.orderLoads.start();
     runInAction(() => {
       this.customerOrders = [];
       this.isOrdersLoading = true;
     });
     const result = await this.customersService.getOrders(customerCode);
-    if (id !== this.ordersRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.customerOrders = result.ok ? result.data : [];
       this.isOrdersLoading = false;

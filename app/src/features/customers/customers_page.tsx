@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
@@ -8,7 +8,7 @@ import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
-import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { CustomerItem } from "../../data/models/customer_models.ts";
@@ -89,38 +89,39 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
   };
 
   const list = controller.list;
-  let body: ReactNode;
-  if (list.status === "loading") body = <CustomerSkeleton />;
-  else if (list.status === "failed") body = <LoadErrorState onRetry={() => void list.load()} />;
-  else if (list.status === "empty" && !list.isLoading) {
-    body = (
-      <div style={{ paddingTop: r(48) }}>
-        <EmptyState
-          icon={IconMarkup.user}
-          title="暂无客户"
-          subtitle="点击右上角 + 添加你的第一位客户"
-          actionLabel="立即添加"
-          onAction={openAdd}
-        />
-      </div>
-    );
-  } else {
-    body = (
+  const body = (
+    <PagedListBody
+      // An empty list that is being searched again keeps its (empty) rows until the answer arrives.
+      status={list.status === "empty" && list.isLoading ? "ready" : list.status}
+      placeholder={<CustomerSkeleton />}
+      onRetry={() => void list.load()}
+      empty={
+        <div style={{ paddingTop: r(48) }}>
+          <EmptyState
+            icon={IconMarkup.user}
+            title="暂无客户"
+            subtitle="点击右上角 + 添加你的第一位客户"
+            actionLabel="立即添加"
+            onAction={openAdd}
+          />
+        </div>
+      }
+    >
       <div style={{ background: t.surface }}>
         {list.rows.map((customer) => (
           <Fragment key={customer.customerCode}>
             <CustomerCard
               customer={customer}
               onOpen={() => openDetail(customer)}
-              onBuy={() => void buy(customer)}
+              onBuy={() => buy(customer)}
             />
             <AppDivider />
           </Fragment>
         ))}
         {list.hasMore && <ListFooter loading />}
       </div>
-    );
-  }
+    </PagedListBody>
+  );
 
   const showTabs = !(list.isLoading && list.rows.length === 0) && list.status !== "loading";
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseServerTime } from "../../core/common/server_time.ts";
 import { ProductItem } from "../../data/models/purchase_models.ts";
 import { _findProduct, _formatOrderTime, _maskName, mainProductCode, seatOffer } from "./home_format.ts";
 import { hasAiTag } from "./package_data.ts";
@@ -27,7 +28,7 @@ describe("home screen helpers", () => {
     expect(_maskName(name)).toBe(masked);
   });
 
-  const now = new Date(2025, 2, 10, 12, 0, 0);
+  const now = parseServerTime("2025-03-10 12:00:00")!;
   it.each([
     ["2025-03-10 11:59:01", false, "刚刚"],
     ["2025-03-10 11:59:00", false, "1分钟前"],

@@ -1,4 +1,5 @@
 // Pure helpers of the home screen: catalogue look-ups, the customer-name mask and the order time.
+import { parseServerTime, parseServerWall } from "../../core/common/server_time.ts";
 import { ORDER_STATUS } from "../../data/models/home_models.ts";
 import type { ProductItem } from "../../data/models/purchase_models.ts";
 
@@ -24,42 +25,15 @@ export function _maskName(name: string): string {
   return `${chars[0]}${"*".repeat(chars.length - 2)}${chars.at(-1)}`;
 }
 
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
-
-/** Local date and time from "2025-03-01 14:05:09" (a "T" also serves); null when it is not one. */
-export function parseLocalDateTime(text: string): Date | null {
-  const m = DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => (v ? Number(v) : 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  // Date rolls 2025-02-30 over into March and 10:00:60 into the next minute; such a text is not a time.
-  const same =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute &&
-    date.getSeconds() === second;
-  return same ? date : null;
-}
-
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** Full form "MM-DD HH:MM:SS"; short form "刚刚", "N分钟前", "N小时前" or "1天前". Unreadable: "". */
 export function _formatOrderTime(text: string, fullDetail: boolean, now: Date = new Date()): string {
-  const time = parseLocalDateTime(text);
-  if (!time) return "";
+  const wall = parseServerWall(text);
+  const time = parseServerTime(text);
+  if (!wall || !time) return "";
   if (fullDetail) {
-    return `${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${pad(time.getHours())}:${pad(
-      time.getMinutes(),
-    )}:${pad(time.getSeconds())}`;
+    return `${pad(wall.month)}-${pad(wall.day)} ${pad(wall.hour)}:${pad(wall.minute)}:${pad(wall.second)}`;
   }
   const seconds = (now.getTime() - time.getTime()) / 1000;
   if (seconds < 60) return "刚刚";

@@ -1,8 +1,11 @@
 // Pieces shared by the home screen, its package detail page and its order list.
+
 import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from "react";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { ONE_LINE, PRESS_TRANSITION, usePressed } from "../../core/widgets/use_pressed.ts";
+import { type TapAction, useTapGuard } from "../../core/widgets/use_tap_guard.ts";
 import { ORDER_STATUS, type OrderItem } from "../../data/models/home_models.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
@@ -55,17 +58,24 @@ const own = (action: () => void) => (e: MouseEvent) => {
   action();
 };
 
-/** The frosted "购买" pill (or, after a failed load, "重试"). */
-export function BuyButton({ onTap, label = "购买" }: { onTap: () => void; label?: string }) {
-  const { pressed, handlers } = usePressed(true);
+/** The frosted "购买" pill (or, after a failed load, "重试"); it takes no second tap while its flow runs. */
+export function BuyButton({ onTap, label = "购买" }: { onTap: TapAction; label?: string }) {
+  const guard = useTapGuard(onTap);
+  const { pressed, handlers } = usePressed(!guard.busy);
   return (
     <button
       type="button"
-      onClick={own(onTap)}
+      aria-busy={guard.busy || undefined}
+      onClick={own(() => guard.tap?.())}
       {...handlers}
       style={{
         ...frosted("rgba(255, 255, 255, 0.24)"),
         flexShrink: 0,
+        // A line box of its own font size: the label sits in the middle, not 2 px above it.
+        display: "flex",
+        alignItems: "center",
+        lineHeight: 1,
+        opacity: guard.busy ? 0.6 : 1,
         height: r(34),
         padding: `0 ${r(18)}px`,
         borderRadius: r(17),
@@ -92,7 +102,7 @@ export function PackageBottomBar({
   name: string;
   price: string;
   description: string;
-  onBuy: () => void;
+  onBuy: TapAction;
   /** Given when the catalogue failed to load: no price to show, a retry instead of buying. */
   onRetry?: () => void;
 }) {
@@ -227,7 +237,7 @@ export function OrderRow({
   /** `formatAmountFull` of the total; its leading "¥" is drawn smaller here. */
   amount: string;
   fullDetail: boolean;
-  onAction: () => void;
+  onAction: TapAction;
 }) {
   const t = useTokens();
   const who = `${_maskName(order.customerName)} - ${order.phone}`;
@@ -260,9 +270,8 @@ export function OrderRow({
         <StatusBadge status={order.status} />
       </div>
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
-        <button
-          type="button"
-          onClick={own(onAction)}
+        <GuardedButton
+          onTap={onAction}
           style={{
             padding: `${r(4)}px ${r(14)}px`,
             borderRadius: r(14),
@@ -274,7 +283,7 @@ export function OrderRow({
           }}
         >
           {orderActionLabel(order.status)}
-        </button>
+        </GuardedButton>
       </div>
     </div>
   );

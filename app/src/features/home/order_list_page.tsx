@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useState } from "react";
+import { Fragment, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { formatAmountFull } from "../../core/common/money.ts";
 import { showOutcome } from "../../core/common/outcome.ts";
@@ -7,7 +7,7 @@ import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
-import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SkeletonRows } from "../../core/widgets/skeleton_rows.tsx";
 import { observer, useScreenController } from "../../platform/controller.ts";
@@ -39,44 +39,38 @@ const OrderListPage = observer(function OrderListPage({ controller }: { controll
     showOutcome(await list.refresh(), { via: "toast" });
   };
 
-  let body: ReactNode;
-  switch (list.status) {
-    case "loading":
-      body = <SkeletonRows />;
-      break;
-    case "failed":
-      body = <LoadErrorState onRetry={() => void list.load()} />;
-      break;
-    case "empty":
-      body = <EmptyState icon={IconMarkup.clipboardList} title="暂无订单" subtitle="开始推广产品吧" />;
-      break;
-    case "ready":
-      body = (
-        <>
-          <div
-            style={{
-              padding: `0 ${r(16)}px`,
-              borderRadius: r(20),
-              background: t.surface,
-              border: `0.5px solid ${t.hairline}`,
-            }}
-          >
-            {list.rows.map((order, i) => (
-              <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
-                {i > 0 && <AppDivider />}
-                <OrderRow
-                  order={order}
-                  amount={formatAmountFull(order.total)}
-                  fullDetail
-                  onAction={() => void act(order)}
-                />
-              </Fragment>
-            ))}
-          </div>
-          <ListFooter loading={list.isLoadingMore} />
-        </>
-      );
-  }
+  const body = (
+    <PagedListBody
+      status={list.status}
+      placeholder={<SkeletonRows />}
+      onRetry={() => void list.load()}
+      empty={<EmptyState icon={IconMarkup.clipboardList} title="暂无订单" subtitle="开始推广产品吧" />}
+    >
+      <>
+        <div
+          style={{
+            padding: `0 ${r(16)}px`,
+            borderRadius: r(20),
+            background: t.surface,
+            border: `0.5px solid ${t.hairline}`,
+          }}
+        >
+          {list.rows.map((order, i) => (
+            <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
+              {i > 0 && <AppDivider />}
+              <OrderRow
+                order={order}
+                amount={formatAmountFull(order.total)}
+                fullDetail
+                onAction={() => act(order)}
+              />
+            </Fragment>
+          ))}
+        </div>
+        <ListFooter loading={list.isLoadingMore} />
+      </>
+    </PagedListBody>
+  );
 
   return (
     <ModalPage label="全部订单">

@@ -96,7 +96,7 @@ export const FlagshipCard = observer(function FlagshipCard({
             name={name}
             price={price}
             description={FLAGSHIP.description}
-            onBuy={() => void buyPackage(controller, FLAGSHIP.productCode, name)}
+            onBuy={() => buyPackage(controller, FLAGSHIP.productCode, name)}
             onRetry={retryOf(controller)}
           />
         </div>
@@ -168,7 +168,7 @@ export const ProfessionalCard = observer(function ProfessionalCard({
           {retry ? (
             <BuyButton label="重试" onTap={retry} />
           ) : (
-            <BuyButton onTap={() => void buyPackage(controller, PROFESSIONAL.productCode, name)} />
+            <BuyButton onTap={() => buyPackage(controller, PROFESSIONAL.productCode, name)} />
           )}
         </div>
       </div>

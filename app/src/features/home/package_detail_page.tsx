@@ -164,7 +164,7 @@ const PackageDetailPage = observer(function PackageDetailPage({
               price={price}
               onRetry={controller.productsFailed ? () => void controller._loadProducts() : undefined}
               description={pkg.subtitle}
-              onBuy={() => void buyPackage(controller, pkg.productCode, name)}
+              onBuy={() => buyPackage(controller, pkg.productCode, name)}
             />
           </div>
         </div>

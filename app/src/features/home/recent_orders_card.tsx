@@ -106,7 +106,7 @@ export const RecentOrdersCard = observer(function RecentOrdersCard({
             order={order}
             amount={formatAmountFull(order.total)}
             fullDetail={false}
-            onAction={() => void runOrderAction(controller, order)}
+            onAction={() => runOrderAction(controller, order)}
           />
         </Fragment>
       ))}

@@ -1,4 +1,5 @@
 import { ListController } from "../../core/common/list_controller.ts";
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { EarningsListItem, EnterpriseKpiData } from "../../data/models/profile_models.ts";
 import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
@@ -27,7 +28,7 @@ export class EarningsListController extends Controller {
   chartRange: 0 | 1 = 0;
 
   private closed = false;
-  private kpiRequest = 0;
+  private readonly kpiLoads = new NewestAnswer();
 
   constructor(
     private readonly service: ProfileService = new ProfileService(ApiClient.instance),
@@ -54,7 +55,7 @@ export class EarningsListController extends Controller {
 
   override onClose(): void {
     this.closed = true;
-    this.kpiRequest++;
+    this.kpiLoads.drop();
     this.my.onClose();
     this.enterprise.onClose();
   }
@@ -86,13 +87,13 @@ export class EarningsListController extends Controller {
 
   /** The KPI bundle; a failure keeps what was shown, and with nothing shown yet it is "failed". */
   async loadKpi(refresh = false): Promise<void> {
-    const id = ++this.kpiRequest;
+    const isNewest = this.kpiLoads.start();
     runInAction(() => {
       if (refresh) this.isKpiRefreshing = true;
       else if (this.kpiData === null) this.kpiStatus = "loading";
     });
     const result = await this.service.getEnterpriseKpi();
-    if (id !== this.kpiRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.isKpiRefreshing = false;
       if (result.ok) {

@@ -2,15 +2,14 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import type { ListController } from "../../core/common/list_controller.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
-import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PageFrame } from "../../core/widgets/page_frame.tsx";
+import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import type { EarningsListItem } from "../../data/models/profile_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
-import { navigator } from "../../platform/navigator.tsx";
 import { r, sp } from "../../platform/scaling.tsx";
 import { EarningsCard } from "./earnings_card.tsx";
 import { EarningsListController, type EarningsTabIndex } from "./earnings_list_controller.ts";
@@ -22,7 +21,6 @@ const TAB_TITLES = ["我的订单", "企业订单", "经营数据"] as const;
 export const EarningsListPage = observer(function EarningsListPage() {
   const controller = useScreenController(EarningsListController, () => new EarningsListController());
   const t = useTokens();
-  const [insets] = useState(safeAreaInsets);
   const pages = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -77,29 +75,7 @@ export const EarningsListPage = observer(function EarningsListPage() {
   }
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: t.background,
-        paddingTop: insets.top,
-      }}
-    >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 12,
-          height: 56,
-          padding: `0 ${r(16)}px`,
-          flexShrink: 0,
-        }}
-      >
-        <BackButton onTap={() => navigator.back()} />
-        <h1 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary }}>数据中心</h1>
-      </div>
+    <PageFrame title="数据中心">
       {tabbed && (
         <div role="tablist" style={{ display: "flex", height: 40, flexShrink: 0 }}>
           {TAB_TITLES.map((title, i) => {
@@ -140,7 +116,7 @@ export const EarningsListPage = observer(function EarningsListPage() {
         </div>
       )}
       <div style={{ position: "relative", flex: 1, minHeight: 0, paddingBottom: 0 }}>{body}</div>
-    </div>
+    </PageFrame>
   );
 });
 
@@ -163,13 +139,12 @@ const EarningsTabList = observer(function EarningsTabList({
 }) {
   const t = useTokens();
   const [insets] = useState(safeAreaInsets);
-  switch (list.status) {
-    case "loading":
-      return <PlaceholderCards />;
-    case "failed":
-      return <LoadErrorState onRetry={() => void list.load()} />;
-    case "empty":
-      return (
+  return (
+    <PagedListBody
+      status={list.status}
+      placeholder={<PlaceholderCards />}
+      onRetry={() => void list.load()}
+      empty={
         <div
           style={{
             position: "absolute",
@@ -184,28 +159,27 @@ const EarningsTabList = observer(function EarningsTabList({
           <GlassIcon markup={IconMarkup.wallet} size={48} color={t.textTertiary} />
           <span style={{ fontSize: sp(15), color: t.textSecondary }}>暂无收益记录</span>
         </div>
-      );
-    case "ready":
-      return (
-        <PullToRefresh
-          refreshing={list.isRefreshing}
-          onRefresh={() => void list.refresh()}
-          onEndReached={() => void list.loadMore()}
+      }
+    >
+      <PullToRefresh
+        refreshing={list.isRefreshing}
+        onRefresh={() => void list.refresh()}
+        onEndReached={() => void list.loadMore()}
+      >
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 10,
+            padding: `${r(12)}px ${r(16)}px ${r(16) + insets.bottom}px`,
+          }}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 10,
-              padding: `${r(12)}px ${r(16)}px ${r(16) + insets.bottom}px`,
-            }}
-          >
-            {list.rows.map((item) => (
-              <EarningsCard key={`${item.orderCode}-${item.isEnterpriseTab}`} item={item} />
-            ))}
-            {list.rows.length < list.total && <ListFooter loading />}
-          </div>
-        </PullToRefresh>
-      );
-  }
+          {list.rows.map((item) => (
+            <EarningsCard key={`${item.orderCode}-${item.isEnterpriseTab}`} item={item} />
+          ))}
+          {list.rows.length < list.total && <ListFooter loading />}
+        </div>
+      </PullToRefresh>
+    </PagedListBody>
+  );
 });

@@ -4,6 +4,7 @@ import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { observer } from "../../platform/controller.ts";
 import { type ImageSource, pickImage } from "../../platform/image_picker.ts";
@@ -60,9 +61,8 @@ const ProfileEditSheet = observer(function ProfileEditSheet({
   };
 
   const pickButton = (label: string, icon: string, source: ImageSource) => (
-    <button
-      type="button"
-      onClick={() => void pickAndUpload(source)}
+    <GuardedButton
+      onTap={() => pickAndUpload(source)}
       style={{
         flex: 1,
         height: 44,
@@ -79,7 +79,7 @@ const ProfileEditSheet = observer(function ProfileEditSheet({
     >
       <GlassIcon markup={icon} size={18} color={t.primary} />
       {label}
-    </button>
+    </GuardedButton>
   );
 
   return (
@@ -112,10 +112,9 @@ const ProfileEditSheet = observer(function ProfileEditSheet({
           />
         </div>
         {nameChanged && (
-          <button
-            type="button"
+          <GuardedButton
             aria-label="保存姓名"
-            onClick={() => void saveName()}
+            onTap={saveName}
             style={{
               width: 52,
               height: 52,
@@ -128,7 +127,7 @@ const ProfileEditSheet = observer(function ProfileEditSheet({
             }}
           >
             {GlassIcon.check({ size: 22, color: t.primary })}
-          </button>
+          </GuardedButton>
         )}
       </div>
     </div>

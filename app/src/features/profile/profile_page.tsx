@@ -4,7 +4,7 @@ import { formatAmountShort } from "../../core/common/money.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
+import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
@@ -113,37 +113,8 @@ export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePage
     if (!controller.isLoading) void controller.loadAll();
   }, [controller]);
 
-  const navBar = (
-    <div
-      style={{
-        position: "relative",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        height: r(56),
-        padding: `0 ${r(16)}px`,
-        flexShrink: 0,
-      }}
-    >
-      <div style={{ position: "absolute", left: r(16) }}>
-        <BackButton onTap={() => navigator.back()} />
-      </div>
-      <h1 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary }}>我的</h1>
-    </div>
-  );
-
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: t.background,
-        paddingTop: insets.top,
-      }}
-    >
-      {navBar}
+    <PageFrame title="我的" titleAlign="center">
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {controller.isLoading ? (
           <ProfileSkeleton />
@@ -160,7 +131,7 @@ export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePage
               <ProfileCard controller={controller} />
               <DataSection controller={controller} />
               <FeatureList roleLevel={controller.roleLevel} />
-              <SecondaryButton label="退出登录" onPressed={() => void confirmLogout(logout)} />
+              <SecondaryButton label="退出登录" onPressed={() => confirmLogout(logout)} />
               <p style={{ textAlign: "center", fontSize: sp(12), color: t.textTertiary }}>
                 删档测试版 v1.0.0
               </p>
@@ -168,7 +139,7 @@ export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePage
           </PullToRefresh>
         )}
       </div>
-    </div>
+    </PageFrame>
   );
 });
 

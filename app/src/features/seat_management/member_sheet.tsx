@@ -4,6 +4,7 @@ import { showToast } from "../../core/common/outcome.ts";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
@@ -44,18 +45,18 @@ const MemberSheet = observer(function MemberSheet({
   const saveName = async () => {
     const trimmed = name.trim();
     if (trimmed === "" || trimmed === member.username) return;
-    const ok = await controller.renameMember(uid, trimmed);
+    const refusal = await controller.renameMember(uid, trimmed);
     if (!mounted.current) return;
-    if (ok) showToast("姓名已更新", "success");
-    else showToast("修改失败", "error");
+    if (refusal === null) showToast("姓名已更新", "success");
+    else showToast(refusal || "修改失败", "error");
   };
 
   const toggleRole = async () => {
     const next = admin ? ROLE_LEVEL.member : ROLE_LEVEL.admin;
-    const ok = await controller.toggleMemberRole(uid, next);
+    const refusal = await controller.toggleMemberRole(uid, next);
     if (!mounted.current) return;
-    if (ok) showToast(next === ROLE_LEVEL.admin ? "已设为管理员" : "已设为普通成员", "success");
-    else showToast("设置失败", "error");
+    if (refusal === null) showToast(next === ROLE_LEVEL.admin ? "已设为管理员" : "已设为普通成员", "success");
+    else showToast(refusal || "设置失败", "error");
   };
 
   const confirmRemove = async () => {
@@ -63,18 +64,17 @@ const MemberSheet = observer(function MemberSheet({
       label: "移出企业",
     });
     if (!confirmed) return;
-    const ok = await controller.removeMember(uid);
+    const refusal = await controller.removeMember(uid);
     if (!mounted.current) return;
     route.pop();
-    if (ok) showToast("已移出企业", "success");
-    else showToast("移出失败", "error");
+    if (refusal === null) showToast("已移出企业", "success");
+    else showToast(refusal || "移出失败", "error");
   };
 
   const option = (label: string, selected: boolean) => (
-    <button
-      type="button"
+    <GuardedButton
       aria-pressed={selected}
-      onClick={selected ? undefined : () => void toggleRole()}
+      onTap={selected ? undefined : toggleRole}
       style={{
         display: "flex",
         alignItems: "center",
@@ -104,7 +104,7 @@ const MemberSheet = observer(function MemberSheet({
       >
         {label}
       </span>
-    </button>
+    </GuardedButton>
   );
 
   return (
@@ -125,14 +125,9 @@ const MemberSheet = observer(function MemberSheet({
         maxLength={20}
         onSubmitted={() => void saveName()}
         suffix={
-          <button
-            type="button"
-            aria-label="保存姓名"
-            onClick={() => void saveName()}
-            style={{ display: "flex" }}
-          >
+          <GuardedButton aria-label="保存姓名" onTap={saveName} style={{ display: "flex" }}>
             {GlassIcon.check({ size: 18, color: t.primary })}
-          </button>
+          </GuardedButton>
         }
       />
       <div style={{ height: 20 }} />
@@ -146,9 +141,8 @@ const MemberSheet = observer(function MemberSheet({
       <div style={{ height: 24 }} />
       <div style={{ height: 1, background: t.divider }} />
       <div style={{ height: 8 }} />
-      <button
-        type="button"
-        onClick={() => void confirmRemove()}
+      <GuardedButton
+        onTap={confirmRemove}
         style={{
           display: "flex",
           alignItems: "center",
@@ -160,7 +154,7 @@ const MemberSheet = observer(function MemberSheet({
       >
         <GlassIcon markup={IconMarkup.trash} size={20} color={t.primary} />
         移出企业
-      </button>
+      </GuardedButton>
     </div>
   );
 });

@@ -62,12 +62,13 @@ describe("SeatManagementController", () => {
     );
     await seats.loadMembers();
     api.routes.set("/mobile/org/members/7/role", refused(409, "企业至少需要保留一名管理员"));
-    expect(await seats.toggleMemberRole(7, 31)).toBe(false);
+    // The server's reason comes back for the sheet to show.
+    expect(await seats.toggleMemberRole(7, 31)).toBe("企业至少需要保留一名管理员");
     expect(seats.member(7)?.roleLevel).toBe(89);
     api.routes.set("/mobile/org/members/8/rename", ok({ uid: 8, username: "丙" }));
-    expect(await seats.renameMember(8, "丙")).toBe(true);
+    expect(await seats.renameMember(8, "丙")).toBeNull();
     api.routes.set("/mobile/org/members/8", ok(null));
-    expect(await seats.removeMember(8)).toBe(true);
+    expect(await seats.removeMember(8)).toBeNull();
     expect(seats.members.map((m) => m.username)).toEqual(["甲"]);
   });
 });

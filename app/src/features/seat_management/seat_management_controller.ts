@@ -98,26 +98,27 @@ export class SeatManagementController extends Controller {
     runInAction(() => (this.inviterValid = valid));
   }
 
-  async renameMember(uid: number, name: string): Promise<boolean> {
+  /** The member changes answer the server's refusal for the screen to show, or null when done. */
+  async renameMember(uid: number, name: string): Promise<string | null> {
     const result = await this.service.renameMember(uid, name);
-    if (!result.ok) return false;
+    if (!result.ok) return result.mess;
     this.replace(uid, (m) => m.copyWith({ username: name }));
-    return true;
+    return null;
   }
 
   /** The caller picks the new level (31 for an administrator, 89 for anyone else). */
-  async toggleMemberRole(uid: number, roleLevel: number): Promise<boolean> {
+  async toggleMemberRole(uid: number, roleLevel: number): Promise<string | null> {
     const result = await this.service.setMemberRole(uid, roleLevel);
-    if (!result.ok) return false;
+    if (!result.ok) return result.mess;
     this.replace(uid, (m) => m.copyWith({ roleLevel }));
-    return true;
+    return null;
   }
 
-  async removeMember(uid: number): Promise<boolean> {
+  async removeMember(uid: number): Promise<string | null> {
     const result = await this.service.removeMember(uid);
-    if (!result.ok) return false;
+    if (!result.ok) return result.mess;
     runInAction(() => (this.members = this.members.filter((m) => m.uid !== uid)));
-    return true;
+    return null;
   }
 
   member(uid: number): OrgMember | undefined {

@@ -4,8 +4,11 @@ import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Avatar } from "../../core/widgets/avatar.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
+import { confirmAction } from "../../core/widgets/confirm_dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton, GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
+import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
@@ -14,7 +17,6 @@ import type { OrgMember } from "../../data/models/seat_management_models.ts";
 import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { copyToClipboard, safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
-import { navigator } from "../../platform/navigator.tsx";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { showMemberSheet } from "./member_sheet.tsx";
@@ -48,29 +50,7 @@ export const SeatManagementPage = observer(function SeatManagementPage() {
   }, [controller]);
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: t.background,
-        paddingTop: insets.top,
-      }}
-    >
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 4,
-          height: 56,
-          padding: `0 ${r(12)}px`,
-          flexShrink: 0,
-        }}
-      >
-        <BackButton onTap={() => navigator.back()} />
-        <h1 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary, marginLeft: 4 }}>席位管理</h1>
-      </div>
+    <PageFrame title="席位管理" inset={r(12)} titleGap={8}>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {controller.isLoadingMembers ? (
           <div
@@ -100,7 +80,7 @@ export const SeatManagementPage = observer(function SeatManagementPage() {
           </PullToRefresh>
         )}
       </div>
-    </div>
+    </PageFrame>
   );
 });
 
@@ -148,6 +128,13 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
   const valid = controller.inviterValid;
 
   const rotate = async () => {
+    // The old code stops admitting at once, so ask first.
+    const sure = await confirmAction({
+      title: "更换邀请码",
+      message: "更换后原邀请码将立即失效，确定更换吗？",
+      confirmLabel: "更换",
+    });
+    if (!sure || !mounted.current) return;
     const ok = await controller.rotateInviter();
     if (!mounted.current) return;
     if (ok) showToast("邀请码已更换", "success");
@@ -176,12 +163,11 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
             filled={!valid}
           />
         </span>
-        <button
-          type="button"
+        <GuardedButton
           role="switch"
           aria-checked={valid}
           aria-label="邀请码开关"
-          onClick={() => void toggle(!valid)}
+          onTap={() => toggle(!valid)}
           style={{
             marginLeft: 8,
             position: "relative",
@@ -204,7 +190,7 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
               transition: "left 200ms linear",
             }}
           />
-        </button>
+        </GuardedButton>
       </div>
       <button
         type="button"
@@ -239,9 +225,8 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
         <Badge label="复制" variant="primary" filled />
       </button>
       <div style={{ marginTop: 10, display: "flex", justifyContent: "flex-end" }}>
-        <button
-          type="button"
-          onClick={() => void rotate()}
+        <GuardedButton
+          onTap={rotate}
           style={{
             display: "flex",
             alignItems: "center",
@@ -253,7 +238,7 @@ const ActiveInviterCard = observer(function ActiveInviterCard({
         >
           <GlassIcon markup={IconMarkup.edit} size={14} color={t.primary} />
           更换
-        </button>
+        </GuardedButton>
       </div>
     </SurfaceCard>
   );

@@ -1,4 +1,5 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { ResultMap } from "../../data/api/result.ts";
 import type { WorkOrderDetail, WorkOrderItem, WorkOrderPage } from "../../data/models/work_order_models.ts";
@@ -17,7 +18,7 @@ export class ComplaintsController extends ListController<WorkOrderItem, WorkOrde
   /** The newest detail request failed ("加载失败" with "重试"). */
   detailFailed = false;
 
-  private detailRequest = 0;
+  private readonly detailLoads = new NewestAnswer();
 
   constructor(private readonly service: WorkOrdersService = new WorkOrdersService(ApiClient.instance)) {
     super((query) => service.getComplaints(query));
@@ -36,14 +37,14 @@ export class ComplaintsController extends ListController<WorkOrderItem, WorkOrde
 
   /** The complaint for the sheet; a late answer for one opened earlier is dropped. */
   async fetchDetail(id: number): Promise<WorkOrderDetail | null> {
-    const request = ++this.detailRequest;
+    const isNewest = this.detailLoads.start();
     runInAction(() => {
       this.detail = null;
       this.detailFailed = false;
       this.isDetailLoading = true;
     });
     const result = await this.service.getDetail(id);
-    if (request !== this.detailRequest) return null;
+    if (!isNewest()) return null;
     runInAction(() => {
       this.isDetailLoading = false;
       if (result.ok) this.detail = result.data;
@@ -69,6 +70,6 @@ export class ComplaintsController extends ListController<WorkOrderItem, WorkOrde
 
   override onClose(): void {
     super.onClose();
-    this.detailRequest++;
+    this.detailLoads.drop();
   }
 }

@@ -1,12 +1,12 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showOutcome } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
-import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PageFrame } from "../../core/widgets/page_frame.tsx";
+import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
@@ -175,7 +175,7 @@ const ComplaintDetailSheet = observer(function ComplaintDetailSheet({
           <>
             <GlassIcon markup={IconMarkup.info} size={28} color={t.textTertiary} />
             <span style={{ fontSize: sp(14), color: t.textSecondary }}>加载失败</span>
-            <SecondaryButton label="重试" compact onPressed={() => void ctrl.fetchDetail(id)} />
+            <SecondaryButton label="重试" compact onPressed={() => ctrl.fetchDetail(id)} />
           </>
         ) : (
           <Spinner size={28} />
@@ -280,7 +280,7 @@ const CreateComplaintSheet = observer(function CreateComplaintSheet() {
           label="提交投诉"
           enabled={!isSubmitting}
           loading={isSubmitting}
-          onPressed={() => void submit()}
+          onPressed={() => submit()}
         />
       </SheetActions>
     </div>
@@ -303,26 +303,19 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
     void GlassBottomSheet.show(<ComplaintDetailSheet ctrl={ctrl} id={id} />, { label: "投诉详情" });
   };
 
-  let body: ReactNode;
-  switch (ctrl.status) {
-    case "loading":
-      body = (
+  const body = (
+    <PagedListBody
+      status={ctrl.status}
+      placeholder={
         <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: `${r(4)}px ${r(16)}px` }}>
           {[0, 1, 2, 3, 4].map((i) => (
             <Skeleton key={i} height={120} radius={20} />
           ))}
         </div>
-      );
-      break;
-    case "failed":
-      body = (
-        <div style={{ paddingTop: r(120) }}>
-          <LoadErrorState onRetry={() => void ctrl.load()} />
-        </div>
-      );
-      break;
-    case "empty":
-      body = (
+      }
+      onRetry={() => void ctrl.load()}
+      retryTop={r(120)}
+      empty={
         <div
           style={{
             height: "100%",
@@ -338,58 +331,32 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
           </div>
           <div style={{ marginTop: 8, fontSize: sp(13), color: t.textTertiary }}>点击下方按钮提交投诉</div>
         </div>
-      );
-      break;
-    case "ready":
-      body = (
-        <PullToRefresh
-          refreshing={ctrl.isRefreshing}
-          onRefresh={() => void ctrl.refresh()}
-          onEndReached={() => void ctrl.loadMore()}
+      }
+    >
+      <PullToRefresh
+        refreshing={ctrl.isRefreshing}
+        onRefresh={() => void ctrl.refresh()}
+        onEndReached={() => void ctrl.loadMore()}
+      >
+        <div
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            gap: 12,
+            padding: `${r(4)}px ${r(16)}px 100px`,
+          }}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 12,
-              padding: `${r(4)}px ${r(16)}px 100px`,
-            }}
-          >
-            {ctrl.rows.map((item) => (
-              <ComplaintCard key={item.id} item={item} isHq={ctrl.isHq} onOpen={() => openDetail(item.id)} />
-            ))}
-            {ctrl.hasMore && <ListFooter loading />}
-          </div>
-        </PullToRefresh>
-      );
-  }
+          {ctrl.rows.map((item) => (
+            <ComplaintCard key={item.id} item={item} isHq={ctrl.isHq} onOpen={() => openDetail(item.id)} />
+          ))}
+          {ctrl.hasMore && <ListFooter loading />}
+        </div>
+      </PullToRefresh>
+    </PagedListBody>
+  );
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: t.background,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <header
-        style={{
-          marginTop: insets.top,
-          height: 56,
-          flexShrink: 0,
-          position: "relative",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <div style={{ position: "absolute", left: r(12) }}>
-          <BackButton onTap={() => route.pop()} />
-        </div>
-        <h1 style={{ fontSize: sp(20), fontWeight: 600, color: t.textPrimary }}>投诉反馈</h1>
-      </header>
+    <PageFrame title="投诉反馈" titleAlign="center" titleSize={20} inset={r(12)} onBack={() => route.pop()}>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{body}</div>
       <button
         type="button"
@@ -411,6 +378,6 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
       >
         <GlassIcon markup={IconMarkup.plus} size={24} color={BrandColors.white} />
       </button>
-    </div>
+    </PageFrame>
   );
 });

@@ -241,7 +241,7 @@ export const CreateWorkOrderSheet = observer(function CreateWorkOrderSheet() {
           label="创建"
           enabled={!isSubmitting}
           loading={isSubmitting}
-          onPressed={() => void submit()}
+          onPressed={() => submit()}
         />
       </SheetActions>
     </div>

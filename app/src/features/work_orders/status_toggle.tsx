@@ -2,6 +2,7 @@
 // progress, right completed. The thumb slides over 200 ms; the switch changes nothing itself.
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { type TapAction, useTapGuard } from "../../core/widgets/use_tap_guard.ts";
 import { WORK_ORDER_STATUS } from "../../data/models/work_order_models.ts";
 import { withOpacity } from "../../theme/color.ts";
 import { BrandColors, SurfaceTokens } from "../../theme/surface_tokens.ts";
@@ -26,12 +27,14 @@ export function StatusToggle({
   muted = false,
 }: {
   status: number;
-  onTap: () => void;
+  /** The transition's request: further taps are ignored until it settles, so one tap moves one step. */
+  onTap: TapAction;
   enabled?: boolean;
   /** The dialog's disabled look: a dark track whatever the status, the thumb at 60 %. */
   muted?: boolean;
 }) {
   const t = useTokens();
+  const guard = useTapGuard(onTap);
   const done = status === WORK_ORDER_STATUS.completed;
   const working = status === WORK_ORDER_STATUS.processing;
   let track = done ? t.success : working ? t.pending : t.switchTrackOff;
@@ -44,9 +47,10 @@ export function StatusToggle({
       type="button"
       aria-label={actionLabel(status)}
       aria-disabled={!enabled || undefined}
+      aria-busy={guard.busy || undefined}
       onClick={(e) => {
         e.stopPropagation();
-        if (enabled) onTap();
+        if (enabled) guard.tap?.();
       }}
       style={{
         position: "relative",
@@ -55,7 +59,8 @@ export function StatusToggle({
         flexShrink: 0,
         borderRadius: TRACK_H / 2,
         background: track,
-        transition: "background-color 200ms linear",
+        opacity: guard.busy ? 0.6 : 1,
+        transition: "background-color 200ms linear, opacity 200ms linear",
         cursor: enabled ? "pointer" : "default",
       }}
     >

@@ -49,7 +49,8 @@ export function WorkOrderCard({
   order: WorkOrderItem;
   isHq: boolean;
   onOpen: () => void;
-  onToggle: () => void;
+  /** The transition's request; taps while it runs are ignored. */
+  onToggle: () => Promise<unknown>;
 }) {
   const t = useTokens();
   const f = order.fields;

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
@@ -256,16 +257,18 @@ export const WorkOrderDetailDialog = observer(function WorkOrderDetailDialog({
       >
         <GlassIcon markup={IconMarkup.info} size={28} color={t.textTertiary} />
         <span style={{ fontSize: sp(14), color: t.textSecondary }}>加载失败</span>
-        <SecondaryButton label="重试" compact onPressed={() => void ctrl.fetchDetail(orderId)} />
+        <SecondaryButton label="重试" compact onPressed={() => ctrl.fetchDetail(orderId)} />
       </div>
     );
   }
 
   const canToggle = isOpen(d);
   const canEscalate = isOpen(d) && d.escalated !== 1;
-  const onToggle = () => {
+  const onToggle = async () => {
     if (d.status === completed) return;
-    void ctrl.updateDetailStatus(d.id, d.status === pending ? processing : completed);
+    showOutcome(await ctrl.updateDetailStatus(d.id, d.status === pending ? processing : completed), {
+      via: "toast",
+    });
   };
   const onEscalate = async () => {
     const text = reason.trim();
@@ -311,7 +314,7 @@ export const WorkOrderDetailDialog = observer(function WorkOrderDetailDialog({
               width={112}
               enabled={reason.trim() !== "" && !isSubmitting}
               loading={isSubmitting}
-              onPressed={() => void onEscalate()}
+              onPressed={() => onEscalate()}
             />
           </div>
         </div>

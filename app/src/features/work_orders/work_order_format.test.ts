@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { parseServerTime, serverIsoNow } from "../../core/common/server_time.ts";
 import { formatDateTime, formatRelativeTime } from "./work_order_format.ts";
 
-const now = new Date(2025, 2, 20, 12, 0, 0);
-const ago = (ms: number) => {
-  const d = new Date(now.getTime() - ms);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
+const now = parseServerTime("2025-03-20 12:00:00")!;
+/** The server's text of the instant `ms` before now. */
+const ago = (ms: number) => serverIsoNow(new Date(now.getTime() - ms)).slice(0, 19);
 const M = 60_000;
 const H = 60 * M;
 const D = 24 * H;

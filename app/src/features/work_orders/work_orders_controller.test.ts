@@ -95,9 +95,11 @@ describe("WorkOrdersController write-backs", () => {
     expect(c.rows[2]!.status).toBe(3);
 
     // Completed orders send nothing; a refusal changes nothing.
-    void c.toggleOrderStatus(2);
-    void c.toggleOrderStatus(9);
-    await api.next("/mobile/work-orders/9/start").answer(refused("工单已在处理中"));
+    expect(await c.toggleOrderStatus(2)).toBeNull();
+    const refusal = c.toggleOrderStatus(9);
+    await api.next("/mobile/work-orders/9/start").answer(refused("工单已提报总部，请等待总部处理"));
+    // The refusal comes back for the screen to show.
+    expect(await refusal).toEqual({ ok: false, mess: "工单已提报总部，请等待总部处理" });
     expect(c.rows[0]!.status).toBe(1);
     expect(api.held.filter((h) => h.path.endsWith("/complete"))).toEqual([]);
     for (const h of api.held.splice(0)) if (h.path === STATS) await h.answer(stats);
@@ -111,17 +113,17 @@ describe("WorkOrdersController write-backs", () => {
 
     const start = c.updateDetailStatus(1, 2);
     await api.next("/mobile/work-orders/1/start").answer(ok());
-    expect(await start).toBe(true);
+    expect(await start).toMatchObject({ ok: true });
     expect(c.detail?.status).toBe(2);
     expect(c.detail?.fields.startedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
 
     const complete = c.updateDetailStatus(1, 3);
     await api.next("/mobile/work-orders/1/complete").answer(ok());
-    expect(await complete).toBe(true);
+    expect(await complete).toMatchObject({ ok: true });
     expect(c.detail?.fields.completedAt).not.toBeNull();
     // The row takes the status only; its times stay until the next load.
     expect([c.rows[0]!.status, c.rows[0]!.fields.completedAt]).toEqual([3, null]);
-    expect(await c.updateDetailStatus(1, 9)).toBe(false);
+    expect(await c.updateDetailStatus(1, 9)).toBeNull();
 
     void c.fetchDetail(2);
     await api.next("/mobile/work-orders/2").answer(ok(row(2, 2)));

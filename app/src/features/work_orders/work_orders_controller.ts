@@ -1,4 +1,6 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
+import { serverIsoNow } from "../../core/common/server_time.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { ActionResult, ResultMap } from "../../data/api/result.ts";
 import { type CustomerItem, STAGE } from "../../data/models/customer_models.ts";
@@ -13,7 +15,6 @@ import {
 } from "../../data/models/work_order_models.ts";
 import { CustomerListService } from "../../data/services/customer_list_service.ts";
 import { makeObservable, observable, runInAction } from "../../platform/controller.ts";
-import { localIsoNow } from "./work_order_format.ts";
 import { type NewWorkOrder, WorkOrdersService } from "./work_orders_service.ts";
 
 const { pending, processing, completed } = WORK_ORDER_STATUS;
@@ -52,9 +53,9 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
   isDealLoading = false;
   isCreating = false;
 
-  private statsRequest = 0;
-  private detailRequest = 0;
-  private dealRequest = 0;
+  private readonly statsLoads = new NewestAnswer();
+  private readonly detailLoads = new NewestAnswer();
+  private readonly dealLoads = new NewestAnswer();
 
   constructor(
     private readonly service: WorkOrdersService = new WorkOrdersService(ApiClient.instance),
@@ -116,12 +117,12 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
   }
 
   async loadStats(): Promise<void> {
-    const id = ++this.statsRequest;
+    const isNewest = this.statsLoads.start();
     runInAction(() => {
       this.isStatsLoading = true;
     });
     const result = await this.service.getStats();
-    if (id !== this.statsRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.isStatsLoading = false;
       if (result.ok) this.stats = result.data;
@@ -130,39 +131,42 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
 
   /** Opens an order: what was shown before goes at once; a late answer for another order is dropped. */
   async fetchDetail(id: number): Promise<void> {
-    const request = ++this.detailRequest;
+    const isNewest = this.detailLoads.start();
     runInAction(() => {
       this.detail = null;
       this.isDetailLoading = true;
     });
     const result = await this.service.getDetail(id);
-    if (request !== this.detailRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.isDetailLoading = false;
       if (result.ok) this.detail = result.data;
     });
   }
 
-  /** The card's toggle: pending → in progress → completed, for the order with this id. */
-  async toggleOrderStatus(id: number): Promise<void> {
+  /**
+   * The card's toggle: pending → in progress → completed, for the order with this id. Answers the refusal
+   * (an escalated order waits for headquarters), or null.
+   */
+  async toggleOrderStatus(id: number): Promise<ActionResult | null> {
     const row = this.rows.find((o) => o.id === id);
-    if (!row || row.status === completed) return;
+    if (!row || row.status === completed) return null;
     const next = row.status === pending ? processing : row.status === processing ? completed : null;
-    if (next !== null) {
-      const result = await this.transition(id, next);
-      if (result.ok) this._updateListItem(id, next);
-    }
+    if (next === null) return null;
+    const result = await this.transition(id, next);
+    if (result.ok) this._updateListItem(id, next);
     void this.loadStats();
+    return result;
   }
 
   /** The dialog's toggle; the dialog's order takes the new status and its time at once. */
-  async updateDetailStatus(id: number, newStatus: number): Promise<boolean> {
-    if (newStatus !== processing && newStatus !== completed) return false;
+  async updateDetailStatus(id: number, newStatus: number): Promise<ActionResult | null> {
+    if (newStatus !== processing && newStatus !== completed) return null;
     const result = await this.transition(id, newStatus);
-    if (!result.ok) return false;
+    if (!result.ok) return result;
     runInAction(() => {
       if (this.detail?.id === id) {
-        const now = localIsoNow();
+        const now = serverIsoNow();
         this.detail = this.detail.with(
           newStatus === processing
             ? { status: newStatus, startedAt: now }
@@ -172,7 +176,7 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
     });
     this._updateListItem(id, newStatus);
     void this.loadStats();
-    return true;
+    return result;
   }
 
   /** Hands the order to headquarters: pending again, escalated. */
@@ -212,12 +216,12 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
 
   /** Closed-deal customers that can be linked; an answer to an older keyword is dropped. */
   async loadDealOptions(keyword: string): Promise<void> {
-    const id = ++this.dealRequest;
+    const isNewest = this.dealLoads.start();
     runInAction(() => {
       this.isDealLoading = true;
     });
     const result = await this.customers.getList(keyword, 1, 50, STAGE.DEAL);
-    if (id !== this.dealRequest) return;
+    if (!isNewest()) return;
     runInAction(() => {
       this.isDealLoading = false;
       if (result.ok) {
@@ -228,9 +232,9 @@ export class WorkOrdersController extends ListController<WorkOrderItem, WorkOrde
 
   override onClose(): void {
     super.onClose();
-    this.statsRequest++;
-    this.detailRequest++;
-    this.dealRequest++;
+    this.statsLoads.drop();
+    this.detailLoads.drop();
+    this.dealLoads.drop();
   }
 
   private transition(id: number, to: number): Promise<ActionResult> {

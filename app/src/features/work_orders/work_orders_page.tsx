@@ -1,12 +1,13 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { GlassBottomSheet } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
-import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
+import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { WorkOrderItem } from "../../data/models/work_order_models.ts";
@@ -84,16 +85,12 @@ const TabBar = observer(function TabBar({
 });
 
 const OrderList = observer(function OrderList({ controller }: { controller: WorkOrdersController }) {
-  let body: ReactNode;
-  switch (controller.status) {
-    case "loading":
-      body = [0, 1, 2, 3, 4].map((i) => <WorkOrderSkeleton key={i} />);
-      break;
-    case "failed":
-      body = <LoadErrorState onRetry={() => void controller.load()} />;
-      break;
-    case "empty":
-      body = (
+  const body = (
+    <PagedListBody
+      status={controller.status}
+      placeholder={[0, 1, 2, 3, 4].map((i) => <WorkOrderSkeleton key={i} />)}
+      onRetry={() => void controller.load()}
+      empty={
         <div style={{ paddingTop: r(80) }}>
           <EmptyState
             icon={IconMarkup.clipboardList}
@@ -103,24 +100,22 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
             onAction={openCreateSheet}
           />
         </div>
-      );
-      break;
-    case "ready":
-      body = (
-        <>
-          {controller.rows.map((order) => (
-            <WorkOrderCard
-              key={order.id}
-              order={order}
-              isHq={controller.isHq}
-              onOpen={() => openDetail(controller, order)}
-              onToggle={() => void controller.toggleOrderStatus(order.id)}
-            />
-          ))}
-          {controller.hasMore && <ListFooter loading />}
-        </>
-      );
-  }
+      }
+    >
+      <>
+        {controller.rows.map((order) => (
+          <WorkOrderCard
+            key={order.id}
+            order={order}
+            isHq={controller.isHq}
+            onOpen={() => openDetail(controller, order)}
+            onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
+          />
+        ))}
+        {controller.hasMore && <ListFooter loading />}
+      </>
+    </PagedListBody>
+  );
   return (
     <PullToRefresh
       refreshing={controller.isRefreshing}

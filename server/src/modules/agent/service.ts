@@ -36,6 +36,7 @@ export const MSG_NOT_ADMIN = "仅企业管理员可操作";
 export const MSG_NO_AGENT = "代理不存在";
 export const MSG_NOT_BELOW = "只能管理下级代理";
 export const MSG_ANCESTOR_DISABLED = "上级代理已停用，暂不能恢复";
+export const MSG_ABOVE_STOPPED = "上级代理已停用，暂不能操作";
 export const MSG_NOT_HQ = "仅平台总部可审核";
 const MSG_BAD_ACTION = "不支持的操作";
 const MSG_CANNOT_RECRUIT = "该代理无权发展下级代理";
@@ -52,9 +53,6 @@ export const CHECK_PHONE_PER_HOUR = 60;
 const COMPANY_NAME_MAX = 64;
 const INVITED_AGENT_TYPE = "gold";
 const HUNDRED_PERCENT_BP = 10_000;
-
-/** Statuses of an organisation above that keep those below it out of effect (2 does not cascade). */
-const BLOCKING_ABOVE = new Set<number>([0, 3, 4, 5, 6, 7, 8, 9]);
 
 const percent = (bp: number) => bp / 100;
 const percentText = (bp: number) => String(bp / 100);
@@ -89,22 +87,36 @@ export async function sweepLapsed(ctx: AppContext, now: number): Promise<void> {
   await ctx.db.transaction().execute((trx) => sweepLapsedIn(trx, now));
 }
 
-function refusalFor(org: Organisation): ApiError | null {
-  if (org.status === AGENT_STATUS.active) return null;
+/**
+ * Whether an organisation above is out of effect. Any such status stops the whole branch below it while it
+ * lasts, a direct disable (2) too, although only some of them write a status onto the organisations below.
+ */
+function aboveBlocks(above: readonly { status: number }[]): boolean {
+  return above.some((o) => o.status !== AGENT_STATUS.active);
+}
+
+/** Whether the organisation is in effect and nothing above it is out of effect. */
+export async function branchInEffect(db: Executor, org: { id: number; status: number }): Promise<boolean> {
+  return org.status === AGENT_STATUS.active && !aboveBlocks(await repo.ancestorsOf(db, org.id));
+}
+
+async function refusalFor(db: Executor, org: Organisation): Promise<ApiError | null> {
   if (org.status === AGENT_STATUS.pending) return new ApiError(403, MSG_ORG_PENDING);
-  return new ApiError(403, MSG_ORG_DISABLED);
+  if (org.status !== AGENT_STATUS.active) return new ApiError(403, MSG_ORG_DISABLED);
+  if (aboveBlocks(await repo.ancestorsOf(db, org.id))) return new ApiError(403, MSG_ABOVE_STOPPED);
+  return null;
 }
 
 /**
  * The guard of every selling and managing endpoint: the caller's organisation must be in effect (approved,
- * not disabled, authorisation not run out).
+ * not disabled, authorisation not run out), and so must every organisation above it.
  */
 export async function requireOrgInEffect(ctx: AppContext, who: AuthContext): Promise<Organisation> {
   const now = ctx.clock.now().getTime();
   await sweepLapsed(ctx, now);
   const org = await repo.findOrgById(ctx.db, who.orgId);
   if (!org) throw new ApiError(403, MSG_ORG_DISABLED);
-  const refusal = refusalFor(org);
+  const refusal = await refusalFor(ctx.db, org);
   if (refusal) throw refusal;
   return org;
 }
@@ -250,10 +262,6 @@ function manageData(ctx: AppContext, org: Organisation): ManageData {
   };
 }
 
-function aboveBlocks(above: readonly { status: number }[]): boolean {
-  return above.some((o) => BLOCKING_ABOVE.has(o.status));
-}
-
 export async function manage(ctx: AppContext, who: AuthContext, body: ManageBody): Promise<ManageData> {
   requireAdmin(who);
   const now = ctx.clock.now().getTime();
@@ -261,7 +269,7 @@ export async function manage(ctx: AppContext, who: AuthContext, body: ManageBody
   return ctx.db.transaction().execute(async (trx) => {
     const caller = await repo.findOrgById(trx, who.orgId);
     if (!caller) throw new ApiError(403, MSG_ORG_DISABLED);
-    const refusal = refusalFor(caller);
+    const refusal = await refusalFor(trx, caller);
     if (refusal) throw refusal;
     const { target, above } = await managedOrg(trx, caller, body.orgCode);
     const parent = above[0] as OrgLink;
@@ -300,7 +308,7 @@ export async function manage(ctx: AppContext, who: AuthContext, body: ManageBody
         if (!(await repo.setStatus(trx, target.id, [AGENT_STATUS.active], reason))) {
           throw new ApiError(409, "该代理已停用");
         }
-        // A violation takes everything below with it; a direct disable concerns the organisation alone.
+        // A violation writes its mark onto everything below; a direct disable stops the branch without one.
         if (reason === AGENT_STATUS.violation) {
           await repo.cascadeBelow(trx, target.id, AGENT_STATUS.parentViolation);
         }
@@ -393,7 +401,7 @@ export async function invite(ctx: AppContext, who: AuthContext, body: InviteBody
 
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     const parent = await ownOrBelow(trx, caller, body.parentOrgCode);
-    if (parent.status !== AGENT_STATUS.active) throw new ApiError(409, MSG_PARENT_NOT_ACTIVE);
+    if (!(await branchInEffect(trx, parent))) throw new ApiError(409, MSG_PARENT_NOT_ACTIVE);
     if (parent.can_sub_agent !== 1) throw new ApiError(403, MSG_CANNOT_RECRUIT);
     const sellable = new Set((await repo.productsOf(trx, parent)).map((p) => p.id));
     if (!productIds.every((id) => sellable.has(id))) throw new ApiError(400, MSG_FOREIGN_PRODUCT);

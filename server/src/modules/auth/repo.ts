@@ -1,6 +1,6 @@
 import type { Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
-import type { SmsPurpose } from "../../db/tables/auth.ts";
+import type { SmsCode, SmsPurpose } from "../../db/tables/auth.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 
 // Every signed-in request runs this: built once, one indexed lookup by the token's hash.
@@ -108,14 +108,14 @@ export async function replacePendingCode(
     now: number;
     expiresAt: number;
   },
-): Promise<void> {
+): Promise<number> {
   await db
     .deleteFrom("sms_codes")
     .where("phone", "=", row.phone)
     .where("purpose", "=", row.purpose)
     .where("requester_uid", "=", row.requesterUid)
     .execute();
-  await db
+  const inserted = await db
     .insertInto("sms_codes")
     .values({
       phone: row.phone,
@@ -126,7 +126,15 @@ export async function replacePendingCode(
       created_at: row.now,
       expires_at: row.expiresAt,
     })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Puts back a pending code as it was (the one a failed send had replaced). */
+export async function restoreCode(db: Executor, row: SmsCode): Promise<void> {
+  const { id: _id, ...values } = row;
+  await db.insertInto("sms_codes").values(values).execute();
 }
 
 /** True when this call removed the row: of two concurrent uses of one code only one wins. */

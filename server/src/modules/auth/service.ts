@@ -6,8 +6,17 @@ import type { Executor } from "../../db/index.ts";
 import type { SmsPurpose } from "../../db/tables/auth.ts";
 import { MSG_NO_ORG } from "../../http/auth.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
-import { hitClientLimit, lastEventAt, lockSubject, recordEvent, underLimits } from "../../http/rate_limit.ts";
+import {
+  forgetEvents,
+  hitClientLimit,
+  lastEventAt,
+  lockSubject,
+  recordEvent,
+  underLimits,
+} from "../../http/rate_limit.ts";
+import { SmsSendError } from "../../providers/sms/index.ts";
 import { formatLocal } from "../../time.ts";
+import { leaveOrganisation } from "../seats/leave.ts";
 import * as repo from "./repo.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -138,22 +147,22 @@ export async function sendSms(
   const now = ctx.clock.now().getTime();
   const code = ctx.sms.newCode();
 
-  const allowed = await ctx.db.transaction().execute(async (trx) => {
+  const reserved = await ctx.db.transaction().execute(async (trx) => {
     const ip = input.clientAddress.slice(0, 64);
     // Concurrent sends to one phone would each see room under its limits; and each replaces the pending code.
     await lockSubject(trx, "sms_ip", ip);
     await lockSubject(trx, bucket, subject);
-    if (!(await underLimits(trx, "sms_ip", ip, [{ ms: HOUR, limit: sms.ipPerHour }], now))) return false;
+    if (!(await underLimits(trx, "sms_ip", ip, [{ ms: HOUR, limit: sms.ipPerHour }], now))) return null;
     const last = await lastEventAt(trx, bucket, subject);
-    if (last !== null && now - last < sms.phoneIntervalMs) return false;
+    if (last !== null && now - last < sms.phoneIntervalMs) return null;
     const windows = [
       { ms: HOUR, limit: sms.phonePerHour },
       { ms: DAY, limit: sms.phonePerDay },
     ];
-    if (!(await underLimits(trx, bucket, subject, windows, now))) return false;
-    await recordEvent(trx, bucket, subject, now);
-    await recordEvent(trx, "sms_ip", ip, now);
-    await repo.replacePendingCode(trx, {
+    if (!(await underLimits(trx, bucket, subject, windows, now))) return null;
+    const events = [await recordEvent(trx, bucket, subject, now), await recordEvent(trx, "sms_ip", ip, now)];
+    const previous = await repo.findPendingCode(trx, input.phone, purpose, requesterUid);
+    const codeId = await repo.replacePendingCode(trx, {
       phone: input.phone,
       purpose,
       requesterUid,
@@ -161,14 +170,30 @@ export async function sendSms(
       now,
       expiresAt: now + sms.codeTtlMs,
     });
-    return true;
+    return { events, previous, codeId, ip };
   });
-  if (!allowed) throw new ApiError(429, MSG.tooMany);
+  if (!reserved) throw new ApiError(429, MSG.tooMany);
 
   try {
     await ctx.sms.send({ phone: input.phone, code, purpose });
   } catch (err) {
-    ctx.log.error({ err, provider: ctx.sms.name }, "sms provider failed");
+    const failure =
+      err instanceof SmsSendError
+        ? { providerCode: err.providerCode, providerMessage: err.message, requestId: err.requestId }
+        : { err };
+    ctx.log.error({ provider: ctx.sms.name, purpose, ...failure }, "sms provider failed");
+    // Not sent, so not counted: the limits and the code that was pending stand as they were.
+    await ctx.db
+      .transaction()
+      .execute(async (trx) => {
+        await lockSubject(trx, "sms_ip", reserved.ip);
+        await lockSubject(trx, bucket, subject);
+        await forgetEvents(trx, reserved.events);
+        if ((await repo.deleteCode(trx, reserved.codeId)) && reserved.previous) {
+          await repo.restoreCode(trx, reserved.previous);
+        }
+      })
+      .catch((undoErr: unknown) => ctx.log.error({ err: undoErr }, "unsent sms code not withdrawn"));
     throw new ApiError(502, MSG_SEND_FAILED);
   }
 }
@@ -252,9 +277,11 @@ export async function revokeOtherSessions(ctx: AppContext, who: AuthContext): Pr
   return repo.deleteOtherSessions(ctx.db, who.uid, who.sessionId);
 }
 
+/** Refused for an organisation's last administrator, whose organisation would be left without one. */
 export async function deleteAccount(ctx: AppContext, uid: number): Promise<void> {
   const now = ctx.clock.now().getTime();
   await ctx.db.transaction().execute(async (trx) => {
+    await leaveOrganisation(trx, uid);
     await revokeSessions(trx, uid);
     await repo.anonymiseUser(trx, uid, now);
   });

@@ -15,8 +15,8 @@ export interface EarningShare {
  * Who earns what on a sale, from the seller's organisation up. Each agent organisation earns its rate minus
  * the highest rate already paid below it, so the chain as a whole never pays more than its top rate; an
  * organisation without an agent type (the headquarters) earns nothing. Amounts are rounded down to the fen.
- * An organisation out of effect at the moment of payment (disabled, pending, or its authorisation run out)
- * earns nothing, and its share is withheld rather than passed up: the organisations above earn what they
+ * An organisation out of effect at the moment of payment (disabled, pending, or its authorisation run out),
+ * or below one that is, earns nothing, and its share is withheld rather than passed up: the organisations above earn what they
  * would have earned, so disabling a sub-agent never raises its parent's income.
  */
 export function commissionShares(
@@ -24,18 +24,24 @@ export function commissionShares(
   chain: readonly Pick<OrgLink, "id" | "agent_type" | "commission_rate_bp" | "status" | "auth_end_at">[],
   now: number,
 ): EarningShare[] {
+  const ownInEffect = (org: (typeof chain)[number]) =>
+    org.status === 1 && (org.auth_end_at === null || Number(org.auth_end_at) > now);
+  // An organisation out of effect stops its whole branch: nobody below the highest such one earns.
+  let stoppedBelow = -1;
+  chain.forEach((org, i) => {
+    if (!ownInEffect(org)) stoppedBelow = i;
+  });
   const shares: EarningShare[] = [];
   let paidBp = 0;
-  for (const org of chain) {
-    if (org.agent_type === null) continue;
+  chain.forEach((org, i) => {
+    if (org.agent_type === null) return;
     const rate = Math.min(Math.max(org.commission_rate_bp, 0), 10_000);
     const share = rate - paidBp;
-    if (share <= 0) continue;
+    if (share <= 0) return;
     paidBp = rate;
-    const inEffect = org.status === 1 && (org.auth_end_at === null || Number(org.auth_end_at) > now);
     const amount = Math.floor((total * share) / 10_000);
-    if (inEffect && amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
-  }
+    if (i > stoppedBelow && amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
+  });
   return shares;
 }
 

@@ -2,7 +2,7 @@ import { ROLE } from "@tarvik/contract/org";
 import type { AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
-import { isHeadquarters, isSameOrBelow } from "./repo.ts";
+import { findHeadquarters, isSameOrBelow } from "./repo.ts";
 
 // The access rules every service applies before it acts. Routes only establish who is calling.
 
@@ -11,6 +11,16 @@ export function assertOrgAdmin(who: AuthContext, orgId: number): void {
   if (who.orgId <= 0 || who.orgId !== orgId || who.role !== ROLE.admin) {
     throw new ApiError(403, MSG.forbidden);
   }
+}
+
+/** The caller administers the platform's headquarters. */
+export async function assertHeadquartersAdmin(db: Executor, who: AuthContext): Promise<void> {
+  if (!(await isHeadquartersAdmin(db, who))) throw new ApiError(403, MSG.forbidden);
+}
+
+export async function isHeadquartersAdmin(db: Executor, who: AuthContext): Promise<boolean> {
+  if (who.role !== ROLE.admin || who.orgId <= 0) return false;
+  return (await findHeadquarters(db))?.id === who.orgId;
 }
 
 /**
@@ -26,7 +36,3 @@ export async function assertOrgInReach(
   if (who.orgId <= 0 || !(await isSameOrBelow(db, who.orgId, orgId))) throw new ApiError(404, notFound);
 }
 
-/** The caller administers the platform's headquarters. */
-export async function isHeadquartersAdmin(db: Executor, who: AuthContext): Promise<boolean> {
-  return who.orgId > 0 && who.role === ROLE.admin && (await isHeadquarters(db, who.orgId));
-}

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
 import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { newOrgCode } from "./codes.ts";
 
@@ -217,14 +218,17 @@ function firstOfEach(rows: OrgLink[]): OrgLink[] {
   return out;
 }
 
-/** Whether `orgId` is the platform's headquarters: the organisation without a parent and without an agent type. */
-export async function isHeadquarters(db: Executor, orgId: number): Promise<boolean> {
-  const row = await db
+const headquarters = prepared((db: Executor) =>
+  db
     .selectFrom("organisations")
-    .select("id")
-    .where("id", "=", orgId)
+    .select(["id", "name"])
     .where("parent_id", "is", null)
     .where("agent_type", "is", null)
-    .executeTakeFirst();
-  return row !== undefined;
+    .orderBy("id")
+    .limit(1),
+);
+
+/** The organisation without a parent and without an agent type: the platform's headquarters. */
+export async function findHeadquarters(db: Executor) {
+  return (await headquarters(db))[0];
 }

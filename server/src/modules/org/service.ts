@@ -1,8 +1,7 @@
 import { type JoinOrgData, ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
-import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { ApiError } from "../../http/envelope.ts";
-import { sweepLapsed } from "../agent/service.ts";
+import { branchInEffect, sweepLapsed } from "../agent/service.ts";
 import { normaliseInviterCode } from "./codes.ts";
 import * as repo from "./repo.ts";
 
@@ -32,7 +31,10 @@ export async function join(
   return ctx.db.transaction().execute(async (trx) => {
     if (await repo.findMembership(trx, who.uid)) throw new ApiError(409, MSG_ALREADY_MEMBER);
     const inviter = await repo.findInviterWithOrg(trx, code);
-    const usable = inviter !== undefined && inviter.active === 1 && inviter.org_status === ORG_STATUS_ACTIVE;
+    const usable =
+      inviter !== undefined &&
+      inviter.active === 1 &&
+      (await branchInEffect(trx, { id: inviter.org_id, status: inviter.org_status }));
     if (!usable) throw new ApiError(400, MSG_BAD_INVITER);
     if (!(await repo.countInvitation(trx, inviter.id))) throw new ApiError(400, MSG_BAD_INVITER);
     const admitted = await repo.insertMember(trx, {

@@ -1,16 +1,18 @@
 import { randomBytes } from "node:crypto";
 import type { EarningsSummaryData, MyPerformanceData, UploadAvatarData } from "@tarvik/contract/profile";
+import type { Config } from "../../config.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { localParts } from "../../time.ts";
 import { monthKey } from "../earnings/sales_totals.ts";
 import { cleanName } from "../org/service.ts";
-import { normaliseAvatar } from "./avatar.ts";
+import { AVATAR_CONTENT_TYPE, normaliseAvatar } from "./avatar.ts";
 import * as repo from "./repo.ts";
 
 export const AVATAR_PATH = "/api/uploads/avatars/";
 const AVATAR_NAME = /^[0-9a-f]{32}\.webp$/;
 const MSG_NO_USER = "用户不存在";
+const MSG_NOT_STORED = "图片保存失败，请稍后再试";
 
 /** The current local month as a yyyymm key. */
 function thisMonth(ctx: AppContext): number {
@@ -36,12 +38,22 @@ export async function updateUsername(ctx: AppContext, who: AuthContext, raw: str
   return name;
 }
 
+/**
+ * Where clients fetch an avatar: by path from this server, whatever address the app is opened at, or from
+ * the store's own public address when one is set.
+ */
+function avatarUrl(storage: Config["storage"], name: string): string {
+  return storage.publicBaseUrl ? `${storage.publicBaseUrl}/avatars/${name}` : AVATAR_PATH + name;
+}
+
 /** The storage key of an avatar URL this server handed out, or null for any other text. */
-export function avatarKey(url: string, publicBaseUrl: string): string | null {
-  const prefix = publicBaseUrl + AVATAR_PATH;
-  if (!url.startsWith(prefix)) return null;
-  const name = url.slice(prefix.length);
-  return AVATAR_NAME.test(name) ? `avatars/${name}` : null;
+export function avatarKey(url: string, storage: Config["storage"]): string | null {
+  for (const prefix of [AVATAR_PATH, storage.publicBaseUrl && `${storage.publicBaseUrl}/avatars/`]) {
+    if (!prefix || !url.startsWith(prefix)) continue;
+    const name = url.slice(prefix.length);
+    return AVATAR_NAME.test(name) ? `avatars/${name}` : null;
+  }
+  return null;
 }
 
 export function isAvatarName(name: string): boolean {
@@ -55,15 +67,20 @@ export async function uploadAvatar(
 ): Promise<UploadAvatarData> {
   const image = await normaliseAvatar(bytes);
   const name = `${randomBytes(16).toString("hex")}.webp`;
-  await ctx.storage.save(`avatars/${name}`, image);
-  const avatar = ctx.config.publicBaseUrl + AVATAR_PATH + name;
+  try {
+    await ctx.storage.save(`avatars/${name}`, image, AVATAR_CONTENT_TYPE);
+  } catch (err) {
+    ctx.log.error({ err, storage: ctx.storage.name }, "avatar not stored");
+    throw new ApiError(502, MSG_NOT_STORED);
+  }
+  const avatar = avatarUrl(ctx.config.storage, name);
   const previous = await repo.findAvatar(ctx.db, who.uid);
   if (!(await repo.updateUser(ctx.db, who.uid, { avatar }))) {
     await ctx.storage.remove(`avatars/${name}`);
     throw new ApiError(404, MSG_NO_USER);
   }
   // The replaced picture is nobody's any more; a failure here only leaves a stray file.
-  const oldKey = previous ? avatarKey(previous, ctx.config.publicBaseUrl) : null;
+  const oldKey = previous ? avatarKey(previous, ctx.config.storage) : null;
   if (oldKey)
     await ctx.storage.remove(oldKey).catch((err) => ctx.log.warn({ err }, "old avatar not removed"));
   return { avatar };

@@ -127,3 +127,36 @@ export async function renameMemberUser(
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** The user's membership with its organisation's owner, or undefined outside any organisation. */
+export async function membershipOf(db: Executor, uid: number) {
+  return db
+    .selectFrom("members as m")
+    .innerJoin("organisations as o", "o.id", "m.org_id")
+    .select(["m.org_id", "m.role", "o.owner_uid"])
+    .where("m.user_id", "=", uid)
+    .executeTakeFirst();
+}
+
+/** The administrator other than `uid` who joined first (the lowest membership id), if any. */
+export async function firstOtherAdmin(
+  db: Executor,
+  orgId: number,
+  uid: number,
+  adminRole: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("members")
+    .select("user_id")
+    .where("org_id", "=", orgId)
+    .where("role", "=", adminRole)
+    .where("user_id", "<>", uid)
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function setOwner(db: Executor, orgId: number, uid: number): Promise<void> {
+  await db.updateTable("organisations").set({ owner_uid: uid }).where("id", "=", orgId).execute();
+}

@@ -7,6 +7,7 @@ import { lockKey } from "../../db/lock.ts";
 import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
+import { sweepLapsed } from "../agent/service.ts";
 import { assertOrgAdmin } from "../org/access.ts";
 import { newInviterCode } from "../org/codes.ts";
 import { cleanName } from "../org/service.ts";
@@ -23,8 +24,10 @@ function assertAdmin(who: AuthContext): void {
   assertOrgAdmin(who, who.orgId);
 }
 
+/** Whether a code admits anyone says whether its organisation is in effect: lapses are written down first. */
 export async function getInviter(ctx: AppContext, who: AuthContext): Promise<InviterData> {
   assertAdmin(who);
+  await sweepLapsed(ctx, ctx.clock.now().getTime());
   const { latest, invitedCount } = await repo.currentInviter(ctx.db, who.orgId);
   if (!latest) return { hasInviter: false, inviterId: 0, code: "", isValid: false, invitedCount };
   return {
@@ -55,6 +58,7 @@ export async function toggleInviter(
   active: boolean,
 ): Promise<ToggleInviterData> {
   assertAdmin(who);
+  await sweepLapsed(ctx, ctx.clock.now().getTime());
   return ctx.db.transaction().execute(async (trx) => {
     await lockKey(trx, `inviter:${who.orgId}`);
     const { latest } = await repo.currentInviter(trx, who.orgId);
@@ -64,7 +68,11 @@ export async function toggleInviter(
     } else {
       await repo.deactivateInviters(trx, who.orgId);
     }
-    return { inviterId: latest.id, code: latest.code, isValid: active };
+    return {
+      inviterId: latest.id,
+      code: latest.code,
+      isValid: active && latest.org_status === ORG_STATUS_ACTIVE,
+    };
   });
 }
 

@@ -401,17 +401,4 @@ export async function findDealCustomer(db: Executor, orgId: number, customerId: 
     .executeTakeFirst();
 }
 
-const headquarters = prepared((db: Executor) =>
-  db
-    .selectFrom("organisations")
-    .select(["id", "name"])
-    .where("parent_id", "is", null)
-    .where("agent_type", "is", null)
-    .orderBy("id")
-    .limit(1),
-);
-
-/** The organisation without a parent and without an agent type: the platform's headquarters. */
-export async function findHeadquarters(db: Executor) {
-  return (await headquarters(db))[0];
-}
+export { findHeadquarters } from "../org/repo.ts";

@@ -1,7 +1,11 @@
 import { randomInt } from "node:crypto";
-import type { Config } from "../../config.ts";
+import type { Config, SmsAccountConfig } from "../../config.ts";
+import { AliyunSmsProvider } from "./aliyun.ts";
 import { ConsoleSmsProvider } from "./console.ts";
 import { FixedSmsProvider } from "./fixed.ts";
+import { TencentSmsProvider } from "./tencent.ts";
+
+export { SmsSendError } from "./request.ts";
 
 export type SmsPurpose = "login" | "verify";
 
@@ -15,6 +19,7 @@ export interface SmsProvider {
   readonly name: string;
   /** The code to send next: six digits from a cryptographic source (the fixed provider's is constant). */
   newCode(): string;
+  /** Resolves once the service accepted the message; throws (an `SmsSendError` from a real one) otherwise. */
   send(message: SmsMessage): Promise<void>;
 }
 
@@ -28,5 +33,14 @@ export function createSmsProvider(config: Config): SmsProvider {
       return new ConsoleSmsProvider();
     case "fixed":
       return new FixedSmsProvider(config.sms.fixedCode);
+    case "aliyun":
+      return new AliyunSmsProvider(account(config));
+    case "tencent":
+      return new TencentSmsProvider(account(config));
   }
+}
+
+function account(config: Config): SmsAccountConfig {
+  if (!config.sms.account) throw new Error(`SMS_PROVIDER=${config.sms.provider} has no account settings`);
+  return config.sms.account;
 }

@@ -1,10 +1,12 @@
 // The purchase dialog itself, loaded on first use together with the QR encoder.
+
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTokens } from "../../../core/common/extensions.ts";
 import { formatAmountFixed, formatAmountGrouped, formatYuanRounded } from "../../../core/common/money.ts";
 import { maskPhone } from "../../../core/common/phone.ts";
 import { GlassIcon, IconMarkup } from "../../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../../core/widgets/glass_icon_button.tsx";
+import { GuardedButton } from "../../../core/widgets/guarded_button.tsx";
 import { PrimaryButton } from "../../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../../core/widgets/secondary_button.tsx";
 import { Spinner } from "../../../core/widgets/spinner.tsx";
@@ -283,11 +285,7 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
         enabled={state.phoneEditable}
         prefix={GlassIcon.phone({ size: 18, color: t.textTertiary })}
       />
-      <PrimaryButton
-        label="获取验证码"
-        enabled={state.canSendCode}
-        onPressed={() => void state._sendCode()}
-      />
+      <PrimaryButton label="获取验证码" enabled={state.canSendCode} onPressed={() => state._sendCode()} />
     </div>
   );
 });
@@ -315,12 +313,12 @@ const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialog
             {state.countdown}s 后重新获取
           </span>
         ) : (
-          <button type="button" style={link} onClick={() => void state._sendCode()}>
+          <GuardedButton style={link} onTap={() => state._sendCode()}>
             重新发送验证码
-          </button>
+          </GuardedButton>
         )}
       </div>
-      <PrimaryButton label="验证并生成付款码" onPressed={() => void state._verifyAndCreate()} />
+      <PrimaryButton label="验证并生成付款码" onPressed={() => state._verifyAndCreate()} />
       <div style={{ display: "flex", justifyContent: "center" }}>
         <button type="button" style={link} onClick={() => state.changePhone()}>
           更换手机号
@@ -394,9 +392,9 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         </div>
       )}
       {state.qrExpired ? (
-        <button type="button" aria-label="点击刷新" onClick={() => void state._refreshQr()}>
+        <GuardedButton aria-label="点击刷新" onTap={() => state._refreshQr()}>
           {box}
-        </button>
+        </GuardedButton>
       ) : (
         box
       )}
@@ -415,10 +413,9 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         {formatRemaining(state.remainingSeconds)} 后二维码失效
       </div>
       {!state.qrExpired && state.qrUrl && (
-        <button
-          type="button"
+        <GuardedButton
           disabled={state.isSharing}
-          onClick={() => void state._shareCard()}
+          onTap={() => state._shareCard()}
           style={{
             display: "flex",
             alignItems: "center",
@@ -432,13 +429,13 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         >
           <GlassIcon markup={IconMarkup.share} size={16} color={t.primary} />
           分享付款码
-        </button>
+        </GuardedButton>
       )}
       <div style={{ width: "100%", display: "flex", flexDirection: "column", gap: 10, marginTop: 4 }}>
         <PrimaryButton
           label="已完成付款"
           loading={state.isChecking}
-          onPressed={() => void state._checkPayment()}
+          onPressed={() => state._checkPayment()}
         />
         <SecondaryButton label="取消" onPressed={() => state.close(false)} />
       </div>
