@@ -18,7 +18,7 @@ import { type Clock, systemClock } from "./clock.ts";
 import { type Config, hasBuiltApp } from "./config.ts";
 import type { AppContext } from "./context.ts";
 import { createSqliteBackups } from "./db/backup.ts";
-import { type Db, openDatabase } from "./db/index.ts";
+import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
@@ -27,6 +27,7 @@ import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/prot
 import { RequestLog, requestLogger } from "./http/request_log.ts";
 import { inlineSources, securityHeaders } from "./http/security.ts";
 import { loneSurrogateAt, validatorCompiler } from "./http/validation.ts";
+import { countedProvider, createMetrics, NO_METRICS } from "./metrics.ts";
 import agentRoutes from "./modules/agent/routes.ts";
 import authRoutes from "./modules/auth/routes.ts";
 import { authenticateToken } from "./modules/auth/service.ts";
@@ -123,7 +124,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     // Buffered: a write per line to a synchronous stdout costs a tenth of a cheap request. Flushed on exit.
     deps.logStream ?? pino.destination({ dest: 1, sync: false }),
   );
-  const requestLog = new RequestLog(logger);
+  const metrics = config.metricsToken ? createMetrics() : NO_METRICS;
+  const requestLog = new RequestLog(logger, metrics.enabled ? metrics.answered : undefined);
   let headers: ReturnType<typeof securityHeaders> | undefined;
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -157,7 +159,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
-  const storage = deps.storage ?? createFileStorage(config);
+  const storage = countedProvider(deps.storage ?? createFileStorage(config), "storage", metrics);
   const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
@@ -171,14 +173,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     config,
     db,
     clock,
-    sms: deps.sms ?? createSmsProvider(config),
-    payments: deps.payments ?? createPaymentProvider(config, clock),
+    sms: countedProvider(deps.sms ?? createSmsProvider(config), "sms", metrics),
+    payments: countedProvider(deps.payments ?? createPaymentProvider(config, clock), "payment", metrics),
     events,
     storage,
+    metrics,
     backups,
     log: app.log,
   };
   app.decorate("ctx", ctx);
+  metrics.gauge(
+    "tarvik_event_streams_open",
+    "Payment event streams open on this instance",
+    () => events.size,
+  );
+  metrics.gauge(
+    "tarvik_db_pool_connections",
+    "PostgreSQL pool connections by state (total, idle, waiting for one)",
+    () => poolUse(ownedDb),
+    "state",
+  );
   app.decorateRequest("auth", null);
 
   // The app sends "Content-Type: application/json" even on body-less POSTs: an empty body is no body.

@@ -126,6 +126,10 @@ export interface Config {
   demo: { inviterCode: string | undefined; adminPhone: string; hqPhone: string };
   /** Built app served at "/" when this folder holds an index.html. */
   appDistDir: string;
+  /** The bearer token that reads /api/metrics; no metrics are kept without one. */
+  metricsToken: string | undefined;
+  /** The API document at /api/openapi.json and its reference page at /api/docs. */
+  apiDocs: boolean;
   bodyLimitBytes: number;
   /** How long a client may take to send its headers, its whole request, and how long an idle kept-alive connection stays. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number };
@@ -292,6 +296,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),
+    metricsToken: metricsToken(env, production),
+    apiDocs: bool(env, "API_DOCS", true),
     bodyLimitBytes: int(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     timeouts: {
       headersMs: headersTimeout * 1000,
@@ -427,6 +433,17 @@ function smsAccount(env: Env, provider: RealSmsProvider, production: boolean): S
     apiBaseUrl,
     timeoutMs,
   };
+}
+
+function metricsToken(env: Env, production: boolean): string | undefined {
+  const token = env.METRICS_TOKEN?.trim() || undefined;
+  if (token === undefined) return undefined;
+  if (!/^[\x21-\x7e]+$/.test(token))
+    throw new ConfigError("METRICS_TOKEN must be printable ASCII without spaces");
+  if (production && token.length < 16) {
+    throw new ConfigError("METRICS_TOKEN must be at least 16 characters in production");
+  }
+  return token;
 }
 
 function storageConfig(env: Env): Config["storage"] {

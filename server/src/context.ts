@@ -3,6 +3,7 @@ import type { Clock } from "./clock.ts";
 import type { Config } from "./config.ts";
 import type { SqliteBackups } from "./db/backup.ts";
 import type { Db } from "./db/index.ts";
+import type { Metrics } from "./metrics.ts";
 import type { PaymentEvents } from "./modules/payment/events.ts";
 import type { PaymentProvider } from "./providers/payment/index.ts";
 import type { SmsProvider } from "./providers/sms/index.ts";
@@ -18,6 +19,8 @@ export interface AppContext {
   /** Payment events to the streams of open purchase dialogs, across instances. */
   events: PaymentEvents;
   storage: FileStorage;
+  /** Counts for Prometheus; a module reports its calls to outside providers here. */
+  metrics: Metrics;
   /** Online copies of the SQLite file; null on PostgreSQL. */
   backups: SqliteBackups | null;
   log: FastifyBaseLogger;

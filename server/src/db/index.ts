@@ -24,6 +24,14 @@ function reportLostConnection(err: Error): void {
   process.stderr.write(`database connection lost: ${err.message}\n`);
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool's connections by state; null on SQLite, which has its one connection. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
 /**
  * `onIdleError` hears of pooled PostgreSQL connections that broke while idle (a database restart, a cut
  * network). The pool drops such a connection and opens a new one when needed; unheard, the error would
@@ -39,7 +47,9 @@ export function openDatabase(
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     pool.on("error", onIdleError);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
+    pools.set(db, pool);
+    return db;
   }
   if (databaseUrl !== ":memory:") mkdirSync(path.dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);

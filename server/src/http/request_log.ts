@@ -19,16 +19,22 @@ declare module "fastify" {
 const FLUSH_MS = 50;
 const FLUSH_CHARS = 64 * 1024;
 
+/** Hears of one answer: the route's pattern, the HTTP status, the seconds it took. */
+export type Answered = (method: string, route: string, status: number, seconds: number) => void;
+
 export class RequestLog extends LogController {
   readonly #logger: Logger;
   readonly #stream: DestinationStream;
   readonly #prefix: string;
+  readonly #answered: Answered;
   #pending = "";
   #timer: NodeJS.Timeout | undefined;
 
-  constructor(logger: Logger) {
+  /** `answered` hears of every answer too (the request metrics). */
+  constructor(logger: Logger, answered: Answered = () => {}) {
     super();
     this.#logger = logger;
+    this.#answered = answered;
     this.#stream = (logger as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym]!;
     this.#prefix = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
   }
@@ -42,7 +48,9 @@ export class RequestLog extends LogController {
   ): void {
     const options = request.routeOptions;
     const route = options.url ?? "-";
-    const ms = Math.round(reply.elapsedTime * 100) / 100;
+    const elapsed = reply.elapsedTime;
+    const ms = Math.round(elapsed * 100) / 100;
+    this.#answered(request.method, route, reply.statusCode, elapsed / 1000);
     if (error) {
       reply.log.error(
         { method: request.method, route, status: reply.statusCode, ms, err: error },

@@ -3,6 +3,7 @@ import type { AppInstance } from "../../app.ts";
 import { prepared } from "../../db/statements.ts";
 import { encodedOk, sendEncoded } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
+import { metricsRoute } from "./metrics.ts";
 
 const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
 
@@ -15,6 +16,7 @@ interface Answer {
 export default async function healthRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
   const schema = { response: { 200: Envelope(HealthData), 503: Envelope(HealthData) } };
+  metricsRoute(app);
 
   // The answer's time has whole seconds, so it and the database check behind it are worked out at most once
   // a second however often a load balancer (or anyone) asks.
