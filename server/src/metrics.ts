@@ -19,6 +19,8 @@ export interface Metrics {
   ): void;
   /** One answer: the route's pattern (not the URL), its HTTP status and how long it took. */
   answered(method: string, route: string, status: number, seconds: number): void;
+  /** One occurrence of what a module watches for (a payment code given up, a payment that did not match). */
+  increment(name: string, help: string, label?: { name: string; value: string }): void;
   /** Read when scraped: a figure kept elsewhere (open event streams, the database pool). */
   gauge(name: string, help: string, read: () => number | Record<string, number> | null, label?: string): void;
   /** The text exposition of every figure. */
@@ -32,6 +34,7 @@ export const NO_METRICS: Metrics = {
   enabled: false,
   providerCall: noop,
   answered: noop,
+  increment: noop,
   gauge: noop,
   render: async () => ({ contentType: "text/plain", body: "" }),
 };
@@ -65,6 +68,7 @@ export function createMetrics(): Metrics {
   });
   // A child per label set, found by one string key: prom-client hashes a label object on every observe.
   const answers = new Map<string, ReturnType<typeof requests.labels>>();
+  const counters = new Map<string, Counter>();
 
   return {
     enabled: true,
@@ -80,6 +84,15 @@ export function createMetrics(): Metrics {
         answers.set(key, child);
       }
       child.observe(seconds);
+    },
+    increment(name, help, label) {
+      let counter = counters.get(name);
+      if (!counter) {
+        counter = new Counter({ name, help, labelNames: label ? [label.name] : [], registers: [registry] });
+        counters.set(name, counter);
+      }
+      if (label) counter.inc({ [label.name]: label.value });
+      else counter.inc();
     },
     gauge(name, help, read, label) {
       new Gauge({

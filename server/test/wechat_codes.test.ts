@@ -7,7 +7,7 @@ import { notifyPaid, orderRow, wechatEach } from "./wechat_app.ts";
 const SEC = 1000;
 
 describe("a code whose close fails", () => {
-  const run = wechatEach();
+  const run = wechatEach({ METRICS_TOKEN: "metrics-token-0123456789" });
   /** Codes of the order that a customer could pay right now at the platform. */
   const payable = (orderCode: string) =>
     [...run.fake.trades.values()].filter(
@@ -94,6 +94,12 @@ describe("a code whose close fails", () => {
     const [code] = await t.app.ctx.db.selectFrom("payment_codes").selectAll().execute();
     expect(code).toMatchObject({ state: "GAVE_UP", close_attempts: MAX_CLOSE_ATTEMPTS });
     expect(t.logs.filter((l) => l.includes("payment code could not be closed: given up"))).toHaveLength(1);
+    const scraped = await t.app.inject({
+      method: "GET",
+      url: "/api/metrics",
+      headers: { authorization: "Bearer metrics-token-0123456789" },
+    });
+    expect(scraped.body).toMatch(/^tarvik_payment_codes_unclosable_total 1$/m);
     expect(t.logs.some((l) => l.includes(o.orderCode) && l.includes('"level":50'))).toBe(true);
 
     t.clock.advance(86_400 * SEC);

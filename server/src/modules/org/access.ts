@@ -35,4 +35,3 @@ export async function assertOrgInReach(
 ): Promise<void> {
   if (who.orgId <= 0 || !(await isSameOrBelow(db, who.orgId, orgId))) throw new ApiError(404, notFound);
 }
-

@@ -108,6 +108,13 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
       break;
     case "anomaly":
       if (result.added) {
+        for (const mismatch of result.mismatches) {
+          ctx.metrics.increment(
+            "tarvik_payment_anomalies_total",
+            "Genuine payments that did not match their order, by what did not match",
+            { name: "mismatch", value: mismatch },
+          );
+        }
         ctx.log.error(
           { ...log, currency: notice.currency, mismatches: result.mismatches, total: result.order?.total },
           "payment does not match its order: recorded as an anomaly, not applied",
@@ -171,6 +178,10 @@ async function closeClaimed(ctx: AppContext, code: PaymentCode, orderCode: strin
   const giveUp = attempts >= MAX_CLOSE_ATTEMPTS;
   await repo.closeFailed(ctx.db, code.id, { attempts, retryAt: now + closeBackoffMs(ctx, attempts), giveUp });
   if (giveUp) {
+    ctx.metrics.increment(
+      "tarvik_payment_codes_unclosable_total",
+      "Payment codes the background pass gave up closing at the provider (a payment through one stays possible)",
+    );
     ctx.log.error(
       { orderCode, providerRef: code.provider_ref, attempts, expiresAt: code.expires_at },
       "payment code could not be closed: given up, watch for a payment through it",
