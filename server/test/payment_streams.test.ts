@@ -80,6 +80,20 @@ describe("payment event streams", () => {
     expect((await open(third.orderCode, other)).open).toBe(true);
   });
 
+  test("a flood from one member holds at the limit while another member is still served", async () => {
+    const orders = [];
+    for (let i = 0; i < 4; i++) orders.push(await sell(t.app, agent, `1395559002${i}`));
+    const flood = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => open(orders[i % orders.length]!.orderCode, agent)),
+    );
+    expect(flood.filter((s) => s.open)).toHaveLength(4);
+    expect(new Set(flood.filter((s) => !s.open).map((s) => s.body?.code))).toEqual(new Set([429]));
+    expect(t.app.ctx.events.size).toBe(4);
+    const other = await signInMember(t.app, "13655590030");
+    expect((await open(orders[0]!.orderCode, other)).open).toBe(true);
+    expect((await status(t.app, other, orders[0]!.orderCode)).body.code).toBe(200);
+  });
+
   test.skipIf(!TEST_DATABASE_URL)(
     "are told to recheck once the listener is back after a loss (PostgreSQL)",
     async () => {

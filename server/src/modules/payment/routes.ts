@@ -7,6 +7,7 @@ import {
   RefundsQuery,
   StartRefundBody,
 } from "@tarvik/contract/payment";
+import { readFileSync } from "node:fs";
 import type { AppInstance } from "../../app.ts";
 import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
@@ -111,6 +112,19 @@ async function wechatNotifyRoute(app: AppInstance): Promise<void> {
   });
 }
 
+/** The process's soft limit of open files, where the system tells it (Linux); null elsewhere. */
+function openFileLimit(): number | null {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Max open files"));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
 export const MSG_TOO_MANY_STREAMS = "连接过多，请稍后再试";
 
 /** Counts of open streams by a key; answers whether one more fits under `max`. */
@@ -141,6 +155,13 @@ function streamRoute(app: AppInstance, ctx: AppContext): void {
   const perUser = new StreamCounts();
   const perOrder = new StreamCounts();
   const limits = ctx.config.streams;
+  const files = openFileLimit();
+  if (files !== null && limits.total > files / 2) {
+    ctx.log.warn(
+      { streams: limits.total, openFileLimit: files },
+      "EVENT_STREAMS_MAX is above half the open-file limit: a flood of streams could leave no room for requests",
+    );
+  }
   // Open streams would hold the shutdown until their clients hang up.
   app.addHook("preClose", async () => {
     for (const end of [...open]) end();
