@@ -2,7 +2,7 @@
 // To put a screen into a slot, point its `load` at the page, e.g.
 //   load: () => import("../features/home/home_page.tsx").then((m) => m.HomePage),
 import { IconMarkup } from "../core/widgets/glass_icon.tsx";
-import type { TabScreen } from "../features/main_shell/tab_screens.tsx";
+import type { TabScreen } from "../features/main_shell/tab_slot.ts";
 
 export const TAB_SCREENS: readonly TabScreen[] = [
   {

@@ -1,5 +1,5 @@
 // A seconds countdown on one interval timer: from `start(n)` it ticks down each second and stops by
-// itself at 0, so no timer outlives it.
+// itself at 0 (then `onDone` runs), so no timer outlives it.
 import { makeObservable, observable, runInAction } from "../../platform/controller.ts";
 
 export class Countdown {
@@ -7,7 +7,7 @@ export class Countdown {
   seconds = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor() {
+  constructor(private readonly onDone?: () => void) {
     makeObservable(this, { seconds: observable });
   }
 
@@ -26,8 +26,18 @@ export class Countdown {
       runInAction(() => {
         this.seconds = Math.max(0, this.seconds - 1);
       });
-      if (this.seconds === 0) this.stop();
+      if (this.seconds === 0) {
+        this.stop();
+        this.onDone?.();
+      }
     }, 1000);
+  }
+
+  /** Sets the seconds left without restarting the ticks (a better clock knows them). */
+  correct(seconds: number): void {
+    runInAction(() => {
+      this.seconds = seconds;
+    });
   }
 
   /** Stops where it is; `reset` also shows 0. */

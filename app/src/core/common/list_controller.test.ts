@@ -1,7 +1,7 @@
 import type { PageOf } from "@tarvik/contract";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ResultMap } from "../../data/api/result.ts";
 import { ListController, type ListQuery } from "./list_controller.ts";
+import type { ResultMap } from "./result_map.ts";
 
 type Answer = ResultMap<PageOf<number>>;
 

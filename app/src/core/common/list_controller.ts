@@ -2,9 +2,9 @@
 // Every request gets a number; only the newest one's answer is applied and only it drives the flags,
 // so a slow answer to an old keyword or an old refresh never overwrites a newer list.
 import type { PAGE_SIZE_DEFAULT, PageOf } from "@tarvik/contract";
-import type { ResultMap } from "../../data/api/result.ts";
 import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
 import { NewestAnswer } from "./newest_answer.ts";
+import type { ResultMap } from "./result_map.ts";
 
 export interface ListQuery {
   page: number;

@@ -1,11 +1,12 @@
 // The one way screens show what an action came to. Controllers and services return results or texts;
 // only screens (and dialog states, through an injected notifier) call these.
-import type { Failure } from "../../data/api/result.ts";
+
 import { snackbar } from "../../platform/snackbar.ts";
 import { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { IconMarkup } from "../widgets/glass_icon.tsx";
 import { GlassToast } from "../widgets/toast.tsx";
 import { currentIsDark } from "./extensions.ts";
+import type { Failure } from "./result_map.ts";
 
 /** "info" carries the check icon, "success" the check in the success colour, "error" the red cross, "warning" the orange cross. */
 export type ToastKind = "info" | "success" | "error" | "warning";

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ActionResult } from "../../data/api/result.ts";
-import type { SmsService } from "../../data/services/sms_service.ts";
 import { Countdown } from "./countdown.ts";
 import { PhoneVerification } from "./phone_verification.ts";
+import type { ActionResult } from "./result_map.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup() {
   const sendCode = vi.fn<(phone: string) => Promise<ActionResult>>().mockResolvedValue({ ok: true });
-  const verification = new PhoneVerification({ sendCode } as unknown as SmsService);
+  const verification = new PhoneVerification({ sendCode });
   return { verification, sendCode };
 }
 

@@ -1,13 +1,18 @@
 // Verifying a phone by SMS, the same on every form: the phone and code rules, one send at a time
-// through the SMS service, and the 60-second resend countdown. It shows nothing: `send` returns the
+// through the code sender (the SMS service), and the 60-second resend countdown. It shows nothing: `send` returns the
 // result for the screen to show.
-import type { ActionResult } from "../../data/api/result.ts";
-import { SmsService } from "../../data/services/sms_service.ts";
+
 import { computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
 import { Countdown } from "./countdown.ts";
 import { CODE_MAX_LENGTH, isValidCode, isValidPhone } from "./phone.ts";
+import type { ActionResult } from "./result_map.ts";
 
 export const RESEND_SECONDS = 60;
+
+/** What sends a verification code to a phone. */
+export interface CodeSender {
+  sendCode(phone: string): Promise<ActionResult>;
+}
 
 export class PhoneVerification {
   phone = "";
@@ -15,7 +20,7 @@ export class PhoneVerification {
   isSending = false;
   private readonly countdown = new Countdown();
 
-  constructor(private readonly sms: SmsService = new SmsService()) {
+  constructor(private readonly sms: CodeSender) {
     makeObservable(this, {
       phone: observable,
       code: observable,

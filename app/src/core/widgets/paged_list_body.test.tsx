@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ResultMap } from "../../data/api/result.ts";
 import { observer } from "../../platform/controller.ts";
 import { ListController, type ListQuery } from "../common/list_controller.ts";
+import type { ResultMap } from "../common/result_map.ts";
 import { PagedListBody } from "./paged_list_body.tsx";
 
 afterEach(cleanup);

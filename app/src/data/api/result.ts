@@ -1,6 +1,7 @@
 // The service convention in one place: read the backend's envelope { code, data, message } and hand
 // the controller a result map that never throws. Each helper is one kind of service method.
 import type { PageOf } from "@tarvik/contract";
+import type { ActionResult, Failure, ResultMap } from "../../core/common/result_map.ts";
 import { asObject, bool, int, listOf } from "../models/json.ts";
 import type { JsonObject } from "./api_client.ts";
 
@@ -11,22 +12,24 @@ export const LOAD_FAILED = "加载失败";
 export type Request = () => Promise<JsonObject>;
 export type Convert<T> = (data: unknown) => T;
 
-export interface Failure {
-  readonly ok: false;
-  readonly mess: string;
+/** How an envelope reads: the codes that mean success and the keys that carry the refusal's text, in order. */
+export interface EnvelopeRule {
+  readonly successCodes: readonly number[];
+  readonly messageKeys: readonly string[];
 }
 
-/** What every service method answers: the data on success, else the text to show. */
-export type ResultMap<T> = { readonly ok: true; readonly data: T } | Failure;
+const STANDARD_ENVELOPE: EnvelopeRule = { successCodes: [200], messageKeys: ["message"] };
 
-/** An action whose success carries nothing. */
-export type ActionResult = { readonly ok: true } | Failure;
+/** The agent-chain endpoints also take code 1 for success and read "mess" before "message". */
+export const CHAIN_ENVELOPE: EnvelopeRule = { successCodes: [200, 1], messageKeys: ["mess", "message"] };
 
 export interface Texts {
   /** Shown when the server refuses without a message of its own. */
   failText: string;
   /** Shown when the request fails or its answer does not read; defaults to "网络异常". */
   exceptionText?: string;
+  /** Defaults to code 200 and "message". */
+  envelope?: EnvelopeRule;
 }
 
 function text(value: unknown): string | undefined {
@@ -42,9 +45,15 @@ async function run<R>(
 ): Promise<R | Failure> {
   try {
     const envelope = await request();
+    const rule = texts.envelope ?? STANDARD_ENVELOPE;
     const hasData = envelope.data !== null && envelope.data !== undefined;
-    if (envelope.code === 200 && (hasData || !requireData)) return success(envelope.data ?? null);
-    return fail(text(envelope.message) ?? texts.failText);
+    const succeeded = typeof envelope.code === "number" && rule.successCodes.includes(envelope.code);
+    if (succeeded && (hasData || !requireData)) return success(envelope.data ?? null);
+    for (const key of rule.messageKeys) {
+      const message = text(envelope[key]);
+      if (message !== undefined) return fail(message);
+    }
+    return fail(texts.failText);
   } catch {
     return fail(texts.exceptionText ?? NETWORK_ERROR);
   }

@@ -33,10 +33,11 @@ export const AGENT_STATUS: typeof CONTRACT_AGENT_STATUS = {
   parentReleasedOnExpiry: 9,
 };
 
+const S = AGENT_STATUS;
 /** Disabled: the chain views dim and fold these. */
-const DISABLED: readonly number[] = [2, 4, 5, 6, 7];
+const DISABLED: readonly number[] = [S.disabled, S.expired, S.parentExpired, S.violation, S.parentViolation];
 /** A manager resumes only these; the others come back by renewal or with their parent. */
-const RESUMABLE: readonly number[] = [2, 6];
+const RESUMABLE: readonly number[] = [S.disabled, S.violation];
 
 export const isDisabledStatus = (status: number) => DISABLED.includes(status);
 export const isResumableStatus = (status: number) => RESUMABLE.includes(status);

@@ -2,6 +2,8 @@
 import type { PageOf } from "@tarvik/contract";
 import type {
   WORK_ORDER_FILTER_HQ as CONTRACT_FILTER_HQ,
+  WORK_ORDER_PRIORITIES as CONTRACT_PRIORITIES,
+  WORK_ORDER_SOURCE as CONTRACT_SOURCE,
   WORK_ORDER_STATUS as CONTRACT_STATUS,
   WORK_ORDER_STATUS_FILTER as CONTRACT_STATUS_FILTER,
 } from "@tarvik/contract/work_orders";
@@ -21,14 +23,24 @@ export const WORK_ORDER_STATUS_FILTER: typeof CONTRACT_STATUS_FILTER = {
   all: 0,
 };
 export const WORK_ORDER_FILTER_HQ: typeof CONTRACT_FILTER_HQ = "hq";
+export const WORK_ORDER_SOURCE: typeof CONTRACT_SOURCE = { system: 1, external: 2 };
+/** The contract lists the priorities; their names are the app's. */
+export const WORK_ORDER_PRIORITY = { high: 1, medium: 2, low: 3 } as const satisfies Record<
+  string,
+  (typeof CONTRACT_PRIORITIES)[number]
+>;
 
 export const STATUS_LABELS: Readonly<Record<number, string>> = {
-  1: "待处理",
-  2: "处理中",
-  3: "已完成",
-  9: "已关闭",
+  [WORK_ORDER_STATUS.pending]: "待处理",
+  [WORK_ORDER_STATUS.processing]: "处理中",
+  [WORK_ORDER_STATUS.completed]: "已完成",
+  [WORK_ORDER_STATUS.closed]: "已关闭",
 };
-export const PRIORITY_LABELS: Readonly<Record<number, string>> = { 1: "高", 2: "中", 3: "低" };
+export const PRIORITY_LABELS: Readonly<Record<number, string>> = {
+  [WORK_ORDER_PRIORITY.high]: "高",
+  [WORK_ORDER_PRIORITY.medium]: "中",
+  [WORK_ORDER_PRIORITY.low]: "低",
+};
 export const CATEGORY_LABELS: Readonly<Record<number, string>> = {
   1: "故障报修",
   2: "使用咨询",
@@ -46,9 +58,9 @@ export function priorityLabel(priority: number): string {
 export function categoryLabel(category: number): string {
   return CATEGORY_LABELS[category] ?? "--";
 }
-/** 1 was created inside this system; every other source is the outside system. */
+/** Created inside this system, or else by the outside system. */
 export function sourceLabel(source: number): string {
-  return source === 1 ? "系统内" : "Qolvex";
+  return source === WORK_ORDER_SOURCE.system ? "系统内" : "Qolvex";
 }
 
 const nonEmpty = (text: string | null): string | null => (text !== null && text !== "" ? text : null);

@@ -1,6 +1,7 @@
 import type { PageOf } from "@tarvik/contract";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../api/api_client.ts";
-import { pagedList, type ResultMap } from "../api/result.ts";
+import { pagedList } from "../api/result.ts";
 import { CustomerItem } from "../models/customer_models.ts";
 
 /**

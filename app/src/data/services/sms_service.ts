@@ -1,5 +1,6 @@
+import type { ActionResult } from "../../core/common/result_map.ts";
 import { ApiClient } from "../api/api_client.ts";
-import { type ActionResult, actionWithoutPayload, NETWORK_ERROR_RETRY } from "../api/result.ts";
+import { actionWithoutPayload, NETWORK_ERROR_RETRY } from "../api/result.ts";
 
 /**
  * The one request for an SMS code. Without a session it is a sign-in code; with one it verifies a

@@ -8,6 +8,7 @@ import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { ParentProduct } from "../../data/models/agent_chain_models.ts";
+import { SmsService } from "../../data/services/sms_service.ts";
 import { observer } from "../../platform/controller.ts";
 import { useKeyboardInset } from "../../platform/device.ts";
 import { useRoute } from "../../platform/navigator.tsx";
@@ -48,7 +49,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
   const t = useTokens();
   const route = useRoute();
   const keyboard = useKeyboardInset();
-  const [verification] = useState(() => new PhoneVerification());
+  const [verification] = useState(() => new PhoneVerification(new SmsService()));
   const [company, setCompany] = useState("");
   const [rate, setRate] = useState("");
   const [products, setProducts] = useState<ParentProduct[]>([]);

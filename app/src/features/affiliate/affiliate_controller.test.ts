@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ScriptedApi } from "../../data/api/scripted_api.ts";
-import { ProfileService } from "../../data/services/profile_service.ts";
+import { FakeApi } from "../../data/api/fake_api.ts";
+import { AgentProfileService } from "../../data/services/agent_profile_service.ts";
 import { AffiliateController } from "./affiliate_controller.ts";
 import { AffiliateService } from "./affiliate_service.ts";
 
@@ -13,7 +13,7 @@ const envelope = (code: number, data: unknown, extra: Record<string, unknown> = 
 
 describe("the agent-chain kind of answer", () => {
   test("code 1 is success for the chain, not for the enterprise ranking; mess comes before message", async () => {
-    const api = new ScriptedApi().answer(
+    const api = new FakeApi().answer(
       envelope(1, { chain: [{ orgCode: 7, orgName: "甲" }] }),
       envelope(1, { quarter: "2025年第1季度", members: [] }),
       envelope(409, null, { mess: "具体原因", message: "其他" }),
@@ -34,7 +34,7 @@ describe("the agent-chain kind of answer", () => {
 
   test("a step whose answer does not read fails alone; loading still ends", async () => {
     // Answers in the order the five loads send: chain, profile, summary, team ranking, enterprise ranking.
-    const api = new ScriptedApi().answer(
+    const api = new FakeApi().answer(
       envelope(200, { chain: [{ orgCode: "A", isSelf: true }] }),
       envelope(200, { username: "张三", roleLevel: "89" }),
       envelope(200, { teamCount: 3 }),
@@ -46,7 +46,7 @@ describe("the agent-chain kind of answer", () => {
       }),
       envelope(200, { quarter: "2025年第1季度", members: ["not an object"] }),
     );
-    const controller = new AffiliateController(new AffiliateService(api), new ProfileService(api));
+    const controller = new AffiliateController(new AffiliateService(api), new AgentProfileService(api));
     await controller.loadAll();
     expect(controller.isLoading).toBe(false);
     expect(controller.chainNodes.map((n) => n.orgCode)).toEqual(["A"]);

@@ -1,6 +1,6 @@
 import { formatRankAmount } from "../../core/common/money.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import type { JsonObject } from "../../data/api/api_client.ts";
-import type { ResultMap } from "../../data/api/result.ts";
 import type {
   AgentChainNode,
   AgentProfile,
@@ -10,7 +10,7 @@ import type {
   TeamSummary,
 } from "../../data/models/agent_chain_models.ts";
 import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
-import { ProfileService } from "../../data/services/profile_service.ts";
+import { AgentProfileService } from "../../data/services/agent_profile_service.ts";
 import {
   Controller,
   makeObservable,
@@ -36,7 +36,7 @@ export class AffiliateController extends Controller {
 
   constructor(
     readonly affiliateService: AffiliateService = new AffiliateService(),
-    readonly profileService: ProfileService = new ProfileService(),
+    readonly profileService: AgentProfileService = new AgentProfileService(),
   ) {
     super();
     makeObservable(this, {

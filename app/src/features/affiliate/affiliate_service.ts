@@ -1,6 +1,7 @@
 import type { PageOf } from "@tarvik/contract";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient, type JsonObject } from "../../data/api/api_client.ts";
-import { type Failure, loader, NETWORK_ERROR, pagedList, type ResultMap } from "../../data/api/result.ts";
+import { actionWithPayload, CHAIN_ENVELOPE, loader, pagedList } from "../../data/api/result.ts";
 import {
   AgentChainNode,
   EnterpriseQuarterlyTop,
@@ -30,29 +31,13 @@ export interface ManageBody {
   reasonStatus?: number;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
-/**
- * The agent-chain kind of service method: code 200 or 1 with data is success; the failure text is the
- * envelope's "mess", then "message", then the method's own.
- */
-async function chainCall<T>(
+/** The agent-chain kind of method: data required, code 200 or 1, the failure text from "mess" first. */
+function chainCall<T>(
   request: () => Promise<JsonObject>,
   failText: string,
   convert: (data: unknown) => T,
 ): Promise<ResultMap<T>> {
-  try {
-    const envelope = await request();
-    const data = envelope.data;
-    if ((envelope.code === 200 || envelope.code === 1) && data !== null && data !== undefined) {
-      return { ok: true, data: convert(data) };
-    }
-    return { ok: false, mess: text(envelope.mess) ?? text(envelope.message) ?? failText };
-  } catch {
-    return { ok: false, mess: NETWORK_ERROR } satisfies Failure;
-  }
+  return actionWithPayload(request, { failText, envelope: CHAIN_ENVELOPE }, convert);
 }
 
 export class AffiliateService {

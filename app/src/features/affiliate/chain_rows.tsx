@@ -7,22 +7,22 @@ import {
 } from "../../core/widgets/chain_tree_painters.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
-import { HQ_LABEL } from "../../data/models/agent_chain_models.ts";
+import { AGENT_STATUS, HQ_LABEL } from "../../data/models/agent_chain_models.ts";
 import { withOpacity } from "../../theme/color.ts";
 import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { type AgentNode, rateAndExpiry, type TreeNodeEntry } from "./chain_tree.ts";
 
 const STATUS_TEXT: Readonly<Record<number, string>> = {
-  0: "待审核",
-  1: "生效中",
-  2: "自身停用",
-  3: "自身解除",
-  4: "到期停用",
-  5: "上级到期停用",
-  6: "违规停用",
-  7: "上级违规停用",
-  8: "到期解除",
-  9: "上级到期解除",
+  [AGENT_STATUS.pending]: "待审核",
+  [AGENT_STATUS.active]: "生效中",
+  [AGENT_STATUS.disabled]: "自身停用",
+  [AGENT_STATUS.released]: "自身解除",
+  [AGENT_STATUS.expired]: "到期停用",
+  [AGENT_STATUS.parentExpired]: "上级到期停用",
+  [AGENT_STATUS.violation]: "违规停用",
+  [AGENT_STATUS.parentViolation]: "上级违规停用",
+  [AGENT_STATUS.releasedOnExpiry]: "到期解除",
+  [AGENT_STATUS.parentReleasedOnExpiry]: "上级到期解除",
 };
 
 /** Background, text colour and text of a status code. */
@@ -31,9 +31,11 @@ export function statusInfo(
   status: number,
 ): { background: string; color: string; text: string } {
   const text = STATUS_TEXT[status] ?? "未知";
-  if (status === 0) return { background: withOpacity(t.pending, 0.1), color: t.pending, text };
-  if (status === 1) return { background: withOpacity(t.success, 0.12), color: t.success, text };
-  if (status === 6 || status === 7)
+  if (status === AGENT_STATUS.pending)
+    return { background: withOpacity(t.pending, 0.1), color: t.pending, text };
+  if (status === AGENT_STATUS.active)
+    return { background: withOpacity(t.success, 0.12), color: t.success, text };
+  if (status === AGENT_STATUS.violation || status === AGENT_STATUS.parentViolation)
     return { background: withOpacity(t.primary, 0.12), color: t.primary, text };
   return t.isDark
     ? { background: "rgba(255,255,255,0.04)", color: "#7B7F90", text }

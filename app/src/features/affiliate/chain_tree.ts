@@ -1,5 +1,6 @@
 // The chain arrives flat, linked by parent code; these turn it into rows that draw as a tree.
 import {
+  AGENT_STATUS,
   type AgentChainNode,
   agentTypeLabel,
   isDisabledStatus,
@@ -53,7 +54,9 @@ export function apiNodesToAgents(nodes: readonly AgentChainNode[]): AgentNode[] 
   }));
   return agents.map((a, i) => ({
     ...a,
-    stopped: [i, ...ancestorsOf(agents, i)].some((j) => isDisabledStatus(agents[j]?.status ?? 1)),
+    stopped: [i, ...ancestorsOf(agents, i)].some((j) =>
+      isDisabledStatus(agents[j]?.status ?? AGENT_STATUS.active),
+    ),
   }));
 }
 
@@ -131,7 +134,8 @@ export function chainPermissions(
   const agent = agents[index];
   if (!isAdmin || self < 0 || !agent) return { manage: false, add: false };
   const below = ancestorsOf(agents, index).includes(self);
-  const add = (index === self || below) && agent.status === 1 && !agent.stopped && agent.canSubAgent;
+  const add =
+    (index === self || below) && agent.status === AGENT_STATUS.active && !agent.stopped && agent.canSubAgent;
   return { manage: below, add };
 }
 

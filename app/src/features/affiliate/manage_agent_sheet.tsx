@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showPlainSnackbar } from "../../core/common/outcome.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { AppSwitch } from "../../core/widgets/app_switch.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
@@ -10,8 +11,7 @@ import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { TapAction } from "../../core/widgets/use_tap_guard.ts";
-import type { ResultMap } from "../../data/api/result.ts";
-import { agentTypeLabel, isResumableStatus } from "../../data/models/agent_chain_models.ts";
+import { AGENT_STATUS, agentTypeLabel, isResumableStatus } from "../../data/models/agent_chain_models.ts";
 import { useRoute } from "../../platform/navigator.tsx";
 import type { AffiliateController } from "./affiliate_controller.ts";
 import type { ManageBody } from "./affiliate_service.ts";
@@ -98,7 +98,10 @@ export function ManageAgentSheet({
   const disable = async () => {
     const reason = await GlassDialog.show<number>(<DisableReasonContent />, { label: "选择停用原因" });
     if (reason === undefined) return;
-    await done({ action: "disable", reasonStatus: reason }, reason === 6 ? "已违规停用" : "已停用");
+    await done(
+      { action: "disable", reasonStatus: reason },
+      reason === AGENT_STATUS.violation ? "已违规停用" : "已停用",
+    );
   };
 
   const resume = () => done({ action: "resume" }, "已恢复");
@@ -209,8 +212,18 @@ function RateEditContent({ initial }: { initial: number | null }) {
 }
 
 const REASONS = [
-  { title: "自身停用", description: "主动停用代理资格及下级", icon: IconMarkup.edit, code: 2 },
-  { title: "违规停用", description: "因违规行为停用并标记", icon: IconMarkup.crossCircle, code: 6 },
+  {
+    title: "自身停用",
+    description: "主动停用代理资格及下级",
+    icon: IconMarkup.edit,
+    code: AGENT_STATUS.disabled,
+  },
+  {
+    title: "违规停用",
+    description: "因违规行为停用并标记",
+    icon: IconMarkup.crossCircle,
+    code: AGENT_STATUS.violation,
+  },
 ] as const;
 
 function DisableReasonContent() {
@@ -233,7 +246,11 @@ function DisableReasonContent() {
             textAlign: "left",
           }}
         >
-          <GlassIcon markup={r.icon} size={20} color={r.code === 6 ? t.primary : t.textSecondary} />
+          <GlassIcon
+            markup={r.icon}
+            size={20}
+            color={r.code === AGENT_STATUS.violation ? t.primary : t.textSecondary}
+          />
           <span>
             <span style={{ display: "block", color: t.textPrimary }}>{r.title}</span>
             <span style={{ display: "block", fontSize: 12, color: t.textSecondary }}>{r.description}</span>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import type { ActionResult, ResultMap } from "../../data/api/result.ts";
 import type { JsonObject } from "../../data/models/json.ts";
 import { SmsService } from "../../data/services/sms_service.ts";
 import { kvStore } from "../../platform/kv_store.ts";

@@ -1,6 +1,6 @@
 import { maskPhone } from "../../core/common/phone.ts";
 import { PhoneVerification } from "../../core/common/phone_verification.ts";
-import type { ActionResult } from "../../data/api/result.ts";
+import type { ActionResult } from "../../core/common/result_map.ts";
 import { JoinPayload, LoginPayload } from "../../data/models/auth_models.ts";
 import { RecordError } from "../../data/models/json.ts";
 import { SmsService } from "../../data/services/sms_service.ts";

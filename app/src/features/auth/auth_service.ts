@@ -1,10 +1,9 @@
+import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient, type JsonObject } from "../../data/api/api_client.ts";
 import {
-  type ActionResult,
   actionWithOptionalPayload,
   actionWithoutPayload,
   NETWORK_ERROR_RETRY,
-  type ResultMap,
 } from "../../data/api/result.ts";
 import { asObject } from "../../data/models/json.ts";
 

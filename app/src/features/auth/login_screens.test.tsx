@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActionResult } from "../../core/common/result_map.ts";
 import { toastSlot } from "../../core/widgets/toast.tsx";
 import { ApiClient } from "../../data/api/api_client.ts";
-import type { ActionResult } from "../../data/api/result.ts";
 import { SmsService } from "../../data/services/sms_service.ts";
 import { NavigatorHost, navigator, type RouteTable } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ResultMap } from "../../data/api/result.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { CustomerItem } from "../../data/models/customer_models.ts";
 import { ProductItem, UnpaidOrderInfo } from "../../data/models/purchase_models.ts";
 import { type BuyFlowView, runBuyFlow, type UnpaidChoice } from "./buy_flow.ts";

@@ -1,7 +1,7 @@
 import type { PageOf } from "@tarvik/contract";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ResultMap } from "../../data/api/result.ts";
-import { ScriptedApi } from "../../data/api/scripted_api.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
+import { FakeApi } from "../../data/api/fake_api.ts";
 import { CustomerDetail, CustomerItem, CustomerOrder } from "../../data/models/customer_models.ts";
 import { CustomersController } from "./customers_controller.ts";
 import { CustomersService } from "./customers_service.ts";
@@ -13,7 +13,7 @@ class HeldService extends CustomersService {
   readonly orders: { code: string; answer: (a: ResultMap<readonly CustomerOrder[]>) => Promise<void> }[] = [];
 
   constructor() {
-    super(new ScriptedApi());
+    super(new FakeApi());
   }
 
   override getList(keyword: string, page: number, pageSize: number, type: number) {
@@ -57,7 +57,7 @@ afterEach(() => vi.useRealTimers());
 describe("CustomersController", () => {
   it("sends the list query keys in order; typing within 300 ms sends one request with the whole keyword", async () => {
     vi.useFakeTimers();
-    const api = new ScriptedApi();
+    const api = new FakeApi();
     const empty = { code: 200, data: { list: [], total: 0, page: 1, pageSize: 20, hasMore: false } };
     api.answer({ code: 200, data: { total: 0 } }, empty, empty, empty);
     const c = new CustomersController(new CustomersService(api));
@@ -118,7 +118,7 @@ describe("CustomersController", () => {
   });
 
   it("a successful add, edit or stage change refreshes the counts and the list; a refused one does not", async () => {
-    const api = new ScriptedApi();
+    const api = new FakeApi();
     const c = new CustomersController(new CustomersService(api));
     api.answer({ code: 409, data: null, message: "该手机号的客户已存在" });
     expect(await c.createCustomer("甲", "13900000001", "旗舰版", "")).toEqual({

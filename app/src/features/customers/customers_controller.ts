@@ -1,7 +1,7 @@
 import { ListController } from "../../core/common/list_controller.ts";
 import { NewestAnswer } from "../../core/common/newest_answer.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import type { ResultMap } from "../../data/api/result.ts";
 import {
   type CustomerDetail,
   type CustomerItem,

@@ -1,5 +1,6 @@
+import type { ResultMap } from "../../core/common/result_map.ts";
 import type { JsonObject } from "../../data/api/api_client.ts";
-import { actionWithOptionalPayload, loader, type ResultMap } from "../../data/api/result.ts";
+import { actionWithOptionalPayload, loader } from "../../data/api/result.ts";
 import { CustomerDetail, CustomerOrder, CustomerStats } from "../../data/models/customer_models.ts";
 import { listOf } from "../../data/models/json.ts";
 import { CustomerListService } from "../../data/services/customer_list_service.ts";

@@ -1,6 +1,6 @@
 // What the customer tab needs from selling: the catalogue, a customer's unpaid order and the purchase
 // dialog. Selling is the home feature's; app/ hands its pieces to the customer screen (features meet there).
-import type { ResultMap } from "../../data/api/result.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import type { ProductItem, UnpaidOrderInfo } from "../../data/models/purchase_models.ts";
 
 export interface SaleOptions {

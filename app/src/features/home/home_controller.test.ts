@@ -1,35 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient, type JsonObject, type QueryParams } from "../../data/api/api_client.ts";
+import { FakeApi, ok } from "../../data/api/fake_api.ts";
 import { HomeController } from "./home_controller.ts";
 import { HomeService } from "./home_service.ts";
 import { PurchaseService } from "./purchase_service.ts";
 
-type Route = (query?: QueryParams) => JsonObject | Error;
-
-/** Routes each request by path; a missing route is a network failure. */
-class RoutedApi extends ApiClient {
-  routes = new Map<string, Route>();
-  queries = new Map<string, QueryParams | undefined>();
-
-  override get(path: string, query?: QueryParams): Promise<JsonObject> {
-    this.queries.set(path, query);
-    return this.reply(path, query);
-  }
-
-  override post(path: string): Promise<JsonObject> {
-    return this.reply(path);
-  }
-
-  private reply(path: string, query?: QueryParams): Promise<JsonObject> {
-    const answer = this.routes.get(path)?.(query) ?? new Error("offline");
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  }
-}
-
-const ok = (data: unknown) => () => ({ code: 200, data });
-
 function setup() {
-  const api = new RoutedApi({ baseUrl: "" });
+  const api = new FakeApi();
   const home = new HomeController(new HomeService(api), new PurchaseService(api));
   return { api, home };
 }
@@ -44,7 +20,7 @@ function flags(home: HomeController) {
   ];
 }
 
-function serveAll(api: RoutedApi) {
+function serveAll(api: FakeApi) {
   api.routes.set("/mobile/home/summary", ok({ todayEarnings: 100, monthEarnings: 900, todayOrderCount: 1 }));
   api.routes.set("/mobile/home/trend", ok([{ date: "03-01", amount: 5 }, { date: "03-02" }]));
   api.routes.set(
@@ -77,8 +53,8 @@ describe("HomeController", () => {
     expect(home.recentOrders[0]).toMatchObject({ orderId: 3, customerName: "", total: 29800 });
     expect(home.unreadCount).toBe(4);
     expect(home.products.map((p) => p.productCode)).toEqual(["P1"]);
-    expect(api.queries.get("/mobile/home/trend")).toEqual({ days: 7 });
-    expect(api.queries.get("/mobile/orders")).toEqual({ limit: 5 });
+    expect(api.lastQuery("/mobile/home/trend")).toEqual({ days: 7 });
+    expect(api.lastQuery("/mobile/orders")).toEqual({ limit: 5 });
   });
 
   it("with every endpoint failing, everything stays empty and every flag ends false", async () => {

@@ -1,7 +1,8 @@
 import type { PageOf } from "@tarvik/contract";
 import type { ListQuery } from "../../core/common/list_controller.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import { loader, pagedList, type ResultMap } from "../../data/api/result.ts";
+import { loader, pagedList } from "../../data/api/result.ts";
 import { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import { asObject, int, listOf } from "../../data/models/json.ts";
 

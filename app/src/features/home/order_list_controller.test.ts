@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedApi } from "../../data/api/scripted_api.ts";
+import { FakeApi } from "../../data/api/fake_api.ts";
 import { OrderItem } from "../../data/models/home_models.ts";
 import { HomeService } from "./home_service.ts";
 import { OrderListController } from "./order_list_controller.ts";
 
 describe("OrderListController", () => {
   it("the full order list asks the server for pages of 20 and reads the page it answers", async () => {
-    const api = new ScriptedApi().answer(
+    const api = new FakeApi().answer(
       {
         code: 200,
         data: {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type Answer, ScriptedApi } from "../../data/api/scripted_api.ts";
+import { type Answer, FakeApi } from "../../data/api/fake_api.ts";
 import { PurchaseService } from "./purchase_service.ts";
 
 const offline = new Error("offline");
 
 describe("PurchaseService", () => {
   it("lists products; one unreadable product fails the whole list", async () => {
-    const api = new ScriptedApi().answer(
+    const api = new FakeApi().answer(
       { code: 200, data: [{ productCode: "A", price: 19900.0, category: "version" }, { productCode: "B" }] },
       { code: 200, data: [{ productCode: "A" }, { productCode: "B", planCode: 5 }] },
       { code: 200, data: null },
@@ -24,7 +24,7 @@ describe("PurchaseService", () => {
   });
 
   it("sends createOrder's body keys in order, leaving out what was not given", async () => {
-    const api = new ScriptedApi().answer(
+    const api = new FakeApi().answer(
       { code: 200, data: { orderCode: "O1", total: 29800, qrUrl: "weixin://x", expireSeconds: 900 } },
       { code: 200, data: { orderCode: "O2" } },
       { code: 200, data: { orderCode: "O3" } },
@@ -66,7 +66,7 @@ describe("PurchaseService", () => {
     ["a fractional total", { code: 200, data: { total: 1.5 } }, { mess: "网络异常，请重试", ok: false }],
     ["a network failure", offline, { mess: "网络异常，请重试", ok: false }],
   ])("createOrder fails on %s", async (_name, answer, expected) => {
-    const service = new PurchaseService(new ScriptedApi().answer(answer));
+    const service = new PurchaseService(new FakeApi().answer(answer));
     expect(await service.createOrder("13812345678", "1234", "P1", 1)).toEqual(expected);
   });
 
@@ -85,13 +85,13 @@ describe("PurchaseService", () => {
     ["a refusal", { code: 404, message: "订单不存在" }, { ok: false, mess: "订单不存在" }],
     ["a network failure", offline, { ok: false, mess: "网络异常" }],
   ])("checkStatus reads %s", async (_name, answer, expected) => {
-    const api = new ScriptedApi().answer(answer);
+    const api = new FakeApi().answer(answer);
     expect(await new PurchaseService(api).checkStatus("O1")).toEqual(expected);
     expect(api.sent[0]).toEqual({ method: "GET", path: "/mk/purchase", query: { orderCode: "O1" } });
   });
 
   it("precheck, resumeOrder, mockPay and findUnpaidOrder answer result maps", async () => {
-    const api = new ScriptedApi();
+    const api = new FakeApi();
     const service = new PurchaseService(api);
     const cases: [() => Promise<unknown>, Answer, unknown][] = [
       [() => service.precheck("138", "P1"), { code: 200, data: { exists: true } }, { ok: true, data: true }],

@@ -1,12 +1,11 @@
 import type { PaymentEventName, PaymentStatusData, PurchaseAction } from "@tarvik/contract";
+import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient, type JsonObject } from "../../data/api/api_client.ts";
 import {
-  type ActionResult,
   actionWithoutPayload,
   actionWithPayload,
   loader,
   NETWORK_ERROR_RETRY,
-  type ResultMap,
 } from "../../data/api/result.ts";
 import { asObject, bool, listOf, num } from "../../data/models/json.ts";
 import { ProductItem, PurchaseOrderResult, UnpaidOrderInfo } from "../../data/models/purchase_models.ts";

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MainShellPage } from "./main_shell_page.tsx";
-import type { TabScreen, TabSlotProps } from "./tab_screens.tsx";
+import type { TabScreen, TabSlotProps } from "./tab_slot.ts";
 
 // Each slot screen counts how often it was built and torn down.
 const mounts = new Map<string, number>();

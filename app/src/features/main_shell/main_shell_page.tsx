@@ -3,7 +3,7 @@ import { type LazyPage, lazyPage } from "../../app/lazy_page.tsx";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
 import { boxShadow, type SurfaceTokens } from "../../theme/surface_tokens.ts";
-import type { TabScreen, TabSlotProps } from "./tab_screens.tsx";
+import type { TabScreen, TabSlotProps } from "./tab_slot.ts";
 
 const BOUNCE_MS = 200;
 

@@ -1,5 +1,5 @@
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
-import type { TabSlotProps } from "./tab_screens.tsx";
+import type { TabSlotProps } from "./tab_slot.ts";
 
 /** Holds a tab's place until its screen exists: an empty state with the tab's label. */
 export function PendingTab({ label, icon }: TabSlotProps) {

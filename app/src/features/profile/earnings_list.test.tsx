@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeApi, ok, type Route, refused } from "../../data/api/fake_api.ts";
 import { EarningsListController } from "./earnings_list_controller.ts";
 import { KpiTab } from "./kpi_tab.tsx";
 import { ProfileService } from "./profile_service.ts";
-import { ok, RoutedApi, refused } from "./profile_test_api.ts";
 
 afterEach(cleanup);
 
@@ -22,9 +22,9 @@ const row = (orderCode: string) => ({
 const page = (n: number, codes: string[], total: number) =>
   ok({ list: codes.map(row), total, page: n, pageSize: 20, hasMore: n * 20 < total });
 
-function setup(routes: Record<string, (body?: unknown, query?: Record<string, unknown>) => unknown>) {
-  const api = new RoutedApi();
-  for (const [path, route] of Object.entries(routes)) api.routes.set(path, route as never);
+function setup(routes: Record<string, Route>) {
+  const api = new FakeApi();
+  for (const [path, route] of Object.entries(routes)) api.routes.set(path, route);
   const controller = new EarningsListController(new ProfileService(api), () => undefined);
   return { api, controller };
 }
@@ -33,7 +33,7 @@ describe("数据中心", () => {
   it("the enterprise tabs only when the server allows them; each list marks its rows", async () => {
     const { api, controller } = setup({
       "/mobile/agent/can-view-enterprise": ok({ can: true }),
-      "/mobile/agent/earnings-list": (_b, q) => page(1, [`${q?.tab}-1`], 1)(),
+      "/mobile/agent/earnings-list": ({ query: q }) => page(1, [`${q?.tab}-1`], 1)(),
       "/mobile/agent/enterprise-kpi": ok({ kpis: [] }),
     });
     await controller.start();
@@ -45,7 +45,7 @@ describe("数据中心", () => {
     expect(controller.enterprise.rows.map((r) => [r.orderCode, r.isEnterpriseTab])).toEqual([
       ["enterprise-1", true],
     ]);
-    expect(api.calls.filter((c) => c.path.endsWith("earnings-list")).map((c) => c.query?.tab)).toEqual([
+    expect(api.sent.filter((c) => c.path.endsWith("earnings-list")).map((c) => c.query?.tab)).toEqual([
       "my",
       "enterprise",
     ]);
@@ -63,7 +63,7 @@ describe("数据中心", () => {
     let releaseMore: (value: Record<string, unknown>) => void = () => {};
     const { controller } = setup({
       "/mobile/agent/can-view-enterprise": ok({ can: false }),
-      "/mobile/agent/earnings-list": (_b, q) =>
+      "/mobile/agent/earnings-list": ({ query: q }) =>
         q?.page === 2 ? new Promise((resolve) => (releaseMore = resolve)) : page(1, ["fresh-1"], 45)(),
     });
     await controller.start();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { FakeApi, ok, type Route, refused } from "../../data/api/fake_api.ts";
 import { SessionController } from "../../session/session_controller.ts";
 import { ProfileController } from "./profile_controller.ts";
 import { featureRows } from "./profile_page.tsx";
 import { ProfileService } from "./profile_service.ts";
-import { ok, RoutedApi, refused } from "./profile_test_api.ts";
 
 const KPI = {
   kpis: [
@@ -17,10 +17,9 @@ const KPI = {
   teamCount: 3,
 };
 
-function setup(routes: Record<string, () => unknown>) {
-  const api = new RoutedApi();
-  for (const [path, route] of Object.entries(routes))
-    api.routes.set(path, route as () => Record<string, unknown>);
+function setup(routes: Record<string, Route>) {
+  const api = new FakeApi();
+  for (const [path, route] of Object.entries(routes)) api.routes.set(path, route);
   const controller = new ProfileController(new ProfileService(api), new SessionController(api));
   return { api, controller };
 }

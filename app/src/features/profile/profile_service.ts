@@ -1,7 +1,8 @@
 import type { EarningsTab, PageOf } from "@tarvik/contract";
 import type { ListQuery } from "../../core/common/list_controller.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import { actionWithPayload, loader, pagedList, type ResultMap } from "../../data/api/result.ts";
+import { actionWithPayload, loader, pagedList } from "../../data/api/result.ts";
 import { asObject, isObject, str } from "../../data/models/json.ts";
 import {
   EarningsListItem,
@@ -9,13 +10,13 @@ import {
   EnterpriseKpiData,
   MyPerformance,
 } from "../../data/models/profile_models.ts";
-import { ProfileService as SharedProfileService } from "../../data/services/profile_service.ts";
+import { AgentProfileService } from "../../data/services/agent_profile_service.ts";
 
 /**
  * The profile and earnings endpoints, on top of the shared profile, team summary and team ranking loads.
  * Every method answers a result map and never throws.
  */
-export class ProfileService extends SharedProfileService {
+export class ProfileService extends AgentProfileService {
   private readonly client: ApiClient;
 
   constructor(client: ApiClient = ApiClient.instance) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ok, RoutedApi, refused } from "../profile/profile_test_api.ts";
+import { FakeApi, ok, refused } from "../../data/api/fake_api.ts";
 import { SeatManagementController } from "./seat_management_controller.ts";
 import { SeatManagementService } from "./seat_management_service.ts";
 
 function setup() {
-  const api = new RoutedApi();
+  const api = new FakeApi();
   const seats = new SeatManagementController(new SeatManagementService(api));
   return { api, seats };
 }
@@ -46,7 +46,7 @@ describe("SeatManagementController", () => {
     api.routes.set("/mobile/org/inviter/toggle", ok({ inviterId: 3, code: "NEWCODE234", isValid: true }));
     expect(await seats.toggleInviter(true)).toBe(true);
     expect(seats.inviterValid).toBe(true);
-    expect(api.calls.at(-1)).toMatchObject({ method: "PUT", body: { active: true } });
+    expect(api.sent.at(-1)).toMatchObject({ method: "PUT", body: { active: true } });
   });
 
   it("member changes replace or remove the member only when the server agrees", async () => {

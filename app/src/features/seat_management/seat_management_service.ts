@@ -1,11 +1,10 @@
+import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import {
-  type ActionResult,
   actionWithOptionalPayload,
   actionWithoutPayload,
   actionWithPayload,
   loader,
-  type ResultMap,
 } from "../../data/api/result.ts";
 import { asObject, isObject, listOf } from "../../data/models/json.ts";
 import {

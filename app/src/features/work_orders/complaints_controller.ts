@@ -1,7 +1,7 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
 import { NewestAnswer } from "../../core/common/newest_answer.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import type { ResultMap } from "../../data/api/result.ts";
 import type { WorkOrderDetail, WorkOrderItem, WorkOrderPage } from "../../data/models/work_order_models.ts";
 import { makeObservable, observable, runInAction } from "../../platform/controller.ts";
 import { WorkOrdersService } from "./work_orders_service.ts";

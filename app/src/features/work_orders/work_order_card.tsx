@@ -5,7 +5,11 @@ import { Badge } from "../../core/widgets/badge.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
-import { WORK_ORDER_STATUS, type WorkOrderItem } from "../../data/models/work_order_models.ts";
+import {
+  WORK_ORDER_PRIORITY,
+  WORK_ORDER_STATUS,
+  type WorkOrderItem,
+} from "../../data/models/work_order_models.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { StatusToggle } from "./status_toggle.tsx";
 import { formatRelativeTime } from "./work_order_format.ts";
@@ -71,7 +75,7 @@ export function WorkOrderCard({
         >
           {f.workOrderNo ?? "--"}
         </span>
-        {f.priority === 1 && <Badge label="紧急" variant="danger" />}
+        {f.priority === WORK_ORDER_PRIORITY.high && <Badge label="紧急" variant="danger" />}
         <Badge
           label={order.statusLabel}
           variant={order.status === WORK_ORDER_STATUS.completed ? "success" : "primary"}

@@ -12,6 +12,8 @@ import {
   categoryLabel,
   priorityLabel,
   sourceLabel,
+  WORK_ORDER_PRIORITY,
+  WORK_ORDER_SOURCE,
   WORK_ORDER_STATUS,
   type WorkOrderDetail,
 } from "../../data/models/work_order_models.ts";
@@ -134,9 +136,13 @@ function DetailBody({ d }: { d: WorkOrderDetail }) {
       <GroupBox>
         <div style={{ display: "flex" }}>
           {[
-            ["优先级", priorityLabel(f.priority), f.priority === 1 ? t.primary : undefined],
+            [
+              "优先级",
+              priorityLabel(f.priority),
+              f.priority === WORK_ORDER_PRIORITY.high ? t.primary : undefined,
+            ],
             ["分类", categoryLabel(f.category), undefined],
-            ["来源", sourceLabel(f.source), f.source === 2 ? t.pending : undefined],
+            ["来源", sourceLabel(f.source), f.source === WORK_ORDER_SOURCE.external ? t.pending : undefined],
           ].map(([label, value, color]) => (
             <div key={label} style={{ flex: 1, display: "flex", flexDirection: "column", gap: 4 }}>
               <span style={{ fontSize: sp(11), color: t.textSecondary }}>{label}</span>

@@ -1,55 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ApiClient, type JsonObject, type QueryParams } from "../../data/api/api_client.ts";
+import { FakeApi } from "../../data/api/fake_api.ts";
 import { CustomerListService } from "../../data/services/customer_list_service.ts";
 import { WorkOrdersController } from "./work_orders_controller.ts";
 import { WorkOrdersService } from "./work_orders_service.ts";
-
-interface Held {
-  method: string;
-  path: string;
-  query?: QueryParams;
-  body?: JsonObject;
-  answer: (envelope: JsonObject) => Promise<void>;
-}
-
-/** Holds every request until the test answers it, in any order. */
-class HeldApi extends ApiClient {
-  readonly held: Held[] = [];
-
-  constructor() {
-    super({ baseUrl: "" });
-  }
-
-  override get(path: string, query?: QueryParams): Promise<JsonObject> {
-    return this.hold("GET", path, query);
-  }
-
-  override post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return this.hold("POST", path, undefined, body);
-  }
-
-  /** The oldest request to this path not yet answered. */
-  next(path: string): Held {
-    const i = this.held.findIndex((h) => h.path === path);
-    if (i < 0) throw new Error(`nothing sent to ${path}`);
-    return this.held.splice(i, 1)[0]!;
-  }
-
-  private hold(method: string, path: string, query?: QueryParams, body?: JsonObject): Promise<JsonObject> {
-    return new Promise((resolve) => {
-      this.held.push({
-        method,
-        path,
-        query,
-        body,
-        answer: async (envelope) => {
-          resolve(envelope);
-          for (let i = 0; i < 5; i++) await Promise.resolve();
-        },
-      });
-    });
-  }
-}
 
 const LIST = "/mobile/work-orders";
 const STATS = "/mobile/work-orders/stats";
@@ -64,7 +17,7 @@ const page = (rows: object[], extra: object = {}) =>
 const stats = ok({ total: 3, pending: 1, processing: 1, completed: 1 });
 
 async function loaded(rows: object[]) {
-  const api = new HeldApi();
+  const api = new FakeApi().hold();
   const c = new WorkOrdersController(new WorkOrdersService(api), new CustomerListService(api));
   c.onInit();
   await api.next(STATS).answer(stats);

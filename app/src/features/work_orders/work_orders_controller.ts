@@ -1,8 +1,8 @@
 import { ListController, type RequestKind } from "../../core/common/list_controller.ts";
 import { NewestAnswer } from "../../core/common/newest_answer.ts";
+import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
 import { serverIsoNow } from "../../core/common/server_time.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import type { ActionResult, ResultMap } from "../../data/api/result.ts";
 import { type CustomerItem, STAGE } from "../../data/models/customer_models.ts";
 import {
   WORK_ORDER_FILTER_HQ,

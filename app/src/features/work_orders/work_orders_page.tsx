@@ -102,18 +102,16 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
         </div>
       }
     >
-      <>
-        {controller.rows.map((order) => (
-          <WorkOrderCard
-            key={order.id}
-            order={order}
-            isHq={controller.isHq}
-            onOpen={() => openDetail(controller, order)}
-            onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
-          />
-        ))}
-        {controller.hasMore && <ListFooter loading />}
-      </>
+      {controller.rows.map((order) => (
+        <WorkOrderCard
+          key={order.id}
+          order={order}
+          isHq={controller.isHq}
+          onOpen={() => openDetail(controller, order)}
+          onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
+        />
+      ))}
+      {controller.hasMore && <ListFooter loading />}
     </PagedListBody>
   );
   return (

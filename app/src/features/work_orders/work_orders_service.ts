@@ -1,12 +1,7 @@
 import type { ListQuery } from "../../core/common/list_controller.ts";
+import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import {
-  type ActionResult,
-  actionWithoutPayload,
-  actionWithPayload,
-  loader,
-  type ResultMap,
-} from "../../data/api/result.ts";
+import { actionWithoutPayload, actionWithPayload, loader } from "../../data/api/result.ts";
 import {
   readWorkOrderPage,
   WorkOrderDetail,

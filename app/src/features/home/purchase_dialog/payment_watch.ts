@@ -1,7 +1,7 @@
 // Watches an order for its payment: asks for its status every 3 s, at most POLL_LIMIT - 1 times, and
 // hands each answer to `onStatus`. Ticks do not wait for the previous answer; an answer arriving after
 // the watch was stopped (or restarted) is dropped.
-import type { ResultMap } from "../../../data/api/result.ts";
+import type { ResultMap } from "../../../core/common/result_map.ts";
 import { makeObservable, observable, runInAction } from "../../../platform/controller.ts";
 import type { PaymentStatus } from "../purchase_service.ts";
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
-import type { SmsService } from "../../../data/services/sms_service.ts";
-import type { PaymentStatus, PurchaseService } from "../purchase_service.ts";
+import type { PaymentStatus } from "../purchase_service.ts";
 import { type PurchaseDialogParams, PurchaseDialogState, type ToastKind } from "./purchase_dialog_state.ts";
 
 const PHONE = "13812345678";
@@ -76,10 +75,10 @@ function setup(
       seatAddonCode: "SEAT01",
       ...params,
     },
-    service as unknown as PurchaseService,
+    service,
     onClose,
     (message, kind) => toasts.push([message, kind]),
-    service as unknown as SmsService,
+    service,
   );
   state.attach();
   return { state, service, toasts, onClose };
@@ -88,9 +87,9 @@ function setup(
 /** Through phone and code stages into the QR stage. */
 async function toQr(ctx: ReturnType<typeof setup>) {
   ctx.state.setPhone(PHONE);
-  await ctx.state._sendCode();
+  await ctx.state.sendCode();
   ctx.state.setCode("123456");
-  await ctx.state._verifyAndCreate();
+  await ctx.state.verifyAndCreate();
   expect(ctx.state.stage).toBe("qr");
 }
 
@@ -107,7 +106,7 @@ describe("phone and code stages", () => {
     const ctx = setup();
     ctx.service.precheck.mockResolvedValue({ ok: true, data: true });
     ctx.state.setPhone(` ${PHONE} `);
-    await ctx.state._sendCode();
+    await ctx.state.sendCode();
     expect(ctx.service.sendCode).not.toHaveBeenCalled();
     expect(ctx.service.createOrder).toHaveBeenCalledWith(PHONE, null, "A1b2C3d4E5", 1, "SEAT01", 0);
     expect(ctx.toasts).toEqual([["已存在订单，请支付", "info"]]);
@@ -120,12 +119,12 @@ describe("phone and code stages", () => {
   it("a wrong phone and a failed SMS are reported and keep the phone stage", async () => {
     const ctx = setup();
     ctx.state.setPhone("1381234567");
-    await ctx.state._sendCode();
+    await ctx.state.sendCode();
     expect(ctx.service.precheck).not.toHaveBeenCalled();
     ctx.state.setPhone(PHONE);
     ctx.service.precheck.mockResolvedValue({ ok: false, mess: "检查失败" });
     ctx.service.sendCode.mockResolvedValue({ ok: false, mess: "发送太频繁" });
-    await ctx.state._sendCode();
+    await ctx.state.sendCode();
     expect(ctx.toasts).toEqual([
       ["请输入正确的11位手机号", "error"],
       ["发送太频繁", "error"],
@@ -140,22 +139,22 @@ describe("phone and code stages", () => {
     ctx.state.increaseSeats();
     ctx.state.increaseSeats();
     ctx.state.setPhone(PHONE);
-    await ctx.state._sendCode();
+    await ctx.state.sendCode();
     expect(ctx.state.stage).toBe("code");
     expect(ctx.state.countdown).toBe(60);
 
     ctx.state.setCode("123");
-    await ctx.state._verifyAndCreate();
+    await ctx.state.verifyAndCreate();
     expect(ctx.toasts).toEqual([["请输入验证码", "error"]]);
     expect(ctx.service.createOrder).not.toHaveBeenCalled();
 
     ctx.service.createOrder.mockResolvedValueOnce({ ok: false, mess: "验证码错误" });
     ctx.state.setCode("1234");
-    await ctx.state._verifyAndCreate();
+    await ctx.state.verifyAndCreate();
     expect(ctx.state.stage).toBe("code");
     expect(ctx.toasts.at(-1)).toEqual(["验证码错误", "error"]);
 
-    await ctx.state._verifyAndCreate();
+    await ctx.state.verifyAndCreate();
     expect(ctx.service.createOrder).toHaveBeenLastCalledWith(PHONE, "1234", "A1b2C3d4E5", 2, "SEAT01", 2);
     expect(ctx.state.stage).toBe("qr");
     expect(ctx.state.orderTotal).toBe(298000);
@@ -165,7 +164,7 @@ describe("phone and code stages", () => {
   it("the resend countdown reaches 0 after 60 ticks and stops; changing the phone clears it", async () => {
     const ctx = setup();
     ctx.state.setPhone(PHONE);
-    await ctx.state._sendCode();
+    await ctx.state.sendCode();
     await vi.advanceTimersByTimeAsync(59_000);
     expect(ctx.state.countdown).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
@@ -174,7 +173,7 @@ describe("phone and code stages", () => {
     expect(ctx.state.countdown).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
 
-    await ctx.state._sendCode();
+    await ctx.state.sendCode();
     expect(ctx.state.countdown).toBe(60);
     ctx.state.setCode("1234");
     ctx.state.changePhone();
@@ -271,7 +270,7 @@ describe("QR stage timers", () => {
       ok: true,
       data: order({ qrUrl: "weixin://new", expireSeconds: 900 }),
     });
-    await ctx.state._refreshQr();
+    await ctx.state.refreshQr();
     expect([ctx.state.qrUrl, ctx.state.qrExpired, ctx.state.remainingSeconds]).toEqual([
       "weixin://new",
       false,
@@ -282,7 +281,7 @@ describe("QR stage timers", () => {
     expect(ctx.service.checkStatus).toHaveBeenCalledTimes(1);
 
     ctx.service.resumeOrder.mockResolvedValueOnce({ ok: false, mess: "" });
-    await ctx.state._refreshQr();
+    await ctx.state.refreshQr();
     expect(ctx.toasts.at(-1)).toEqual(["无法刷新二维码", "warning"]);
     expect(ctx.onClose).toHaveBeenCalledExactlyOnceWith(false);
     expect(vi.getTimerCount()).toBe(0);
@@ -296,7 +295,7 @@ describe("QR stage timers", () => {
     ctx.service.createOrder.mockResolvedValue({ ok: true, data: order({ qrUrl }) });
     ctx.service.checkStatus.mockResolvedValue(status({ paid: true }));
     await toQr(ctx);
-    await ctx.state._checkPayment();
+    await ctx.state.checkPayment();
     expect(ctx.service[used]).toHaveBeenCalledWith("ORD1");
     if (used === "mockPay") expect(ctx.service.checkStatus).not.toHaveBeenCalled();
     expect(ctx.toasts.at(-1)).toEqual([message, "info"]);
@@ -310,7 +309,7 @@ describe("QR stage timers", () => {
     const ctx = setup();
     await toQr(ctx);
     ctx.service.checkStatus.mockResolvedValueOnce(status(fields));
-    await ctx.state._checkPayment();
+    await ctx.state.checkPayment();
     expect(ctx.toasts.at(-1)).toEqual([message, "error"]);
     expect(ctx.onClose).not.toHaveBeenCalled();
   });
@@ -338,7 +337,7 @@ describe("payment event stream", () => {
     expect(ctx.state.qrExpired).toBe(true);
     expect(ctx.state.isPolling).toBe(false);
     expect(ctx.service.streams[0]!.stopped).toBe(true);
-    await ctx.state._refreshQr();
+    await ctx.state.refreshQr();
     expect(ctx.state.qrExpired).toBe(false);
     expect(ctx.service.streams).toHaveLength(2);
     ctx.service.streams[1]!.emit("paid");
@@ -352,7 +351,7 @@ describe("payment event stream", () => {
     await toQr(ctx);
     let answer: (v: { ok: boolean }) => void = () => {};
     ctx.service.mockPay.mockReturnValue(new Promise((r) => (answer = r)));
-    const paying = ctx.state._checkPayment();
+    const paying = ctx.state.checkPayment();
     ctx.service.streams[0]!.emit("paid");
     expect(ctx.onClose).not.toHaveBeenCalled();
     answer({ ok: true });
@@ -407,7 +406,7 @@ describe("payment event stream", () => {
 describe("resume and closing", () => {
   it("resume goes straight to the QR stage; a failed resume stays in the phone stage", async () => {
     // Busy from the first frame: the phone stage never flashes before the request starts.
-    const service = fakeService() as unknown as PurchaseService;
+    const service = fakeService();
     const base = {
       productCode: "P",
       productName: "旗舰版",
@@ -436,9 +435,9 @@ describe("resume and closing", () => {
     let answer!: (value: unknown) => void;
     ctx.service.createOrder.mockReturnValue(new Promise((res) => (answer = res)));
     ctx.state.setPhone(PHONE);
-    await ctx.state._sendCode();
+    await ctx.state.sendCode();
     ctx.state.setCode("1234");
-    const creating = ctx.state._verifyAndCreate();
+    const creating = ctx.state.verifyAndCreate();
     expect(ctx.state.isBusy).toBe(true);
     ctx.state.close(false);
     answer({ ok: true, data: order() });

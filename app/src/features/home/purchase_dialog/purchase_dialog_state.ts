@@ -6,7 +6,7 @@
 
 import type { PaymentEventName } from "@tarvik/contract";
 import { type Notifier, showToast, type ToastKind } from "../../../core/common/outcome.ts";
-import { PhoneVerification } from "../../../core/common/phone_verification.ts";
+import { type CodeSender, PhoneVerification } from "../../../core/common/phone_verification.ts";
 import type { PurchaseOrderResult } from "../../../data/models/purchase_models.ts";
 import { SmsService } from "../../../data/services/sms_service.ts";
 import { computed, makeObservable, observable, runInAction } from "../../../platform/controller.ts";
@@ -14,6 +14,12 @@ import type { OrderResult, PaymentStatus, PaymentStream, PurchaseService } from 
 import { PaymentWatch } from "./payment_watch.ts";
 import { QrExpiry } from "./qr_expiry.ts";
 import { type ShareCardData, sharePaymentCard } from "./share_card.ts";
+
+/** What the dialog asks of the purchase service. */
+export type PurchaseSteps = Pick<
+  PurchaseService,
+  "precheck" | "createOrder" | "resumeOrder" | "checkStatus" | "mockPay" | "paymentEvents"
+>;
 
 export { POLL_INTERVAL_MS, POLL_LIMIT } from "./payment_watch.ts";
 export type { ToastKind };
@@ -46,7 +52,7 @@ export const EXPIRY_WARNING_SECONDS = 300;
 
 export class PurchaseDialogState {
   readonly params: PurchaseDialogParams;
-  readonly purchaseService: PurchaseService;
+  readonly purchaseService: PurchaseSteps;
   readonly verification: PhoneVerification;
   readonly expiry = new QrExpiry();
   readonly watch: PaymentWatch;
@@ -78,10 +84,10 @@ export class PurchaseDialogState {
 
   constructor(
     params: PurchaseDialogParams,
-    purchaseService: PurchaseService,
+    purchaseService: PurchaseSteps,
     private readonly onClose: (result: boolean) => void,
     private readonly toast: Notifier = showToast,
-    sms: SmsService = new SmsService(),
+    sms: CodeSender = new SmsService(),
   ) {
     this.params = params;
     this.purchaseService = purchaseService;
@@ -193,7 +199,7 @@ export class PurchaseDialogState {
     });
     if (this.started) return;
     this.started = true;
-    void this._resumeAndGetQr();
+    void this.resumeAndGetQr();
   }
 
   /** The dialog is gone: timers stop and answers still on their way change nothing. */
@@ -250,7 +256,7 @@ export class PurchaseDialogState {
 
   // ---- requests ----
 
-  async _sendCode(): Promise<void> {
+  async sendCode(): Promise<void> {
     if (!this.verification.phoneValid) {
       this.toast("请输入正确的11位手机号", "error");
       return;
@@ -263,7 +269,7 @@ export class PurchaseDialogState {
       // An open order for this phone and product needs no code; a failed check is not reported.
       if (check.ok && check.data) {
         this.toast("已存在订单，请支付", "info");
-        await this._doCreateOrder(phone, null);
+        await this.createOrder(phone, null);
         return;
       }
       const sms = await this.verification.send();
@@ -280,20 +286,20 @@ export class PurchaseDialogState {
     }
   }
 
-  async _verifyAndCreate(): Promise<void> {
+  async verifyAndCreate(): Promise<void> {
     if (!this.verification.codeValid) {
       this.toast("请输入验证码", "error");
       return;
     }
     this.setBusy(true);
     try {
-      await this._doCreateOrder(this.phoneText.trim(), this.codeText.trim());
+      await this.createOrder(this.phoneText.trim(), this.codeText.trim());
     } finally {
       if (this.open) this.setBusy(false);
     }
   }
 
-  async _doCreateOrder(phone: string, code: string | null): Promise<void> {
+  private async createOrder(phone: string, code: string | null): Promise<void> {
     await this.fetchOrder(() =>
       this.purchaseService.createOrder(
         phone,
@@ -307,14 +313,14 @@ export class PurchaseDialogState {
   }
 
   /** Continues an unpaid order: straight to its QR code; a failure leaves the phone stage. */
-  async _resumeAndGetQr(): Promise<void> {
+  private async resumeAndGetQr(): Promise<void> {
     const orderCode = this.params.orderCode;
     if (!orderCode) return;
     await this.fetchOrder(() => this.purchaseService.resumeOrder(orderCode));
   }
 
   /** "已完成付款". A "mock_" QR code is paid here and now; a real one is asked about. */
-  async _checkPayment(): Promise<void> {
+  async checkPayment(): Promise<void> {
     const orderCode = this.orderCode;
     if (!orderCode || this.isChecking) return;
     runInAction(() => {
@@ -340,7 +346,7 @@ export class PurchaseDialogState {
       if (!this.open) return;
       const status = result.ok ? result.data : null;
       if (status?.paid) {
-        this._showPaymentSuccess();
+        this.showPaymentSuccess();
       } else {
         this.toast(
           status?.expired ? "二维码已失效，请关闭后重新下单" : "暂未收到付款，请确认后重试",
@@ -357,7 +363,7 @@ export class PurchaseDialogState {
   }
 
   /** A tap on the expired QR code: a fresh code for the same order, or the dialog closes. */
-  async _refreshQr(): Promise<void> {
+  async refreshQr(): Promise<void> {
     const orderCode = this.orderCode;
     if (!orderCode || !this.open) return;
     this.setBusy(true);
@@ -378,7 +384,7 @@ export class PurchaseDialogState {
   }
 
   /** "分享付款码": the card with the current code to the share sheet, or as a download. */
-  async _shareCard(): Promise<void> {
+  async shareCard(): Promise<void> {
     const { qrUrl, orderCode } = this;
     if (!qrUrl || !orderCode || this.qrExpired || this.isSharing) return;
     const card: ShareCardData = {
@@ -401,7 +407,7 @@ export class PurchaseDialogState {
     if (outcome === "failed") this.toast("分享失败", "error");
   }
 
-  _showPaymentSuccess(): void {
+  private showPaymentSuccess(): void {
     this.toast("付款成功", "info");
     this.close(true);
   }
@@ -452,7 +458,7 @@ export class PurchaseDialogState {
     } else if (event === "paid") {
       // The stream is faster than the answer to our own simulated payment, which says "Mock 支付成功".
       if (this.mockPaying) return;
-      this._showPaymentSuccess();
+      this.showPaymentSuccess();
     } else {
       this.watch.stop();
       this.expiry.expire();
@@ -463,7 +469,7 @@ export class PurchaseDialogState {
   private onPollStatus(status: PaymentStatus): void {
     if (!this.open) return;
     if (status.paid) {
-      this._showPaymentSuccess();
+      this.showPaymentSuccess();
     } else if (status.expired) {
       this.watch.stop();
       this.expiry.expire();

@@ -285,7 +285,7 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
         enabled={state.phoneEditable}
         prefix={GlassIcon.phone({ size: 18, color: t.textTertiary })}
       />
-      <PrimaryButton label="获取验证码" enabled={state.canSendCode} onPressed={() => state._sendCode()} />
+      <PrimaryButton label="获取验证码" enabled={state.canSendCode} onPressed={() => state.sendCode()} />
     </div>
   );
 });
@@ -305,7 +305,7 @@ const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialog
         keyboardType="number"
         maxLength={6}
         autoFocus
-        onSubmitted={() => void state._verifyAndCreate()}
+        onSubmitted={() => void state.verifyAndCreate()}
       />
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
         {state.countdown > 0 ? (
@@ -313,12 +313,12 @@ const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialog
             {state.countdown}s 后重新获取
           </span>
         ) : (
-          <GuardedButton style={link} onTap={() => state._sendCode()}>
+          <GuardedButton style={link} onTap={() => state.sendCode()}>
             重新发送验证码
           </GuardedButton>
         )}
       </div>
-      <PrimaryButton label="验证并生成付款码" onPressed={() => state._verifyAndCreate()} />
+      <PrimaryButton label="验证并生成付款码" onPressed={() => state.verifyAndCreate()} />
       <div style={{ display: "flex", justifyContent: "center" }}>
         <button type="button" style={link} onClick={() => state.changePhone()}>
           更换手机号
@@ -392,7 +392,7 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         </div>
       )}
       {state.qrExpired ? (
-        <GuardedButton aria-label="点击刷新" onTap={() => state._refreshQr()}>
+        <GuardedButton aria-label="点击刷新" onTap={() => state.refreshQr()}>
           {box}
         </GuardedButton>
       ) : (
@@ -415,7 +415,7 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
       {!state.qrExpired && state.qrUrl && (
         <GuardedButton
           disabled={state.isSharing}
-          onTap={() => state._shareCard()}
+          onTap={() => state.shareCard()}
           style={{
             display: "flex",
             alignItems: "center",
@@ -432,11 +432,7 @@ const QrStage = observer(function QrStage({ state }: { state: PurchaseDialogStat
         </GuardedButton>
       )}
       <div style={{ width: "100%", display: "flex", flexDirection: "column", gap: 10, marginTop: 4 }}>
-        <PrimaryButton
-          label="已完成付款"
-          loading={state.isChecking}
-          onPressed={() => state._checkPayment()}
-        />
+        <PrimaryButton label="已完成付款" loading={state.isChecking} onPressed={() => state.checkPayment()} />
         <SecondaryButton label="取消" onPressed={() => state.close(false)} />
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ResultMap } from "../../../data/api/result.ts";
+import type { ResultMap } from "../../../core/common/result_map.ts";
 import type { PaymentStatus } from "../purchase_service.ts";
 import { PaymentWatch, POLL_INTERVAL_MS } from "./payment_watch.ts";
 import { QrExpiry } from "./qr_expiry.ts";

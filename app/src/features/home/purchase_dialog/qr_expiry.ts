@@ -1,43 +1,36 @@
 // The payment QR code's lifetime: counts the seconds down and marks the code expired on the tick after
 // it reached 0. The server's figure may correct it at any time.
+import { Countdown } from "../../../core/common/countdown.ts";
 import { makeObservable, observable, runInAction } from "../../../platform/controller.ts";
 
 export class QrExpiry {
-  remainingSeconds = 0;
   expired = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  // One second more than the code has, so that its last second shows 0 before it lapses.
+  private readonly countdown = new Countdown(() => this.expire());
 
   constructor() {
-    makeObservable(this, { remainingSeconds: observable, expired: observable });
+    makeObservable(this, { expired: observable });
+  }
+
+  get remainingSeconds(): number {
+    return Math.max(0, this.countdown.seconds - 1);
   }
 
   get isRunning(): boolean {
-    return this.timer !== null;
+    return this.countdown.isRunning;
   }
 
   /** A fresh code valid for `seconds`; replaces any countdown running. */
   start(seconds: number): void {
-    this.stop();
     runInAction(() => {
-      this.remainingSeconds = seconds;
       this.expired = false;
     });
-    this.timer = setInterval(() => {
-      if (this.remainingSeconds < 1) {
-        this.expire();
-        return;
-      }
-      runInAction(() => {
-        this.remainingSeconds--;
-      });
-    }, 1000);
+    this.countdown.start(Math.max(0, seconds) + 1);
   }
 
   /** The server's clock knows better. */
   correct(seconds: number): void {
-    runInAction(() => {
-      this.remainingSeconds = seconds;
-    });
+    this.countdown.correct(seconds + 1);
   }
 
   /** Lapsed (by the countdown or because the server said so): the countdown stops where it is. */
@@ -49,7 +42,6 @@ export class QrExpiry {
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.countdown.stop();
   }
 }
