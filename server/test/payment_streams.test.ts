@@ -81,7 +81,7 @@ describe("payment event streams", () => {
   });
 
   test("a flood from one member holds at the limit while another member is still served", async () => {
-    const orders = [];
+    const orders: { orderCode: string }[] = [];
     for (let i = 0; i < 4; i++) orders.push(await sell(t.app, agent, `1395559002${i}`));
     const flood = await Promise.all(
       Array.from({ length: 40 }, (_, i) => open(orders[i % orders.length]!.orderCode, agent)),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedApi } from "../../data/api/scripted_api.ts";
+import { FakeApi } from "../../data/api/fake_api.ts";
 import { REFUND_TABS, RefundsController } from "./refunds_controller.ts";
 import { RefundsService } from "./refunds_service.ts";
 
@@ -26,7 +26,7 @@ const page = (list: unknown[]) => ({
 const ok = (data: unknown) => ({ code: 200, message: "", data });
 
 function setup() {
-  const api = new ScriptedApi();
+  const api = new FakeApi();
   const ctrl = new RefundsController(new RefundsService(api));
   return { api, ctrl };
 }

@@ -7,10 +7,10 @@ import { maskPhone } from "../../core/common/phone.ts";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { IconMarkup } from "../../core/widgets/glass_icon.tsx";
-import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
-import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { SpecOption } from "../../core/widgets/option_pill.tsx";
+import { PageFrame } from "../../core/widgets/page_frame.tsx";
+import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
@@ -19,7 +19,7 @@ import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
 import type { AnomalyItem, RefundItem } from "../../data/models/payment_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
-import { navigator, useRoute } from "../../platform/navigator.tsx";
+import { navigator } from "../../platform/navigator.tsx";
 import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
@@ -179,7 +179,7 @@ function AnomalyCard({ item }: { item: AnomalyItem }) {
   );
 }
 
-/** The list states of one tab: skeletons, the failure with a retry, the empty state or the cards. */
+/** One tab's list in each of its states. */
 const ListBody = observer(function ListBody<T>({
   list,
   empty,
@@ -189,54 +189,43 @@ const ListBody = observer(function ListBody<T>({
   empty: string;
   card: (row: T) => ReactNode;
 }) {
-  switch (list.status) {
-    case "loading":
-      return (
+  return (
+    <PagedListBody
+      status={list.status}
+      placeholder={
         <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: `${r(4)}px ${r(16)}px` }}>
           {[0, 1, 2].map((i) => (
             <Skeleton key={i} height={150} radius={20} />
           ))}
         </div>
-      );
-    case "failed":
-      return (
-        <div style={{ paddingTop: r(120) }}>
-          <LoadErrorState onRetry={() => void list.load()} />
-        </div>
-      );
-    case "empty":
-      return (
+      }
+      onRetry={() => void list.load()}
+      retryTop={r(120)}
+      empty={
         <div style={{ paddingTop: r(120) }}>
           <EmptyState icon={IconMarkup.fileCheck} title={empty} />
         </div>
-      );
-    case "ready":
-      return (
-        <PullToRefresh
-          refreshing={list.isRefreshing}
-          onRefresh={() => void list.refresh()}
-          onEndReached={() => void list.loadMore()}
+      }
+    >
+      <PullToRefresh
+        refreshing={list.isRefreshing}
+        onRefresh={() => void list.refresh()}
+        onEndReached={() => void list.loadMore()}
+      >
+        <div
+          style={{ display: "flex", flexDirection: "column", gap: 12, padding: `${r(4)}px ${r(16)}px 40px` }}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 12,
-              padding: `${r(4)}px ${r(16)}px 40px`,
-            }}
-          >
-            {list.rows.map(card)}
-            {list.hasMore && <ListFooter loading />}
-          </div>
-        </PullToRefresh>
-      );
-  }
+          {list.rows.map(card)}
+          {list.hasMore && <ListFooter loading />}
+        </div>
+      </PullToRefresh>
+    </PagedListBody>
+  );
 }) as <T>(props: { list: ListController<T>; empty: string; card: (row: T) => ReactNode }) => ReactNode;
 
 /** "退款管理": payments kept for a refund (refunded from here by headquarters) and payments that did not match. */
 export const RefundsPage = observer(function RefundsPage() {
   const ctrl = useScreenController(RefundsController, () => new RefundsController());
-  const route = useRoute();
   const t = useTokens();
   const [insets] = useState(safeAreaInsets);
 
@@ -245,31 +234,7 @@ export const RefundsPage = observer(function RefundsPage() {
   }, [t]);
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: t.background,
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <header
-        style={{
-          marginTop: insets.top,
-          height: 56,
-          flexShrink: 0,
-          position: "relative",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <div style={{ position: "absolute", left: r(12) }}>
-          <BackButton onTap={() => route.pop()} />
-        </div>
-        <h1 style={{ fontSize: sp(20), fontWeight: 600, color: t.textPrimary }}>退款管理</h1>
-      </header>
+    <PageFrame title="退款管理" titleAlign="center" titleSize={20} inset={r(12)}>
       <div style={{ display: "flex", gap: 8, padding: `${r(4)}px ${r(16)}px ${r(12)}px` }}>
         <SpecOption
           label="待退款项"
@@ -297,6 +262,6 @@ export const RefundsPage = observer(function RefundsPage() {
           />
         )}
       </div>
-    </div>
+    </PageFrame>
   );
 });

@@ -1,7 +1,8 @@
 import type { PageOf } from "@tarvik/contract";
 import type { ListQuery } from "../../core/common/list_controller.ts";
+import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import { actionWithPayload, pagedList, type ResultMap } from "../../data/api/result.ts";
+import { actionWithPayload, pagedList } from "../../data/api/result.ts";
 import { AnomalyItem, RefundItem } from "../../data/models/payment_models.ts";
 
 const pageParams = (q: ListQuery) => ({ page: q.page, pageSize: q.pageSize });

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { Envelope, Page } from "@tarvik/contract";
 import {
   AnomaliesQuery,
@@ -7,7 +8,6 @@ import {
   RefundsQuery,
   StartRefundBody,
 } from "@tarvik/contract/payment";
-import { readFileSync } from "node:fs";
 import type { AppInstance } from "../../app.ts";
 import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
