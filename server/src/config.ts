@@ -283,8 +283,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     streams: {
       total: int(env, "EVENT_STREAMS_MAX", 2000, 1, 20_000),
-      perUser: int(env, "EVENT_STREAMS_PER_USER", 10, 1, 1000),
-      perOrder: int(env, "EVENT_STREAMS_PER_ORDER", 5, 1, 1000),
+      perUser: int(env, "EVENT_STREAMS_PER_USER", 10, 1, 20_000),
+      perOrder: int(env, "EVENT_STREAMS_PER_ORDER", 5, 1, 20_000),
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
     backup: {
