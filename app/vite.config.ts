@@ -84,10 +84,12 @@ function startChunks(startRoot: RegExp, shellRoots: readonly RegExp[]): Rolldown
   };
   return [
     {
+      debugName: "start",
       name: (id, ctx) => (setsOf(ctx, id).start.has(id) ? "start" : null),
       includeDependenciesRecursively: false,
     },
     {
+      debugName: "shell",
       name: (id, ctx) => (setsOf(ctx, id).shell.has(id) ? "shell" : null),
       includeDependenciesRecursively: false,
     },

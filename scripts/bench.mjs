@@ -292,6 +292,8 @@ async function loadReport() {
     SMS_FIXED_CODE: CODE,
     DEMO_ADMIN_PHONE: ADMIN_PHONE,
     LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",
+    // As in production: the readable format costs more per line.
+    LOG_FORMAT: "json",
     // Scenarios sign in many phones from one address within seconds.
     SMS_IP_PER_HOUR: "1000000",
     LOGIN_IP_PER_HOUR: "1000000",

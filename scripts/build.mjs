@@ -36,12 +36,15 @@ function stale(output, sources) {
 const APP_MARK = path.join(root, "app", "dist", ".production");
 
 /** Builds the app into app/dist when missing or older than its sources. Throws when the build fails. */
-export function buildAppIfStale({ force = false } = {}) {
+export function buildAppIfStale({ force = false, quiet = false } = {}) {
   const sources = ["app/src", "app/index.html", "app/public", "app/vite.config.ts", "contract/src"];
   if (!force && !stale(APP_MARK, sources)) return false;
   console.log("Building the app…");
   // The production build always: a development NODE_ENV would make Vite ship React's development code.
-  const build = spawnSync(npm, ["run", "build", "-w", "app", "--", "--mode", "production"], {
+  // Quiet: only warnings and errors, for `npm start`, whose output is what a newcomer reads first.
+  const quietArgs = quiet ? ["--silent"] : [];
+  const viteArgs = ["--mode", "production", ...(quiet ? ["--logLevel", "warn"] : [])];
+  const build = spawnSync(npm, ["run", "build", ...quietArgs, "-w", "app", "--", ...viteArgs], {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },

@@ -18,7 +18,7 @@ const entry = command
   : SERVER_ENTRY;
 
 try {
-  if (!command && existsSync(path.join(root, "app", "package.json"))) buildAppIfStale();
+  if (!command && existsSync(path.join(root, "app", "package.json"))) buildAppIfStale({ quiet: true });
   await buildServerIfStale();
 } catch (err) {
   console.error(`${err instanceof Error ? err.message : String(err)}; not starting the server.`);

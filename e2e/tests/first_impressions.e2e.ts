@@ -1,6 +1,9 @@
 import { expect, openToPhoneScreen, signInAgent, test } from "./fixtures.ts";
 import { recentOrders } from "./purchase_steps.ts";
 
+/** How long the splash shows at least (the app's SPLASH_DELAY_MS). */
+const SPLASH_DELAY_MS = 1200;
+
 test.describe("first impressions", () => {
   test("the splash shows, in the stored theme, before the app's code has arrived, and the app carries on from it", async ({
     page,
@@ -21,13 +24,28 @@ test.describe("first impressions", () => {
       "background-color",
       themeMode === "dark" ? "rgb(18, 20, 26)" : "rgb(245, 246, 250)",
     );
-    // Well past the splash's delay: without its code the page stays on the splash.
-    await page.waitForTimeout(1500);
+    // Once the splash's own delay has run out in the page, the page still stays on the splash without its code.
+    await page.waitForFunction((delay) => {
+      const shown = performance.getEntriesByName("boot-splash")[0];
+      return shown !== undefined && performance.now() - shown.startTime > delay;
+    }, SPLASH_DELAY_MS);
     await expect(splash).toBeVisible();
+    // The page notes when the app's code takes the splash over and when the phone screen shows.
+    await page.evaluate(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (!document.getElementById("boot-splash")) seen.takenOver ??= performance.now();
+        if (document.body.textContent?.includes("登录后，体验完整功能"))
+          seen.phoneScreen ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     release();
-    // The delay has already run out while the page's splash showed: the phone screen follows at once.
-    await expect(page.getByText("登录后，体验完整功能")).toBeVisible({ timeout: 1100 });
+    await expect(page.getByText("登录后，体验完整功能")).toBeVisible();
     await expect(splash).toHaveCount(0);
+    // The delay ran out while the page's splash showed: the app carries on from it, it does not wait again.
+    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
+    expect(seen.phoneScreen! - seen.takenOver!).toBeLessThan(SPLASH_DELAY_MS);
   });
 
   test("a phone held sideways is asked to turn upright, and the screen comes back when it is", async ({

@@ -56,7 +56,10 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-/** Runs axe-core on the current screen; fails on serious and critical findings outside the exceptions. */
+/**
+ * Runs axe-core on the current screen; fails on serious and critical findings outside the exceptions, and on
+ * content outside every landmark (`region`, moderate): a screen reader's user could not reach it by region.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let transitions settle: a half-faded screen reads as low contrast.
   await page.evaluate(() =>
@@ -75,7 +78,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     const result = await axe.run(document, { resultTypes: ["violations"] });
     const excepted = (path: string) => exceptions.some((e) => path.includes(e.target));
     return (result.violations as AxeViolation[])
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "region")
       .map((v) => ({
         ...v,
         nodes: v.nodes.filter((n) => !(v.id === "color-contrast" && excepted(n.target.join(" ")))),

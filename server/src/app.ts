@@ -20,6 +20,7 @@ import type { AppContext } from "./context.ts";
 import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
+import { installApiDocs } from "./http/api_docs.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { isApiPath, normalisedPath } from "./http/paths.ts";
@@ -121,8 +122,7 @@ const nextRequestId = () => `${REQUEST_ID_PREFIX}-${(++requestCount).toString(36
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppInstance> {
   const logger = pino(
     { level: config.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
-    // Buffered: a write per line to a synchronous stdout costs a tenth of a cheap request. Flushed on exit.
-    deps.logStream ?? pino.destination({ dest: 1, sync: false }),
+    deps.logStream ?? (await logDestination(config)),
   );
   const metrics = config.metricsToken ? createMetrics() : NO_METRICS;
   const requestLog = new RequestLog(logger, metrics.enabled ? metrics.answered : undefined);
@@ -131,7 +131,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     loggerInstance: logger as FastifyBaseLogger,
     genReqId: nextRequestId,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     ...serverTimeouts(config),
     clientErrorHandler,
     // Answered as the envelope by installShutdown.
@@ -231,6 +231,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     if (!shutdown.refused(reply)) done();
   });
 
+  if (config.apiDocs) await installApiDocs(app);
   const apiRoutes: ApiRoute[] = [];
   app.decorate("apiRoutes", apiRoutes);
   await app.register(
@@ -266,6 +267,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   return app;
 }
 
+async function logDestination(config: Config): Promise<DestinationStream> {
+  // Readable lines for a person at a terminal, loaded only then.
+  if (config.logFormat === "pretty") return (await import("./http/pretty_log.ts")).prettyLog();
+  // Buffered: a write per line to a synchronous stdout costs a tenth of a cheap request. Flushed on exit.
+  return pino.destination({ dest: 1, sync: false });
+}
+
 /**
  * The built app at "/": hashed assets cached for good, everything else revalidated; unknown pages get
  * index.html. Text files go out as the Brotli or gzip copies the build made beside them, when accepted.
@@ -286,6 +294,17 @@ function serveApp(app: AppInstance, config: Config): void {
       res.setHeader("vary", "accept-encoding");
     },
   });
+}
+
+/**
+ * A hop count trusts that many proxies in front, whatever their addresses (Fastify's own number option
+ * trusts none): the client address is the one the farthest of them reports, and anything a client put
+ * further back in X-Forwarded-For is passed over.
+ */
+function trustedProxies(
+  setting: Config["trustProxy"],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === "number" ? (_address, hop) => hop < setting : setting;
 }
 
 /** A browser navigating to one of the app's own routes, as opposed to an API call or a missing asset. */

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, type KeyObject, X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -79,7 +80,10 @@ export interface Config {
   databaseUrl: string;
   timeZone: string;
   logLevel: string;
-  trustProxy: boolean;
+  /** One JSON object a line (what log collectors read), or readable lines for a person at a terminal. */
+  logFormat: "json" | "pretty";
+  /** Proxies in front whose X-Forwarded-For is believed: none, a hop count, or their addresses. */
+  trustProxy: false | number | string[];
   sms: {
     provider: SmsProviderName;
     fixedCode: string;
@@ -90,6 +94,8 @@ export interface Config {
     phoneIntervalMs: number;
     phonePerHour: number;
     phonePerDay: number;
+    /** Sign-in codes one phone gets in any 24 hours from addresses that never signed it in. */
+    phoneAllPerDay: number;
     ipPerHour: number;
   };
   loginIpPerHour: number;
@@ -115,6 +121,8 @@ export interface Config {
   /** Payment event streams open at once: in this instance, per user and per order. */
   streams: { total: number; perUser: number; perOrder: number };
   uploadDir: string;
+  /** Pictures over `maxPixels` are refused from their header; each user uploads at most `perHour`. */
+  uploads: { maxPixels: number; perHour: number };
   /**
    * Online copies of a SQLite database, written by the server itself every `intervalMs` (0: only on
    * request) into `dir`, the newest `keep` kept. Not used on PostgreSQL, which is backed up with pg_dump.
@@ -169,6 +177,36 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (["1", "true", "yes"].includes(v)) return true;
   if (["0", "false", "no"].includes(v)) return false;
   throw new ConfigError(`${key} must be true or false, got "${v}"`);
+}
+
+/**
+ * TRUST_PROXY: false (the default), the number of proxies in front of the server (the client address is then
+ * the one that many hops back in X-Forwarded-For), or the proxies' addresses and CIDR ranges, comma
+ * separated. "true" would believe any client's own X-Forwarded-For, so it is refused.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const v = str(env, "TRUST_PROXY", "false").toLowerCase();
+  if (["0", "false", "no"].includes(v)) return false;
+  if (["true", "yes"].includes(v)) {
+    throw new ConfigError(
+      "TRUST_PROXY=true would take any client's own X-Forwarded-For; set the number of proxies in front (1 behind one load balancer) or their addresses",
+    );
+  }
+  if (/^\d+$/.test(v)) return int(env, "TRUST_PROXY", 0, 1, 16);
+  const list = v.split(",").map((a) => a.trim());
+  for (const a of list) {
+    const [address, bits, ...rest] = a.split("/");
+    const family = isIP(address ?? "");
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new ConfigError(`TRUST_PROXY must be false, a number of proxies, or proxy addresses; got "${a}"`);
+    }
+  }
+  return list;
 }
 
 /** Relative paths are taken from the repository root, so `npm run seed -w server` finds the same file. */
@@ -242,13 +280,19 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     databaseUrl: resolveDatabaseUrl(str(env, "DATABASE_URL", "./var/tarvik.sqlite")),
     timeZone,
+    logFormat: oneOf(
+      env,
+      "LOG_FORMAT",
+      ["json", "pretty"] as const,
+      nodeEnv === "development" ? "pretty" : "json",
+    ),
     logLevel: oneOf(
       env,
       "LOG_LEVEL",
       ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const,
       nodeEnv === "test" ? "silent" : "info",
     ),
-    trustProxy: bool(env, "TRUST_PROXY", false),
+    trustProxy: trustProxy(env),
     sms: {
       provider: smsProvider,
       fixedCode,
@@ -261,6 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
       phoneIntervalMs: int(env, "SMS_PHONE_INTERVAL_SECONDS", 60, 0, 3600) * 1000,
       phonePerHour: int(env, "SMS_PHONE_PER_HOUR", 5, 1),
       phonePerDay: int(env, "SMS_PHONE_PER_DAY", 10, 1),
+      phoneAllPerDay: int(env, "SMS_PHONE_ALL_PER_DAY", 20, 1),
       ipPerHour: int(env, "SMS_IP_PER_HOUR", 300, 1),
     },
     loginIpPerHour: int(env, "LOGIN_IP_PER_HOUR", 600, 1),
@@ -287,6 +332,10 @@ export function loadConfig(env: Env = process.env): Config {
       perOrder: int(env, "EVENT_STREAMS_PER_ORDER", 5, 1, 20_000),
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
+    uploads: {
+      maxPixels: int(env, "UPLOAD_MAX_PIXELS", 4096 * 4096, 512 * 512, 64_000_000),
+      perHour: int(env, "UPLOADS_PER_HOUR", 20, 1),
+    },
     backup: {
       dir: resolvePath(str(env, "BACKUP_DIR", "./var/backups")),
       intervalMs: int(env, "BACKUP_INTERVAL_MINUTES", 1440, 0, 525_600) * 60_000,
@@ -543,8 +592,9 @@ function wechatConfig(env: Env, publicBaseUrl: string, production: boolean): Wec
   const apiBaseUrl = str(env, "WECHATPAY_API_BASE_URL", "https://api.mch.weixin.qq.com").replace(/\/+$/, "");
   if (!/^https?:\/\//.test(apiBaseUrl))
     throw new ConfigError("WECHATPAY_API_BASE_URL must be an http(s) URL");
-  // The platform posts notifications only to https addresses; elsewhere (tests, a fake) http will do.
-  if (production && (!apiBaseUrl.startsWith("https://") || !publicBaseUrl.startsWith("https://"))) {
+  // The platform posts notifications only to https addresses; elsewhere (tests, a fake) http will do, and
+  // in production http only to a stand-in of the platform on this machine's loopback, as for SMS.
+  if (production && (!serviceUrl(apiBaseUrl, true) || !publicBaseUrl.startsWith("https://"))) {
     throw new ConfigError(
       "with PAYMENT_PROVIDER=wechat, production needs https PUBLIC_BASE_URL and WECHATPAY_API_BASE_URL",
     );

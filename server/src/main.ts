@@ -26,8 +26,8 @@ runCommand("Tarvik did not start", async () => {
 
   const app = await buildApp(config, { db, clock: systemClock });
   await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : config.port;
+  const bound = app.server.address();
+  const port = typeof bound === "object" && bound ? bound.port : config.port;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -58,11 +58,15 @@ runCommand("Tarvik did not start", async () => {
     app.ctx.backups.backupNow().catch((err: unknown) => app.log.error({ err }, "database backup failed"));
   });
 
-  // Announced once every signal is handled: whoever waits for this line may signal at once.
-  process.stdout.write(
-    `Tarvik is running: open ${localAddress(config.host, port)} in a phone-sized window\n`,
-  );
-  if (hint) process.stdout.write(`${hint}\n`);
+  // Announced once every signal is handled: whoever waits for this line may signal at once. In JSON, like
+  // every other line, where a log collector reads the output.
+  const address = localAddress(config.host, port);
+  if (config.logFormat === "json") {
+    app.log.info({ address }, "listening");
+  } else {
+    process.stdout.write(`Tarvik is running: open ${address} in a phone-sized window\n`);
+    if (hint) process.stdout.write(`${hint}\n`);
+  }
 });
 
 /** The address to open in a browser on this machine. */

@@ -66,8 +66,6 @@ export function createMetrics(): Metrics {
     buckets: LATENCY_BUCKETS,
     registers: [registry],
   });
-  // A child per label set, found by one string key: prom-client hashes a label object on every observe.
-  const answers = new Map<string, ReturnType<typeof requests.labels>>();
   const counters = new Map<string, Counter>();
 
   return {
@@ -77,13 +75,7 @@ export function createMetrics(): Metrics {
       callSeconds.observe({ kind, provider, operation }, seconds);
     },
     answered(method, route, status, seconds) {
-      const key = `${method} ${status} ${route}`;
-      let child = answers.get(key);
-      if (!child) {
-        child = requests.labels(method, route, String(status));
-        answers.set(key, child);
-      }
-      child.observe(seconds);
+      requests.observe({ method, route, status: String(status) }, seconds);
     },
     increment(name, help, label) {
       let counter = counters.get(name);
@@ -127,7 +119,9 @@ export function countedProvider<T extends { readonly name: string }>(
   return new Proxy(target, {
     get(obj, prop, receiver) {
       const value = Reflect.get(obj, prop, receiver);
-      if (typeof value !== "function" || typeof prop !== "string" || prop === "close") return value;
+      if (typeof value !== "function") return value;
+      // Its own methods see the provider itself, private fields and all, not this proxy.
+      if (typeof prop !== "string" || prop === "close") return value.bind(obj);
       return function counted(this: unknown, ...args: unknown[]) {
         const started = performance.now();
         const done = (failed: boolean) =>

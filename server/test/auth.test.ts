@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { consumeVerificationCode, hashToken } from "../src/modules/auth/service.ts";
+import { randomSixDigits, type SmsMessage, type SmsProvider } from "../src/providers/sms/index.ts";
 import {
   call,
   createTestApp,
@@ -126,6 +127,96 @@ describe("send-sms", () => {
   });
 });
 
+/** Delivers nothing; keeps what was sent, each with a code of its own. */
+class Outbox implements SmsProvider {
+  readonly name = "outbox";
+  readonly sent: SmsMessage[] = [];
+  newCode(): string {
+    return randomSixDigits();
+  }
+  async send(message: SmsMessage): Promise<void> {
+    this.sent.push(message);
+  }
+}
+
+describe("nobody locks a phone's owner out", () => {
+  const phone = "13700000300";
+  let outbox: Outbox;
+  const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    call(t.app, "POST", "/api/mobile/auth/send-sms", { body: { phone }, remoteAddress, headers });
+  const loginFrom = (remoteAddress: string, code: string) =>
+    call(t.app, "POST", "/api/mobile/auth/login", { body: { phone, code }, remoteAddress });
+  const reopen = async (env: Record<string, string> = {}) => {
+    await t.close();
+    outbox = new Outbox();
+    t = await createTestApp({ sms: outbox, env });
+  };
+
+  test("a code requested later, by anyone, leaves the owner's pending code usable", async () => {
+    await reopen();
+    expect((await from("10.0.0.1")).body.code).toBe(200);
+    const owners = outbox.sent.at(-1)!.code;
+    for (const stranger of ["10.0.0.7", "10.0.0.8"]) expect((await from(stranger)).body.code).toBe(200);
+    expect((await loginFrom("10.0.0.1", owners)).body.code).toBe(200);
+    // Signing in spends every code that was pending.
+    expect((await loginFrom("10.0.0.7", outbox.sent.at(-1)!.code)).body.message).toBe("验证码错误或已过期");
+  });
+
+  test("sends from elsewhere never use up the owner's own address; a flood from many is capped", async () => {
+    await reopen({ SMS_PHONE_ALL_PER_DAY: "12" });
+    expect((await from("10.0.0.1")).body.code).toBe(200);
+    expect((await loginFrom("10.0.0.1", outbox.sent.at(-1)!.code)).body.code).toBe(200);
+    t.clock.advance(MIN);
+    // Five strangers, one send each, then the owner's own request.
+    for (let i = 0; i < 5; i++) expect((await from(`10.1.0.${i}`)).body.code).toBe(200);
+    expect((await from("10.0.0.1")).body.code).toBe(200);
+    // A flood from ever new addresses gets what is left of the phone's day, then nothing.
+    const flood = [];
+    for (let i = 0; i < 20; i++) flood.push((await from(`10.2.0.${i}`)).body.code);
+    expect(flood.filter((c) => c === 200)).toHaveLength(12 - 7);
+    expect(flood.slice(5).every((c) => c === 429)).toBe(true);
+    // The address that signed the phone in is not held back by it; its own budget still counts.
+    t.clock.advance(MIN);
+    expect((await from("10.0.0.1")).body.code).toBe(200);
+    expect((await loginFrom("10.0.0.1", outbox.sent.at(-1)!.code)).body.code).toBe(200);
+    expect(outbox.sent).toHaveLength(1 + 5 + 1 + 5 + 1);
+  });
+
+  test.each([
+    ["a hop count", "1"],
+    ["the proxy's address", "10.0.0.5"],
+  ])(
+    "behind a proxy named by %s, a forged X-Forwarded-For changes no client's address",
+    async (_label, trust) => {
+      await reopen({ TRUST_PROXY: trust, SMS_IP_PER_HOUR: "3" });
+      const viaProxy = (forged: string, client: string, to: string) =>
+        call(t.app, "POST", "/api/mobile/auth/send-sms", {
+          body: { phone: to },
+          remoteAddress: "10.0.0.5",
+          headers: { "x-forwarded-for": `${forged}, ${client}` },
+        });
+      const answers = [];
+      for (let i = 0; i < 5; i++)
+        answers.push((await viaProxy(`198.51.100.${i}`, "203.0.113.7", `1370000040${i}`)).body.code);
+      expect(answers).toEqual([200, 200, 200, 429, 429]);
+      expect((await viaProxy("198.51.100.1", "203.0.113.8", "13700000410")).body.code).toBe(200);
+    },
+  );
+
+  test("a client reaching the server past the listed proxies is known by its own address", async () => {
+    await reopen({ TRUST_PROXY: "10.0.0.5", SMS_IP_PER_HOUR: "2" });
+    const direct = (forged: string, to: string) =>
+      call(t.app, "POST", "/api/mobile/auth/send-sms", {
+        body: { phone: to },
+        remoteAddress: "198.51.100.9",
+        headers: { "x-forwarded-for": forged },
+      });
+    expect((await direct("203.0.113.1", "13700000420")).body.code).toBe(200);
+    expect((await direct("203.0.113.2", "13700000421")).body.code).toBe(200);
+    expect((await direct("203.0.113.3", "13700000422")).body.code).toBe(429);
+  });
+});
+
 describe("login", () => {
   test("registers an unknown phone on first login and signs it in again later", async () => {
     const first = await signInFull(t.app, "13712345678");
@@ -189,17 +280,27 @@ describe("login", () => {
     expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
   });
 
-  test("a new code replaces the pending one and resets its wrong attempts", async () => {
+  test("a new code joins the pending one with wrong attempts of its own; a wrong guess counts against both", async () => {
     const phone = "13700000040";
     await sendSms(phone);
     for (let i = 0; i < 4; i++) await login(phone, "222222");
     t.clock.advance(MIN);
     await sendSms(phone);
-    const rows = await t.app.ctx.db.selectFrom("sms_codes").selectAll().where("phone", "=", phone).execute();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.wrong_attempts).toBe(0);
+    const attempts = async () =>
+      (
+        await t.app.ctx.db
+          .selectFrom("sms_codes")
+          .selectAll()
+          .where("phone", "=", phone)
+          .orderBy("id")
+          .execute()
+      ).map((r) => r.wrong_attempts);
+    expect(await attempts()).toEqual([4, 0]);
     expect((await login(phone, "222222")).body.code).toBe(400);
+    // The older code had its fifth wrong attempt; the newer one its first.
+    expect(await attempts()).toEqual([1]);
     expect((await login(phone, FIXED_CODE)).body.code).toBe(200);
+    expect(await attempts()).toEqual([]);
   });
 });
 
@@ -297,7 +398,7 @@ describe("two purposes of a code", () => {
       .selectFrom("rate_events")
       .select("id")
       .where("bucket", "=", "sms_phone")
-      .where("subject", "=", phone)
+      .where("subject", "like", `${phone}@%`)
       .execute();
     expect(signIns).toHaveLength(1);
   });

@@ -12,6 +12,7 @@ import type { Clock } from "../src/clock.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import { type Db, type Executor, openDatabase } from "../src/db/index.ts";
 import { MIGRATIONS, migrateToLatest } from "../src/db/migrate.ts";
+import type { SmsProvider } from "../src/providers/sms/index.ts";
 import { type SeedResult, seedDemoData } from "../src/seed.ts";
 
 export const FIXED_CODE = "480917";
@@ -143,6 +144,8 @@ export async function createTestApp(
     agentChain?: boolean;
     logLevel?: string;
     configure?: (c: Config) => void;
+    /** Instead of the fixed provider. */
+    sms?: SmsProvider;
   } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(path.join(tmpdir(), "tarvik-test-"));
@@ -179,7 +182,7 @@ export async function createTestApp(
   const logs: string[] = [];
   // A stream gets chunks, which may hold several lines.
   const logStream = { write: (chunk: string) => logs.push(...chunk.split("\n").filter(Boolean)) };
-  const app = await buildApp(config, { db, clock, logStream });
+  const app = await buildApp(config, { db, clock, logStream, ...(opts.sms ? { sms: opts.sms } : {}) });
   return {
     app,
     clock,

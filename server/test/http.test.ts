@@ -618,9 +618,21 @@ describe("settings", () => {
     [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
     [{ DEMO_ADMIN_PHONE: "12345" }, /DEMO_ADMIN_PHONE/],
     [{ DEMO_INVITER_CODE: "a b" }, /DEMO_INVITER_CODE/],
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY=true would take any client's own X-Forwarded-For/],
+    [{ TRUST_PROXY: "proxy.local" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test.each([
+    [undefined, false],
+    ["false", false],
+    ["2", 2],
+    ["10.0.0.1, 10.1.0.0/16,::1", ["10.0.0.1", "10.1.0.0/16", "::1"]],
+  ])("TRUST_PROXY=%s trusts %j", (value, trusted) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   test("accepts a PostgreSQL URL as it stands", () => {

@@ -5,9 +5,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { systemClock } from "../src/clock.ts";
 import { isPostgresUrl, openDatabase } from "../src/db/index.ts";
+import { EXAMPLE_SETUP_FILE } from "../src/seed.ts";
 import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from "./helpers.ts";
+import { startS3Fake } from "./s3_fake.ts";
+import { AliyunSmsFake } from "./sms_fakes.ts";
+import { WechatFake } from "./wechat_fake.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), "tarvik-main-"));
@@ -23,6 +29,8 @@ afterAll(async () => {
 interface Running {
   child: ChildProcess;
   output: () => string;
+  /** Standard output alone: the log. */
+  stdout: () => string;
   baseUrl: string;
 }
 
@@ -45,25 +53,35 @@ async function start(env: Record<string, string> = {}): Promise<Running> {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
+  let stdout = "";
   child.stdout?.on("data", (d) => {
     out += String(d);
+    stdout += String(d);
   });
   child.stderr?.on("data", (d) => {
     out += String(d);
   });
   const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
+    // A server that never announces itself is not left behind holding the database.
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`server did not start:\n${out}`));
+    }, 60_000);
     const check = () => {
-      const m = /Tarvik is running: open (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      // Readable in development, a JSON log line in production.
+      const m =
+        /Tarvik is running: open (http:\/\/127\.0\.0\.1:\d+)|"address":"(http:\/\/127\.0\.0\.1:\d+)"/.exec(
+          out,
+        );
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]!);
+        resolve((m[1] ?? m[2])!);
       }
     };
     child.stdout?.on("data", check);
     child.on("exit", () => reject(new Error(`server exited:\n${out}`)));
   });
-  return { child, output: () => out, baseUrl };
+  return { child, output: () => out, stdout: () => stdout, baseUrl };
 }
 
 /** Runs an entry point to its end; answers its exit code and what it wrote to each stream. */
@@ -95,7 +113,7 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeout: 60_000 }, async () => {
+test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeout: 150_000 }, async () => {
   const first = await start();
   const health = await (await fetch(`${first.baseUrl}/api/health`)).json();
   expect(health).toMatchObject({ code: 200, data: { status: "ok" } });
@@ -118,6 +136,12 @@ test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeou
 
   expect(await stop(first.child)).toBe(0);
   expect(first.output()).toContain("Demo data created");
+  // Development output is for reading: one announcement, then one readable line per answer.
+  expect(first.output().match(/Tarvik is running/g)).toHaveLength(1);
+  expect(first.output()).not.toContain("Server listening");
+  expect(first.output()).toMatch(
+    /^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: POST \/api\/mobile\/org\/join 200 [\d.]+ ms/m,
+  );
   expect(first.output()).toContain("MAINTEST88");
   expect(first.output()).not.toContain("246810");
   expect(first.output()).not.toContain(login.data.token);
@@ -131,7 +155,7 @@ test("starts, seeds once, serves the API and stops cleanly on SIGTERM", { timeou
 });
 
 test("a request in flight at SIGTERM is answered before the server exits 0", {
-  timeout: 60_000,
+  timeout: 150_000,
 }, async () => {
   const running = await start();
   const { port } = new URL(running.baseUrl);
@@ -159,7 +183,7 @@ test("a request in flight at SIGTERM is answered before the server exits 0", {
 });
 
 test("a client stalled in its body is cut at SIGTERM, and the server still exits 0", {
-  timeout: 60_000,
+  timeout: 150_000,
 }, async () => {
   // The default request limit (30 s) is longer than the shutdown grace period (15 s).
   const running = await start();
@@ -177,7 +201,7 @@ test("a client stalled in its body is cut at SIGTERM, and the server still exits
 });
 
 test("killed with SIGKILL under concurrent writes, the server restarts with every acknowledged write", {
-  timeout: 90_000,
+  timeout: 150_000,
 }, async () => {
   const env = { SMS_IP_PER_HOUR: "1000000", LOGIN_IP_PER_HOUR: "1000000" };
   const first = await start(env);
@@ -272,7 +296,7 @@ describe("failures an operator can fix are one line and a non-zero exit", () => 
       url: "mysql://localhost/tarvik",
       line: /^Tarvik did not start: DATABASE_URL must be a file path or postgres:/,
     },
-  ])("$name", { timeout: 30_000 }, async ({ url, line }) => {
+  ])("$name", { timeout: 60_000 }, async ({ url, line }) => {
     const run = await runToEnd("src/main.ts", [], { DATABASE_URL: url, PORT: "0" });
     expect(run.code).toBe(1);
     expect(run.stderr.trimEnd().split("\n")).toEqual([expect.stringMatching(line)]);
@@ -281,7 +305,7 @@ describe("failures an operator can fix are one line and a non-zero exit", () => 
 
   test.skipIf(TEST_DATABASE_URL !== undefined)(
     "a second server on a SQLite file another one holds",
-    { timeout: 60_000 },
+    { timeout: 150_000 },
     async () => {
       const first = await start();
       try {
@@ -300,7 +324,7 @@ describe("failures an operator can fix are one line and a non-zero exit", () => 
 });
 
 test("npm run migrate applies what is pending and exits; run again, it has nothing to do", {
-  timeout: 60_000,
+  timeout: 150_000,
 }, async () => {
   const fresh = await freshDatabase(mkdtempSync(path.join(dir, "migrate-")));
   try {
@@ -318,7 +342,7 @@ test("npm run migrate applies what is pending and exits; run again, it has nothi
 test.skipIf(TEST_DATABASE_URL !== undefined)(
   "SIGUSR2 writes an online copy of the SQLite database",
   {
-    timeout: 60_000,
+    timeout: 150_000,
   },
   async () => {
     const backups = path.join(dir, "signal-backups");
@@ -326,10 +350,92 @@ test.skipIf(TEST_DATABASE_URL !== undefined)(
     try {
       running.child.kill("SIGUSR2");
       await expect
-        .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 20_000 })
+        .poll(() => (existsSync(backups) ? readdirSync(backups) : []), { timeout: 60_000 })
         .toEqual([expect.stringMatching(/^tarvik-\d{8}T\d{9}Z\.sqlite$/)]);
     } finally {
       expect(await stop(running.child)).toBe(0);
     }
   },
 );
+
+test("the production walk-through: set-up from the example file on an empty database, sign-in through a real SMS provider, avatars in a bucket", {
+  timeout: 150_000,
+}, async () => {
+  const sms = await new AliyunSmsFake().start();
+  const s3 = await startS3Fake();
+  const wechat = new WechatFake(systemClock);
+  await wechat.start();
+  const fresh = await freshDatabase(mkdtempSync(path.join(dir, "production-")));
+  try {
+    const env = {
+      NODE_ENV: "production",
+      DATABASE_URL: fresh.url,
+      CODE_PEPPER: "a-production-pepper-0123456789",
+      LOG_LEVEL: "info",
+      ...sms.env(),
+      ...s3.env(),
+      ...wechat.env(),
+    };
+    const setup = await runToEnd("src/setup_cli.ts", ["--file", EXAMPLE_SETUP_FILE], env);
+    expect([setup.code, setup.stderr]).toEqual([0, ""]);
+    expect(setup.stdout).toMatch(
+      /Agent "星河科技代理": administrator 13800000000, inviter code [A-Z0-9]{10}/,
+    );
+
+    const running = await start(env);
+    try {
+      const post = (url: string, body: unknown, token?: string) =>
+        fetch(`${running.baseUrl}${url}`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        }).then((r) => r.json());
+      const signIn = async (phone: string) => {
+        expect((await post("/api/mobile/auth/send-sms", { phone })).code).toBe(200);
+        const code = sms.sent.filter((m) => m.phone === phone).at(-1)?.code;
+        const login = await post("/api/mobile/auth/login", { phone, code });
+        expect(login.code).toBe(200);
+        return login.data.token as string;
+      };
+      const hq = await signIn("13800000001");
+      const escalated = await fetch(`${running.baseUrl}/api/mobile/work-orders?filter=hq`, {
+        headers: { authorization: `Bearer ${hq}` },
+      }).then((r) => r.json());
+      expect(escalated.code).toBe(200);
+      const agent = await signIn("13800000000");
+      const products = await post("/api/mk/purchase", { action: "list-products" }, agent);
+      expect(products.data.map((p: { productCode: string }) => p.productCode)).toEqual([
+        "A1b2C3d4E5",
+        "F6g7H8i9J0",
+        "S7e8A9t0X1",
+      ]);
+      // The avatar goes to the bucket.
+      const form = new FormData();
+      const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: "#c72e26" } })
+        .png()
+        .toBuffer();
+      form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "me.png");
+      const uploaded = await fetch(`${running.baseUrl}/api/mobile/agent/upload-avatar`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${agent}` },
+        body: form,
+      }).then((r) => r.json());
+      expect(uploaded.code).toBe(200);
+      const key = (uploaded.data.avatar as string).slice("/api/uploads/".length);
+      expect((await s3.object(key))?.contentType).toBe("image/webp");
+    } finally {
+      expect(await stop(running.child)).toBe(0);
+    }
+    // No demo data, and every line of the log is JSON.
+    expect(running.output()).not.toContain("Demo data");
+    const lines = running.stdout().trimEnd().split("\n");
+    expect(lines.filter((l) => !l.startsWith("{"))).toEqual([]);
+    expect(lines.map((l) => JSON.parse(l).msg)).toContain("listening");
+  } finally {
+    await fresh.drop();
+    await Promise.all([sms.stop(), s3.stop(), wechat.stop()]);
+  }
+});

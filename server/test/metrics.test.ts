@@ -1,5 +1,6 @@
 import { afterEach, expect, test } from "vitest";
 import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, TEST_DATABASE_URL, type TestApp } from "./helpers.ts";
+import { startS3Fake } from "./s3_fake.ts";
 import { TencentSmsFake } from "./sms_fakes.ts";
 
 const TOKEN = "metrics-token-0123456789";
@@ -69,6 +70,21 @@ test("a provider call that fails is counted as failed", async () => {
     ).toBe(1);
   } finally {
     await fake.stop();
+  }
+});
+
+test("the store's calls are counted, and the store still closes with the app", async () => {
+  const s3 = await startS3Fake();
+  try {
+    t = await createTestApp({ env: s3.env({ METRICS_TOKEN: TOKEN }) });
+    expect(await t.app.ctx.storage.read("avatars/none.webp")).toBeNull();
+    const text = (await scrape(`Bearer ${TOKEN}`)).body;
+    expect(
+      sample(text, 'tarvik_provider_calls_total{kind="storage",provider="s3",operation="read",outcome="ok"}'),
+    ).toBe(1);
+    await t.app.close();
+  } finally {
+    await s3.stop();
   }
 });
 

@@ -11,6 +11,7 @@ import {
   insertUserRow,
   signIn,
   signInFull,
+  signInMember,
   type TestApp,
   withDatabaseBefore,
 } from "./helpers.ts";
@@ -69,11 +70,11 @@ const photo = (width: number, height: number, format: "png" | "jpeg" | "webp" = 
     .toBuffer();
 
 /** A PNG whose header claims a size it does not hold: decoding it would need gigabytes. */
-async function pixelBomb(): Promise<Buffer> {
+async function pixelBomb(side = 30_000): Promise<Buffer> {
   const png = Buffer.from(await photo(1, 1));
   // IHDR data starts at byte 16: width, height; its CRC covers the type and data (bytes 12..29).
-  png.writeUInt32BE(30_000, 16);
-  png.writeUInt32BE(30_000, 20);
+  png.writeUInt32BE(side, 16);
+  png.writeUInt32BE(side, 20);
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
   return png;
 }
@@ -167,6 +168,8 @@ describe.each(["local", "s3"] as const)("avatar upload kept in %s storage", (sto
     ["a truncated PNG", "truncated-png", 400, "图片已损坏，无法读取"],
     ["a truncated JPEG", "truncated-jpeg", 400, "图片已损坏，无法读取"],
     ["a picture too large to decode", "bomb", 400, "图片尺寸过大"],
+    // Refused from its header: decoding it would find its data missing and call it broken.
+    ["a picture of 7999 x 7999", "bomb-7999", 400, "图片尺寸过大"],
     ["a file over 5 MB", "oversized", 413, "图片不能超过5MB"],
     ["a part not named file", "wrong-name", 400, "请选择图片"],
     ["an empty form", "empty", 400, "请选择图片"],
@@ -181,6 +184,8 @@ describe.each(["local", "s3"] as const)("avatar upload kept in %s storage", (sto
       const jpeg = await photo(400, 400, "jpeg");
       parts = [{ name: "file", filename: "a.jpg", bytes: jpeg.subarray(0, Math.floor(jpeg.length / 2)) }];
     } else if (what === "bomb") parts = [{ name: "file", filename: "a.png", bytes: await pixelBomb() }];
+    else if (what === "bomb-7999")
+      parts = [{ name: "file", filename: "a.png", bytes: await pixelBomb(7999) }];
     else if (what === "oversized") {
       const big = Buffer.alloc(5 * 1024 * 1024 + 1);
       (await photo(1, 1)).copy(big);
@@ -216,6 +221,39 @@ describe.each(["local", "s3"] as const)("avatar upload kept in %s storage", (sto
       const res = await t.app.inject({ method: "GET", url: `/api/uploads/avatars/${name}` });
       expect(res.json()).toMatchObject({ code: 404 });
     }
+  });
+});
+
+describe("who may upload, and how often", () => {
+  beforeAll(() => {
+    storageEnv = { UPLOADS_PER_HOUR: "2" };
+  });
+  afterAll(() => {
+    storageEnv = {};
+  });
+  const picture = async () => [{ name: "file", filename: "a.png", bytes: await photo(20, 20) }];
+
+  test("a signed-in user outside any organisation uploads nothing", async () => {
+    const loner = await signIn(t.app, "13500000077");
+    expect((await upload(loner, await picture())).body).toEqual({
+      code: 403,
+      data: null,
+      message: "请先加入企业",
+    });
+  });
+
+  test("each user has an hourly number of uploads of their own", async () => {
+    const admin = await signIn(t.app, DEMO_ADMIN_PHONE);
+    for (let i = 0; i < 2; i++) expect((await upload(admin, await picture())).body.code).toBe(200);
+    expect((await upload(admin, await picture())).body).toEqual({
+      code: 429,
+      data: null,
+      message: "请求过于频繁，请稍后再试",
+    });
+    const other = await signInMember(t.app, "13500000078");
+    expect((await upload(other, await picture())).body.code).toBe(200);
+    t.clock.advance(60 * 60 * 1000);
+    expect((await upload(admin, await picture())).body.code).toBe(200);
   });
 });
 

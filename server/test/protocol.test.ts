@@ -137,6 +137,45 @@ test("a request arriving on a kept-alive connection during shutdown answers the 
   socket.destroy();
 });
 
+test("idle kept-alive clients sending just after shutdown begins get the 503 envelope, not a reset", async () => {
+  const t = await createTestApp();
+  const port = await listening(t);
+  const clients = await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      const socket = net.connect(port, "127.0.0.1");
+      const client = { socket, text: "", reset: false, closed: false };
+      socket.on("data", (d) => {
+        client.text += String(d);
+      });
+      socket.on("error", () => {
+        client.reset = true;
+      });
+      socket.on("close", () => {
+        client.closed = true;
+      });
+      await new Promise((r) => socket.once("connect", r));
+      socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+      await expect.poll(() => client.text.includes("}")).toBe(true);
+      client.text = "";
+      return client;
+    }),
+  );
+  // Every connection is idle now; the signal comes, and the clients' next requests are already on their way.
+  const closed = t.close();
+  for (const [i, c] of clients.entries()) {
+    await new Promise((r) => setTimeout(r, i * 20));
+    c.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+  }
+  for (const c of clients) {
+    await expect.poll(() => c.closed).toBe(true);
+    expect(c.reset).toBe(false);
+    expect(c.text).toMatch(/^HTTP\/1\.1 503 /);
+    expect(c.text.toLowerCase()).toContain("connection: close");
+    expect(envelopeOf(c.text)).toEqual({ code: 503, data: null, message: "服务暂不可用，请稍后再试" });
+  }
+  await closed;
+});
+
 const INLINE_SCRIPT = 'document.documentElement.dataset.boot = "dark";';
 const INLINE_STYLE = "#boot-splash{background:#12141a}";
 
@@ -179,6 +218,18 @@ describe("the built app and the API", () => {
     // Under HTTP 404 outside the API, so that nothing takes it for a page that exists.
     expect(res.statusCode).toBe(/^\/assets/i.test(url) ? 404 : 200);
     expect(res.json()).toEqual({ code: 404, data: null, message: "接口不存在" });
+  });
+
+  test("a path reaching the API through '..', sent as it stands, gets the envelope, not the app", async () => {
+    const port = await listening(t);
+    for (const url of ["/x/../api/mobile/customers", "/x/./../API/nothing"]) {
+      const { text } = await exchange(
+        port,
+        `GET ${url} HTTP/1.1\r\nHost: x\r\nAccept: text/html\r\nConnection: close\r\n\r\n`,
+      );
+      expect(text).toMatch(/^HTTP\/1\.1 200 /);
+      expect(envelopeOf(text)).toEqual({ code: 404, data: null, message: "接口不存在" });
+    }
   });
 
   test("the page's own inline script and style are admitted by their hashes, nothing else inline", async () => {

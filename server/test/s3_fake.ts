@@ -9,11 +9,11 @@ export const S3_BUCKET = "tarvik-uploads";
 const KEY = "S3RVER";
 
 /** A local S3-compatible store (s3rver, which checks request signatures) with one bucket. */
-export async function startS3Fake() {
+export async function startS3Fake(listenPort = 0) {
   const dir = mkdtempSync(path.join(tmpdir(), "tarvik-s3-"));
   const server = new S3rver({
     address: "127.0.0.1",
-    port: 0,
+    port: listenPort,
     silent: true,
     directory: dir,
     configureBuckets: [{ name: S3_BUCKET }],

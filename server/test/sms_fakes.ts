@@ -59,7 +59,10 @@ export abstract class SmsFake {
     return `http://127.0.0.1:${port}`;
   }
 
-  async start(): Promise<this> {
+  /** Hears of every message the fake accepts. */
+  onSent: (sms: SentSms) => void = () => {};
+
+  async start(port = 0): Promise<this> {
     this.#server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
@@ -78,13 +81,18 @@ export abstract class SmsFake {
         res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(answer));
       });
     });
-    await new Promise<void>((resolve) => this.#server!.listen(0, "127.0.0.1", resolve));
+    await new Promise<void>((resolve) => this.#server!.listen(port, "127.0.0.1", resolve));
     return this;
   }
 
   async stop(): Promise<void> {
     for (const res of this.#hanging) res.destroy();
     await new Promise((resolve) => this.#server?.close(resolve));
+  }
+
+  protected accept(sms: SentSms): void {
+    this.sent.push(sms);
+    this.onSent(sms);
   }
 
   protected abstract answer(
@@ -151,7 +159,7 @@ export class AliyunSmsFake extends SmsFake {
       if (signed[k] !== v) return refuse(400, "MissingParameter", `${k} is mandatory for this action.`);
     if (typeof behaviour === "object") return refuse(200, behaviour.refuse, "触发分钟级流控Permits:1");
     const code = (JSON.parse(signed.TemplateParam ?? "{}") as { code?: string }).code ?? "";
-    this.sent.push({
+    this.accept({
       phone: signed.PhoneNumbers ?? "",
       signName: signed.SignName ?? "",
       template: signed.TemplateCode ?? "",
@@ -230,7 +238,7 @@ export class TencentSmsFake extends SmsFake {
         200,
         { Response: { SendStatusSet: [status(behaviour.refuse, "refused")], RequestId: requestId } },
       ] as [number, unknown];
-    this.sent.push({
+    this.accept({
       phone: phone.replace(/^\+86/, ""),
       signName: input.SignName ?? "",
       template: input.TemplateId ?? "",

@@ -289,6 +289,10 @@ describe("settings", () => {
     expect(refusal({ NODE_ENV: "production", PUBLIC_BASE_URL: "http://pay.example.test" })).toMatch(
       /production needs https/,
     );
+    // Plain http reaches only a stand-in on this machine's loopback.
+    expect(
+      refusal({ NODE_ENV: "production", WECHATPAY_API_BASE_URL: "http://api.mch.example.test" }),
+    ).toMatch(/production needs https/);
     // Some platform key is needed, and a public key id for every public key file.
     expect(refusal({ WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: "", WECHATPAY_PLATFORM_SERIAL: "" })).toMatch(
       /^WECHATPAY_PLATFORM_PUBLIC_KEY_FILE \(or WECHATPAY_PLATFORM_CERT_FILES, or WECHATPAY_PLATFORM_CERTS_DOWNLOAD=true\) is required/,

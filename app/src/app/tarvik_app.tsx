@@ -43,7 +43,9 @@ export const TarvikApp = observer(function TarvikApp({ routes, initialRoute = "/
         </div>
       </ScreenFrame>
       {/* Shown by global.css on a phone held sideways, where the phone-width column cannot fit. */}
-      <div className="tv-landscape-overlay">请将手机竖屏使用</div>
+      <div className="tv-landscape-overlay" aria-live="polite">
+        请将手机竖屏使用
+      </div>
     </BrightnessScope>
   );
 });

@@ -191,9 +191,6 @@ describe("browser history", () => {
   const browserBack = (toDepth: number) =>
     act(() => void window.dispatchEvent(new PopStateEvent("popstate", { state: { tarvikDepth: toDepth } })));
 
-  // jsdom runs history.go as a queued task.
-  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
   it("adds one entry per pushed route, and the browser back pops it", () => {
     mount(true);
     expect(depth()).toBe(0);
@@ -231,15 +228,18 @@ describe("browser history", () => {
     await waitFor(() => expect(depth()).toBe(1));
     expect(names()).toEqual(["/splash", "/home"]);
 
+    const pushState = vi.spyOn(window.history, "pushState");
     act(() => {
       void nav.pop();
       void nav.push("/detail");
     });
-    await settle();
+    // jsdom runs history.go as a queued task; the push's entry follows once it has.
+    await waitFor(() => expect(pushState).toHaveBeenCalledTimes(1));
     expect(depth()).toBe(1);
     // Entries: the first route's and the new one's; the popped route's entry was overwritten.
     expect(window.history.length).toBe(before + 1);
     browserBack(0);
     expect(names()).toEqual(["/splash"]);
+    pushState.mockRestore();
   });
 });

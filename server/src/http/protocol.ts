@@ -7,6 +7,13 @@ import { MSG } from "./envelope.ts";
 /** How long a request still arriving when shutdown begins may take to finish arriving. */
 const SHUTDOWN_ARRIVAL_MS = 5000;
 
+/**
+ * How long idle kept-alive connections stay open once shutdown begins. Node's close() would drop them at
+ * once, and a request already on its way on one would meet a reset; in this while it gets the 503 envelope
+ * with "Connection: close" instead, and the client knows to go elsewhere.
+ */
+const SHUTDOWN_DRAIN_MS = 2000;
+
 /** Node's own server settings for the time limits: passed to Fastify when the app is built. */
 export function serverTimeouts(config: Config) {
   const { headersMs, requestMs, idleMs } = config.timeouts;
@@ -65,9 +72,10 @@ export interface Shutdown {
 }
 
 /**
- * Shutdown: requests arriving once it has begun get the 503 envelope, answers end their connection, and
- * connections with no request being handled (idle, stalled in their headers or body) are cut after a short
- * allowance: Node stops enforcing its own time limits once the server closes. Which connections are busy is
+ * Shutdown: requests arriving once it has begun get the 503 envelope, answers end their connection, idle
+ * kept-alive connections are left a moment to bring one more request, and connections with no request being
+ * handled (idle, stalled in their headers or body) are cut after a short allowance: Node stops enforcing its
+ * own time limits once the server closes. Which connections are busy is
  * read off the sockets when shutdown begins, so requests pay for no bookkeeping.
  */
 export function installShutdown(app: FastifyInstance, config: Config): Shutdown {
@@ -95,7 +103,14 @@ export function installShutdown(app: FastifyInstance, config: Config): Shutdown 
       Math.min(config.timeouts.requestMs, SHUTDOWN_ARRIVAL_MS),
     );
     cut.unref();
-    done();
+    // Fastify closes the server once this is done: until then idle connections stay, each closed after its
+    // next answer. Done early when none is left.
+    const until = Date.now() + Math.min(config.timeouts.requestMs, SHUTDOWN_DRAIN_MS);
+    const drain = setInterval(() => {
+      if (connections.size > 0 && Date.now() < until) return;
+      clearInterval(drain);
+      done();
+    }, 25);
   });
   app.addHook("onClose", (_instance, done) => {
     clearTimeout(cut);

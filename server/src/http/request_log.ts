@@ -41,6 +41,9 @@ export class RequestLog extends LogController {
 
   override incomingRequest(): void {}
 
+  // The start announces the address to open itself, once; Fastify would log one line per interface.
+  override serverListening(): void {}
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,

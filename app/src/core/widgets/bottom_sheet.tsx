@@ -1,12 +1,13 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { setStatusBarColor } from "../../platform/device.ts";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
 import { composite, withOpacity } from "../../theme/color.ts";
 import { SurfaceTokens } from "../../theme/surface_tokens.ts";
-import { BrightnessScope, currentIsDark } from "../common/extensions.ts";
+import { BrightnessScope, currentIsDark, useIsDark } from "../common/extensions.ts";
 import { GlassBarrier } from "./dialog.tsx";
 import { IconMarkup } from "./glass_icon.tsx";
 import { GlassIconButton } from "./glass_icon_button.tsx";
+import { useKeyboardLift } from "./keyboard_lift.ts";
 
 export interface GlassBottomSheetOptions {
   /** The sheet's accessible name: its title. */
@@ -27,6 +28,10 @@ function GlassBottomSheetView({
 }) {
   const route = useRoute();
   const t = SurfaceTokens.of(isDark);
+  const scroller = useRef<HTMLDivElement>(null);
+  const keyboard = useKeyboardLift(scroller);
+  // Over the keyboard while it shows, else over the bottom safe area.
+  const bottom = keyboard > 0 ? `${keyboard}px` : "env(safe-area-inset-bottom, 0px)";
   return (
     <div
       role="dialog"
@@ -38,10 +43,10 @@ function GlassBottomSheetView({
         position: "absolute",
         left: 0,
         right: 0,
-        bottom: "env(safe-area-inset-bottom, 0px)",
+        bottom,
         display: "flex",
         flexDirection: "column",
-        maxHeight: "calc(100% - env(safe-area-inset-bottom, 0px) - env(safe-area-inset-top, 0px) - 24px)",
+        maxHeight: `calc(100% - ${bottom} - env(safe-area-inset-top, 0px) - 24px)`,
         background: t.surfaceRaised,
         borderRadius: "24px 24px 0 0",
         paddingTop: 8,
@@ -71,9 +76,43 @@ function GlassBottomSheetView({
           />
         </div>
       </div>
-      <div style={{ marginTop: 8, padding: 16, overflowY: "auto", overscrollBehavior: "contain" }}>
+      <div
+        ref={scroller}
+        style={{
+          marginTop: 8,
+          padding: 16,
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          // A field scrolled into view stays clear of a sticky action row.
+          scrollPaddingBottom: SHEET_FOOTER_HEIGHT,
+        }}
+      >
         {children}
       </div>
+    </div>
+  );
+}
+
+const SHEET_FOOTER_HEIGHT = 84;
+
+/**
+ * A sheet's action row that stays in sight at the bottom of the sheet while its form scrolls (with the
+ * keyboard open, a long form scrolls under it).
+ */
+export function SheetFooter({ children }: { children: ReactNode }) {
+  const t = SurfaceTokens.of(useIsDark());
+  return (
+    <div
+      style={{
+        position: "sticky",
+        bottom: -16,
+        zIndex: 1,
+        margin: "0 -16px -16px",
+        padding: "12px 16px 16px",
+        background: t.surfaceRaised,
+      }}
+    >
+      {children}
     </div>
   );
 }

@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
 import { r, sp, useScreenScale, w } from "../../platform/scaling.tsx";
 import { boxShadow, SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { BrightnessScope, currentIsDark } from "../common/extensions.ts";
 import { IconMarkup } from "./glass_icon.tsx";
 import { GlassIconButton } from "./glass_icon_button.tsx";
+import { useKeyboardLift } from "./keyboard_lift.ts";
 
 export interface GlassDialogOptions {
   /** The dialog's accessible name: its title. */
@@ -53,12 +54,18 @@ function DialogPage({
   const route = useRoute();
   const scale = useScreenScale();
   const t = SurfaceTokens.of(isDark);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Centred in what the keyboard leaves of the screen.
+  const keyboard = useKeyboardLift(scroller);
   return (
     <BrightnessScope isDark={isDark}>
       <div
         style={{
           position: "absolute",
-          inset: 0,
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: keyboard,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -80,7 +87,7 @@ function DialogPage({
               display: "flex",
               flexDirection: "column",
               width: scale.width - w(48),
-              maxHeight: `calc(${scale.height}px - 48px)`,
+              maxHeight: `calc(${scale.height - keyboard}px - 48px)`,
               background: t.surfaceRaised,
               borderRadius: r(28),
               border: `0.5px solid ${t.border}`,
@@ -88,7 +95,10 @@ function DialogPage({
               overflow: "hidden",
             }}
           >
-            <div style={{ padding: padding ?? r(20), overflowY: "auto", overscrollBehavior: "contain" }}>
+            <div
+              ref={scroller}
+              style={{ padding: padding ?? r(20), overflowY: "auto", overscrollBehavior: "contain" }}
+            >
               {children}
             </div>
             <div style={{ position: "absolute", top: r(16), right: 12 }}>

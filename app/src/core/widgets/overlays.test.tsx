@@ -140,3 +140,43 @@ describe("GlassDialog and GlassBottomSheet", () => {
     expect(dark.style.background).toBe("rgb(35, 38, 46)");
   });
 });
+
+describe("the on-screen keyboard", () => {
+  /** A visual viewport that the keyboard shortens by `keyboard` pixels of the 812 the layout has. */
+  function fakeKeyboard() {
+    const listeners = new Set<() => void>();
+    const viewport = {
+      height: 812,
+      offsetTop: 0,
+      addEventListener: (_: string, f: () => void) => listeners.add(f),
+      removeEventListener: (_: string, f: () => void) => listeners.delete(f),
+    };
+    vi.stubGlobal("visualViewport", viewport);
+    Object.defineProperty(document.documentElement, "clientHeight", { value: 812, configurable: true });
+    return (keyboard: number) =>
+      act(() => {
+        viewport.height = 812 - keyboard;
+        for (const f of listeners) f();
+      });
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["sheet", () => GlassBottomSheet.show(<input aria-label="标题" />, { label: "创建工单" })],
+    ["dialog", () => GlassDialog.show(<input aria-label="标题" />, { label: "提报总部" })],
+  ])("a %s with an input rises above it and keeps the focused field in view", (_kind, open) => {
+    const keyboard = fakeKeyboard();
+    const scrolled = vi.fn();
+    HTMLElement.prototype.scrollIntoView = scrolled;
+    render(<NavigatorHost routes={{ "/": () => <p>root</p> }} initialRoute="/" useHistory={false} />);
+    act(() => void open());
+    const field = screen.getByRole("textbox", { name: "标题" });
+    act(() => field.focus());
+    keyboard(300);
+    const dialog = field.closest<HTMLElement>("[role=dialog]")!;
+    // The sheet's bottom edge, or that of the box the dialog is centred in, is the keyboard's top.
+    const edges = [dialog.style.bottom, dialog.parentElement?.parentElement?.style.bottom];
+    expect(edges).toContain("300px");
+    expect(scrolled).toHaveBeenCalled();
+  });
+});

@@ -74,12 +74,15 @@ export function PageBar({
   );
 }
 
-/** A full-screen page: the page background under the status bar, the page bar, then the page's own body. */
+/**
+ * A full-screen page: the page background under the status bar, the page bar, then the page's own body,
+ * all of it the page's main landmark (so a screen reader reaches every part of it by region).
+ */
 export function PageFrame({ children, ...bar }: PageBarProps & { children: ReactNode }) {
   const t = useTokens();
   const [insets] = useState(safeAreaInsets);
   return (
-    <div
+    <main
       style={{
         position: "absolute",
         inset: 0,
@@ -91,6 +94,6 @@ export function PageFrame({ children, ...bar }: PageBarProps & { children: React
     >
       <PageBar {...bar} />
       {children}
-    </div>
+    </main>
   );
 }

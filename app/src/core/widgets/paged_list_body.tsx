@@ -10,6 +10,8 @@ export interface PagedListBodyProps {
   onRetry: () => void;
   /** Space above "加载失败", for a list whose failure sits lower on the screen. */
   retryTop?: number;
+  /** "加载失败" in the middle of the list's box, where the empty state also sits. */
+  retryCentred?: boolean;
   empty: ReactNode;
   /** The rows, shown once there are some. Built by the caller, so its observer sees what they read. */
   children: ReactNode;
@@ -21,6 +23,7 @@ export function PagedListBody({
   placeholder,
   onRetry,
   retryTop,
+  retryCentred = false,
   empty,
   children,
 }: PagedListBodyProps) {
@@ -29,6 +32,21 @@ export function PagedListBody({
       return placeholder;
     case "failed": {
       const retry = <LoadErrorState onRetry={onRetry} />;
+      if (retryCentred) {
+        return (
+          <div
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {retry}
+          </div>
+        );
+      }
       return retryTop === undefined ? retry : <div style={{ paddingTop: retryTop }}>{retry}</div>;
     }
     case "empty":

@@ -37,6 +37,8 @@ export function buttonBox(
     alignItems: "center",
     justifyContent: "center",
     width: width ?? "100%",
+    // A button given a width keeps it beside a field in a row ("发送验证码" at 130, not squeezed to "发…").
+    flexShrink: width === undefined ? undefined : 0,
     minWidth: 0,
     height,
     minHeight: height,

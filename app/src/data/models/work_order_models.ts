@@ -1,11 +1,14 @@
 // Work orders and complaints travel in the same records.
 import type { PageOf } from "@tarvik/contract";
 import type {
+  CONTENT_MAX as CONTRACT_CONTENT_MAX,
   WORK_ORDER_FILTER_HQ as CONTRACT_FILTER_HQ,
   WORK_ORDER_PRIORITIES as CONTRACT_PRIORITIES,
+  REASON_MAX as CONTRACT_REASON_MAX,
   WORK_ORDER_SOURCE as CONTRACT_SOURCE,
   WORK_ORDER_STATUS as CONTRACT_STATUS,
   WORK_ORDER_STATUS_FILTER as CONTRACT_STATUS_FILTER,
+  TITLE_MAX as CONTRACT_TITLE_MAX,
 } from "@tarvik/contract/work_orders";
 import { readPage } from "../api/result.ts";
 import { asObject, bool, int, type JsonObject, optInt, optStr } from "./json.ts";
@@ -23,6 +26,10 @@ export const WORK_ORDER_STATUS_FILTER: typeof CONTRACT_STATUS_FILTER = {
   all: 0,
 };
 export const WORK_ORDER_FILTER_HQ: typeof CONTRACT_FILTER_HQ = "hq";
+/** The lengths the server accepts: the fields stop there instead of refusing after the submit. */
+export const TITLE_MAX: typeof CONTRACT_TITLE_MAX = 50;
+export const CONTENT_MAX: typeof CONTRACT_CONTENT_MAX = 2000;
+export const REASON_MAX: typeof CONTRACT_REASON_MAX = 200;
 export const WORK_ORDER_SOURCE: typeof CONTRACT_SOURCE = { system: 1, external: 2 };
 /** The contract lists the priorities; their names are the app's. */
 export const WORK_ORDER_PRIORITY = { high: 1, medium: 2, low: 3 } as const satisfies Record<

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showToast } from "../../core/common/outcome.ts";
 import { PhoneVerification } from "../../core/common/phone_verification.ts";
+import { SheetFooter } from "../../core/widgets/bottom_sheet.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
@@ -10,7 +11,6 @@ import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { ParentProduct } from "../../data/models/agent_chain_models.ts";
 import { SmsService } from "../../data/services/sms_service.ts";
 import { observer } from "../../platform/controller.ts";
-import { useKeyboardInset } from "../../platform/device.ts";
 import { useRoute } from "../../platform/navigator.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import type { AffiliateController } from "./affiliate_controller.ts";
@@ -48,7 +48,6 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
 }) {
   const t = useTokens();
   const route = useRoute();
-  const keyboard = useKeyboardInset();
   const [verification] = useState(() => new PhoneVerification(new SmsService()));
   const [company, setCompany] = useState("");
   const [rate, setRate] = useState("");
@@ -75,7 +74,13 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
   }, [controller, parentOrgCode, verification]);
 
   const countdown = verification.secondsLeft;
-  const shown = errors ?? {};
+  // An error shown at the submit goes as soon as its field is right; a field is not judged before that.
+  const current = validate(company, verification.phone, verification.code);
+  const shown: Errors = {
+    company: errors?.company && current.company,
+    phone: errors?.phone && current.phone,
+    code: errors?.code && current.code,
+  };
 
   const sendSms = async () => {
     if (countdown >= 1) return;
@@ -151,7 +156,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
     text ? <div style={{ color: t.error, fontSize: 12, margin: "4px 4px 0" }}>{text}</div> : null;
 
   return (
-    <div style={{ padding: `0 20px ${20 + keyboard}px`, overflowY: "auto" }}>
+    <div style={{ padding: "0 20px" }}>
       <h2 style={{ fontSize: 20, fontWeight: 600, color: t.textPrimary }}>添加下级代理</h2>
       <div style={{ fontSize: 13, color: t.textSecondary, margin: "4px 0 16px" }}>
         邀请审核通过后将加入你的代理链
@@ -274,13 +279,15 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
         keyboardType="decimal"
         suffix={<span>%</span>}
       />
-      <div style={{ height: 20 }} />
-      <PrimaryButton
-        label={submitting ? "提交中..." : "保存"}
-        loading={submitting}
-        enabled={!submitting}
-        onPressed={() => submit()}
-      />
+      <div style={{ height: 8 }} />
+      <SheetFooter>
+        <PrimaryButton
+          label={submitting ? "提交中..." : "保存"}
+          loading={submitting}
+          enabled={!submitting}
+          onPressed={() => submit()}
+        />
+      </SheetFooter>
     </div>
   );
 });

@@ -107,7 +107,8 @@ export const AffiliatePage = observer(function AffiliatePage() {
   }
 
   return (
-    <div
+    // The page's main landmark holds all of it, so a screen reader reaches every part by region.
+    <main
       style={{
         position: "absolute",
         inset: 0,
@@ -118,7 +119,7 @@ export const AffiliatePage = observer(function AffiliatePage() {
       }}
     >
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>{body}</div>
-    </div>
+    </main>
   );
 });
 

@@ -199,7 +199,8 @@ export function AgentCard({
       }}
     >
       <Body onToggle={onToggle} pressed={selected || expanded}>
-        <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        {/* Top-aligned: a subtitle that wraps must not move the icon off its connector line. */}
+        <span style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
           <span style={{ ...iconBox(36, 12), background: mine ? withOpacity(t.primary, 0.12) : t.fill }}>
             {mine ? (
               <GlassIcon markup={IconMarkup.shield} size={16} color={t.primary} />

@@ -69,11 +69,15 @@ export function FullScreenFrame({
               onTap={() => route.pop()}
             />
           </div>
-          <div
+          {/* A region of its own that takes the focus: a keyboard scrolls it even when it holds no control. */}
+          <section
+            aria-label={title}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard must be able to scroll the view, which may hold no control
+            tabIndex={0}
             style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `12px 20px ${12 + insets.bottom}px` }}
           >
             {children}
-          </div>
+          </section>
         </div>
       </div>
     </div>

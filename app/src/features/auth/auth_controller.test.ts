@@ -279,13 +279,14 @@ describe("AuthController session", () => {
         fail = reject;
       });
     });
+    const serverLogout = vi.spyOn(ctx.auth.authService, "logout");
     // Signed out on the device while the server has not answered yet.
     await ctx.auth.logout();
     expect(sent).toEqual([{ url: "http://127.0.0.1:9/api/mobile/auth/logout", auth: "Bearer tok" }]);
     expect(ctx.session).toMatchObject({ token: null, isLoggedIn: false });
     expect(localStorage.length).toBe(0);
     fail(new Error("offline"));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await serverLogout.mock.results[0]!.value).toMatchObject({ ok: false });
     expect(ctx.session.isLoggedIn).toBe(false);
 
     // Signed out already: nothing to tell.

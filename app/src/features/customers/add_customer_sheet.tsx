@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showToast } from "../../core/common/outcome.ts";
+import { SheetFooter } from "../../core/widgets/bottom_sheet.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
-import { useKeyboardInset } from "../../platform/device.ts";
 import { useRoute } from "../../platform/navigator.tsx";
 import { r, sp } from "../../platform/scaling.tsx";
 import type { CustomersController } from "./customers_controller.ts";
@@ -30,7 +30,6 @@ export function AddCustomerSheet({
 }) {
   const t = useTokens();
   const route = useRoute();
-  const keyboard = useKeyboardInset();
   const [name, setName] = useState("");
   const [phone, setPhone] = useState("");
   const [product, setProduct] = useState("");
@@ -72,14 +71,15 @@ export function AddCustomerSheet({
   };
 
   return (
-    <div style={{ paddingBottom: keyboard }}>
+    <div>
       <h2 style={{ fontSize: sp(18), fontWeight: 600, color: t.textPrimary, marginBottom: r(16) }}>
         新增客户
       </h2>
-      <FieldError message={errors.name}>
+      {/* An error shown at the submit goes as soon as its field is right. */}
+      <FieldError message={errors.name && validateAddName(name)}>
         <SurfaceInput value={name} hint="客户姓名" onChanged={setName} />
       </FieldError>
-      <FieldError message={errors.phone}>
+      <FieldError message={errors.phone && validateAddPhone(phone)}>
         <SurfaceInput value={phone} hint="手机号" keyboardType="phone" onChanged={setPhone} />
       </FieldError>
       <FieldError message={null}>
@@ -93,9 +93,10 @@ export function AddCustomerSheet({
       <FieldError message={null}>
         <SurfaceInput value={remark} hint="备注（选填）" onChanged={setRemark} />
       </FieldError>
-      <div style={{ marginTop: r(8) }}>
+      <div style={{ height: r(8) - 12 }} />
+      <SheetFooter>
         <PrimaryButton label={isSubmitting ? "添加中..." : "确认添加"} onPressed={() => submit()} />
-      </div>
+      </SheetFooter>
     </div>
   );
 }

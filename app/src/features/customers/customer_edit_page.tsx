@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showToast } from "../../core/common/outcome.ts";
+import { useKeyboardLift } from "../../core/widgets/keyboard_lift.ts";
 import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { CircularProgress } from "../../core/widgets/spinner.tsx";
@@ -112,6 +113,8 @@ export function CustomerEditPage({
   const [isSaving, setSaving] = useState(false);
   const saving = useRef(false);
   const mounted = useRef(true);
+  const form = useRef<HTMLDivElement>(null);
+  const keyboard = useKeyboardLift(form);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -156,7 +159,11 @@ export function CustomerEditPage({
             keyboardType={f.keyboardType}
             maxLength={f.maxLength}
             maxLines={f.maxLines ?? 1}
-            onChanged={(text) => setValues((v) => ({ ...v, [f.key]: text }))}
+            onChanged={(text) => {
+              setValues((v) => ({ ...v, [f.key]: text }));
+              // A required field's error goes as soon as the field is filled, not at the next save.
+              if (errors[f.key] && text.trim() !== "") setErrors(({ [f.key]: _, ...rest }) => rest);
+            }}
           />
         </FieldError>
       ))}
@@ -185,6 +192,7 @@ export function CustomerEditPage({
     >
       {/* A tap on an empty part of the form puts the keyboard away. */}
       <div
+        ref={form}
         role="presentation"
         onPointerDown={(e) => {
           if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
@@ -193,7 +201,8 @@ export function CustomerEditPage({
           flex: 1,
           minHeight: 0,
           overflowY: "auto",
-          padding: `${r(8)}px ${r(16)}px ${r(24) + insets.bottom}px`,
+          // Above the keyboard while it shows, so the last field and "保存" can be scrolled into sight.
+          padding: `${r(8)}px ${r(16)}px ${r(24) + Math.max(insets.bottom, keyboard)}px`,
         }}
       >
         {card("基本信息", BASIC)}

@@ -38,8 +38,9 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
   });
   const t = useTokens();
   const [insets] = useState(safeAreaInsets);
-  const [showSearch, setShowSearch] = useState(false);
-  const [searchText, setSearchText] = useState("");
+  // A keyword kept from the last visit still filters the list: its search bar opens with it.
+  const [showSearch, setShowSearch] = useState(() => controller.list.keyword !== "");
+  const [searchText, setSearchText] = useState(() => controller.list.keyword);
   const [pulling, setPulling] = useState(false);
   const mounted = useRef(true);
 
@@ -97,13 +98,17 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
       onRetry={() => void list.load()}
       empty={
         <div style={{ paddingTop: r(48) }}>
-          <EmptyState
-            icon={IconMarkup.user}
-            title="暂无客户"
-            subtitle="点击右上角 + 添加你的第一位客户"
-            actionLabel="立即添加"
-            onAction={openAdd}
-          />
+          {list.keyword.trim() !== "" ? (
+            <EmptyState icon={IconMarkup.search} title="未找到匹配的客户" subtitle="换个关键词试试" />
+          ) : (
+            <EmptyState
+              icon={IconMarkup.user}
+              title="暂无客户"
+              subtitle="点击右上角 + 添加你的第一位客户"
+              actionLabel="立即添加"
+              onAction={openAdd}
+            />
+          )}
         </div>
       }
     >
@@ -150,7 +155,14 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
             size={r(40)}
             iconSize={r(20)}
             label={showSearch ? "关闭" : "搜索"}
-            onTap={() => setShowSearch(!showSearch)}
+            onTap={() => {
+              // Closing the bar drops its keyword: no filter stays active out of sight.
+              if (showSearch && searchText !== "") {
+                setSearchText("");
+                controller.onSearchChanged("");
+              }
+              setShowSearch(!showSearch);
+            }}
           />
           <GlassIconButton
             icon={IconMarkup.plus}

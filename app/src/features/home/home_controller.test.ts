@@ -111,6 +111,26 @@ describe("HomeController", () => {
     expect(home.unreadCount).toBe(0);
   });
 
+  it("an orders load overtaken by a newer one is dropped, and only the newest ends the busy flag", async () => {
+    const { api, home } = setup();
+    const order = (orderCode: string) => ({ orderPreId: 1, orderCode, total: 100, status: "已完成" });
+    let answerFirst!: (envelope: Record<string, unknown>) => void;
+    const answers = [
+      new Promise<Record<string, unknown>>((resolve) => (answerFirst = resolve)),
+      Promise.resolve(ok([order("NEW")])()),
+    ];
+    api.routes.set("/mobile/orders", () => answers.shift()!);
+    const first = home._loadOrders();
+    await home._loadOrders();
+    expect(home.recentOrders.map((o) => o.orderCode)).toEqual(["NEW"]);
+    expect(home.isOrdersLoading).toBe(false);
+
+    answerFirst(ok([order("OLD")])());
+    await first;
+    expect(home.recentOrders.map((o) => o.orderCode)).toEqual(["NEW"]);
+    expect(home.isOrdersLoading).toBe(false);
+  });
+
   it("starts loading when registered", () => {
     const { home } = setup();
     home.onInit();

@@ -1,3 +1,4 @@
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import type { ProductItem } from "../../data/models/purchase_models.ts";
@@ -37,6 +38,15 @@ export class HomeController extends Controller {
   // Whether a load ever succeeded: later failures keep what it brought.
   private ordersLoaded = false;
   private productsLoaded = false;
+  // Loads overlap (a pull to refresh while the first load runs, a reload after each sale): only the
+  // newest of each kind is applied and ends its busy flag.
+  private readonly loads: Record<LoadingFlag | "unread", NewestAnswer> = {
+    isSummaryLoading: new NewestAnswer(),
+    isTrendLoading: new NewestAnswer(),
+    isOrdersLoading: new NewestAnswer(),
+    isProductsLoading: new NewestAnswer(),
+    unread: new NewestAnswer(),
+  };
 
   constructor(
     homeService: HomeService = new HomeService(ApiClient.instance),
@@ -64,6 +74,10 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     void this.loadAll();
+  }
+
+  override onClose(): void {
+    for (const load of Object.values(this.loads)) load.drop();
   }
 
   /** The five loads run side by side; one failing stops none of the others. */
@@ -110,8 +124,9 @@ export class HomeController extends Controller {
   }
 
   async _loadUnreadCount(): Promise<void> {
+    const isNewest = this.loads.unread.start();
     const result = await this.homeService.getUnreadCount();
-    if (result.ok) {
+    if (result.ok && isNewest()) {
       runInAction(() => {
         this.unreadCount = result.data;
       });
@@ -132,10 +147,20 @@ export class HomeController extends Controller {
   }
 
   /** Raises `flag` around one request; `request` yields the update to apply, or null to keep what is there. */
-  private load(flag: LoadingFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
-    return whileFlagged(this, flag, async () => {
-      const apply = await request();
-      if (apply) runInAction(apply);
+  private async load(flag: LoadingFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
+    const isNewest = this.loads[flag].start();
+    runInAction(() => {
+      this[flag] = true;
     });
+    try {
+      const apply = await request();
+      if (apply && isNewest()) runInAction(apply);
+    } finally {
+      if (isNewest()) {
+        runInAction(() => {
+          this[flag] = false;
+        });
+      }
+    }
   }
 }

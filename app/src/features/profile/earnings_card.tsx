@@ -37,7 +37,8 @@ export function EarningsCard({ item }: { item: EarningsListItem }) {
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 4, marginTop: r(6) }}>
         {GlassIcon.user({ size: 14, color: t.textTertiary })}
-        <span style={{ fontSize: sp(13), color: t.textSecondary, ...ellipsis }}>
+        {/* "pre" keeps the two spaces either side of the dot, which normal white space would fold into one. */}
+        <span style={{ fontSize: sp(13), color: t.textSecondary, ...ellipsis, whiteSpace: "pre" }}>
           {item.customerName}
           {"  ·  "}
           {item.phone}
@@ -45,7 +46,14 @@ export function EarningsCard({ item }: { item: EarningsListItem }) {
       </div>
       {item.isEnterpriseTab && (
         <div
-          style={{ marginTop: r(4), paddingLeft: 18, fontSize: sp(13), color: t.textSecondary, ...ellipsis }}
+          style={{
+            marginTop: r(4),
+            paddingLeft: 18,
+            fontSize: sp(13),
+            color: t.textSecondary,
+            ...ellipsis,
+            whiteSpace: "pre",
+          }}
         >
           营销：{item.operatorName}
           {"  ·  "}

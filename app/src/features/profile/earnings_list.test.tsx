@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeApi, ok, type Route, refused } from "../../data/api/fake_api.ts";
 import { EarningsListController } from "./earnings_list_controller.ts";
 import { KpiTab } from "./kpi_tab.tsx";
@@ -38,9 +38,8 @@ describe("数据中心", () => {
     });
     await controller.start();
     expect(controller.canViewEnterprise).toBe(true);
-    await Promise.resolve();
     controller.showTab(1);
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect([controller.my.page, controller.enterprise.page]).toEqual([1, 1]));
     expect(controller.my.rows.map((r) => [r.orderCode, r.isEnterpriseTab])).toEqual([["my-1", false]]);
     expect(controller.enterprise.rows.map((r) => [r.orderCode, r.isEnterpriseTab])).toEqual([
       ["enterprise-1", true],
@@ -67,7 +66,7 @@ describe("数据中心", () => {
         q?.page === 2 ? new Promise((resolve) => (releaseMore = resolve)) : page(1, ["fresh-1"], 45)(),
     });
     await controller.start();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(controller.my.hasMore).toBe(true));
     const more = controller.my.loadMore();
     const refresh = controller.my.refresh();
     await refresh;
@@ -104,11 +103,8 @@ describe("数据中心", () => {
         teamRanks: [],
       }),
     );
-    await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "重试" }));
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(screen.getByText("当季订单")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("当季订单")).toBeTruthy();
     expect(screen.getByText("86")).toBeTruthy();
     expect(screen.getByText("-3.2%")).toBeTruthy();
     expect(screen.getByText("暂无收益趋势数据")).toBeTruthy();

@@ -144,6 +144,7 @@ const EarningsTabList = observer(function EarningsTabList({
       status={list.status}
       placeholder={<PlaceholderCards />}
       onRetry={() => void list.load()}
+      retryCentred
       empty={
         <div
           style={{

@@ -18,6 +18,7 @@ import { registry } from "../../platform/registry.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { SessionController } from "../../session/session_controller.ts";
 import { withOpacity } from "../../theme/color.ts";
+import { BrandColors } from "../../theme/surface_tokens.ts";
 import { ThemeController } from "../../theme/theme_controller.ts";
 import { PlaceholderPage } from "../placeholder_page.tsx";
 import { ProfileController } from "./profile_controller.ts";
@@ -294,7 +295,12 @@ const FeatureList = observer(function FeatureList({ roleLevel }: { roleLevel: nu
         </Fragment>
       ))}
       <div style={rowStyle}>
-        <GlassIcon markup={isDark ? IconMarkup.moon : IconMarkup.sun} size={20} color={t.textPrimary} />
+        {/* What a tap turns to: the moon in the light look, the amber sun in the dark one. */}
+        {isDark ? (
+          <GlassIcon markup={IconMarkup.sun} size={20} color={BrandColors.amber} />
+        ) : (
+          <GlassIcon markup={IconMarkup.moon} size={20} color={t.textPrimary} />
+        )}
         <span style={{ flex: 1, fontSize: sp(15), color: t.textPrimary }}>主题切换</span>
         <ThemeSwitch value={theme?.isDark ?? isDark} onTap={() => theme?.toggle()} />
       </div>

@@ -93,7 +93,7 @@ export function SplashPage({ preload }: SplashPageProps) {
 
   const size = w(88);
   return (
-    <div
+    <main
       style={{
         position: "absolute",
         inset: 0,
@@ -109,6 +109,6 @@ export function SplashPage({ preload }: SplashPageProps) {
       >
         <img src={LOGO_URL} alt="Tarvik" width={size} height={size} draggable={false} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -5,6 +5,7 @@ import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
+import { CONTENT_MAX, TITLE_MAX } from "../../data/models/work_order_models.ts";
 import { observer } from "../../platform/controller.ts";
 import { useRoute } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";
@@ -66,10 +67,16 @@ export const CreateComplaintSheet = observer(function CreateComplaintSheet() {
       </span>
       <div style={{ marginTop: 10, fontSize: sp(12), color: t.textSecondary }}>{CONFIDENTIAL}</div>
       <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 14 }}>
-        <SurfaceInput value={title} onChanged={setTitle} hint="投诉标题 *" />
-        <SurfaceInput value={content} onChanged={setContent} hint="详细描述投诉内容（选填）" maxLines={4} />
+        <SurfaceInput value={title} onChanged={setTitle} hint="投诉标题 *" maxLength={TITLE_MAX} />
+        <SurfaceInput
+          value={content}
+          onChanged={setContent}
+          hint="详细描述投诉内容（选填）"
+          maxLines={4}
+          maxLength={CONTENT_MAX}
+        />
       </div>
-      <SheetActions onCancel={() => route.pop()}>
+      <SheetActions onCancel={() => route.pop()} sticky>
         <PrimaryButton
           label="提交投诉"
           enabled={!isSubmitting}

@@ -10,7 +10,12 @@ import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { CustomerItem } from "../../data/models/customer_models.ts";
-import { CATEGORY_LABELS, PRIORITY_LABELS } from "../../data/models/work_order_models.ts";
+import {
+  CATEGORY_LABELS,
+  CONTENT_MAX,
+  PRIORITY_LABELS,
+  TITLE_MAX,
+} from "../../data/models/work_order_models.ts";
 import { observer } from "../../platform/controller.ts";
 import { useRoute } from "../../platform/navigator.tsx";
 import { registry } from "../../platform/registry.ts";
@@ -33,7 +38,8 @@ function Label({ text }: { text: string }) {
 function DealLine({ deal }: { deal: CustomerItem }) {
   const t = useTokens();
   return (
-    <span style={{ fontSize: sp(12), color: t.textSecondary }}>
+    // "pre-wrap" keeps the two spaces either side of the dot, which normal white space would fold into one.
+    <span style={{ fontSize: sp(12), color: t.textSecondary, whiteSpace: "pre-wrap" }}>
       {deal.maskedPhone}
       {"  ·  "}
       {deal.packageName ?? "无套餐"}
@@ -211,8 +217,14 @@ export const CreateWorkOrderSheet = observer(function CreateWorkOrderSheet() {
         </div>
       )}
       <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 14 }}>
-        <SurfaceInput value={title} onChanged={setTitle} hint="工单标题 *" />
-        <SurfaceInput value={content} onChanged={setContent} hint="详细描述（选填）" maxLines={3} />
+        <SurfaceInput value={title} onChanged={setTitle} hint="工单标题 *" maxLength={TITLE_MAX} />
+        <SurfaceInput
+          value={content}
+          onChanged={setContent}
+          hint="详细描述（选填）"
+          maxLines={3}
+          maxLength={CONTENT_MAX}
+        />
       </div>
       <Label text="优先级" />
       <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 8 }}>
@@ -236,7 +248,7 @@ export const CreateWorkOrderSheet = observer(function CreateWorkOrderSheet() {
           />
         ))}
       </div>
-      <SheetActions onCancel={() => route.pop()}>
+      <SheetActions onCancel={() => route.pop()} sticky>
         <PrimaryButton
           label="创建"
           enabled={!isSubmitting}

@@ -11,6 +11,7 @@ import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import {
   categoryLabel,
   priorityLabel,
+  REASON_MAX,
   sourceLabel,
   WORK_ORDER_PRIORITY,
   WORK_ORDER_SOURCE,
@@ -305,7 +306,13 @@ export const WorkOrderDetailDialog = observer(function WorkOrderDetailDialog({
       </div>
       {showEscalate && (
         <div style={{ marginBottom: 12 }}>
-          <SurfaceInput value={reason} onChanged={setReason} hint="请输入提报原因" maxLines={2} />
+          <SurfaceInput
+            value={reason}
+            onChanged={setReason}
+            hint="请输入提报原因"
+            maxLines={2}
+            maxLength={REASON_MAX}
+          />
           <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 10 }}>
             <SecondaryButton
               label="取消"

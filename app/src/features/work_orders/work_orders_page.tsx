@@ -92,13 +92,17 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
       onRetry={() => void controller.load()}
       empty={
         <div style={{ paddingTop: r(80) }}>
-          <EmptyState
-            icon={IconMarkup.clipboardList}
-            title="暂无工单"
-            subtitle="点击右上角 + 创建第一个工单"
-            actionLabel="立即创建"
-            onAction={openCreateSheet}
-          />
+          {controller.keyword.trim() !== "" ? (
+            <EmptyState icon={IconMarkup.search} title="未找到匹配的工单" subtitle="换个关键词试试" />
+          ) : (
+            <EmptyState
+              icon={IconMarkup.clipboardList}
+              title="暂无工单"
+              subtitle="点击右上角 + 创建第一个工单"
+              actionLabel="立即创建"
+              onAction={openCreateSheet}
+            />
+          )}
         </div>
       }
     >
@@ -141,8 +145,9 @@ export const WorkOrdersPage = observer(function WorkOrdersPage() {
   });
   const t = useTokens();
   const [insets] = useState(safeAreaInsets);
-  const [showSearch, setShowSearch] = useState(false);
-  const [search, setSearch] = useState("");
+  // A keyword kept from the last visit still filters the list: its search bar opens with it.
+  const [showSearch, setShowSearch] = useState(() => controller.keyword !== "");
+  const [search, setSearch] = useState(() => controller.keyword);
 
   useEffect(() => {
     setStatusBarColor(t.background);
@@ -181,7 +186,14 @@ export const WorkOrdersPage = observer(function WorkOrdersPage() {
           size={40}
           iconSize={20}
           label={showSearch ? "收起搜索" : "搜索工单"}
-          onTap={() => setShowSearch(!showSearch)}
+          onTap={() => {
+            // Closing the bar drops its keyword: no filter stays active out of sight.
+            if (showSearch && search !== "") {
+              setSearch("");
+              controller.onSearchChanged("");
+            }
+            setShowSearch(!showSearch);
+          }}
         />
         <GlassIconButton
           icon={IconMarkup.plus}

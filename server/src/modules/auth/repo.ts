@@ -1,6 +1,6 @@
 import type { Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
-import type { SmsCode, SmsPurpose } from "../../db/tables/auth.ts";
+import type { SmsPurpose } from "../../db/tables/auth.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 
 // Every signed-in request runs this: built once, one indexed lookup by the token's hash.
@@ -83,22 +83,20 @@ export async function deleteSessionsOfUser(db: Executor, userId: number): Promis
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
 }
 
-export async function findPendingCode(
-  db: Executor,
-  phone: string,
-  purpose: SmsPurpose,
-  requesterUid: number,
-) {
+/** Every code pending for a phone, purpose and requester, newest first (spent and expired ones too). */
+export async function pendingCodes(db: Executor, phone: string, purpose: SmsPurpose, requesterUid: number) {
   return db
     .selectFrom("sms_codes")
     .selectAll()
     .where("phone", "=", phone)
     .where("purpose", "=", purpose)
     .where("requester_uid", "=", requesterUid)
-    .executeTakeFirst();
+    .orderBy("id", "desc")
+    .execute();
 }
 
-export async function replacePendingCode(
+/** A new pending code beside the others still valid; those expired go. Answers its id. */
+export async function insertCode(
   db: Executor,
   row: {
     phone: string;
@@ -114,6 +112,7 @@ export async function replacePendingCode(
     .where("phone", "=", row.phone)
     .where("purpose", "=", row.purpose)
     .where("requester_uid", "=", row.requesterUid)
+    .where("expires_at", "<=", row.now)
     .execute();
   const inserted = await db
     .insertInto("sms_codes")
@@ -131,10 +130,8 @@ export async function replacePendingCode(
   return inserted.id;
 }
 
-/** Puts back a pending code as it was (the one a failed send had replaced). */
-export async function restoreCode(db: Executor, row: SmsCode): Promise<void> {
-  const { id: _id, ...values } = row;
-  await db.insertInto("sms_codes").values(values).execute();
+export async function deleteCodes(db: Executor, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom("sms_codes").where("id", "in", ids).execute();
 }
 
 /** True when this call removed the row: of two concurrent uses of one code only one wins. */
@@ -143,11 +140,12 @@ export async function deleteCode(db: Executor, id: number): Promise<boolean> {
   return Number(r.numDeletedRows) === 1;
 }
 
-export async function countWrongAttempt(db: Executor, id: number, max: number): Promise<void> {
+export async function countWrongAttempt(db: Executor, ids: readonly number[], max: number): Promise<void> {
+  if (ids.length === 0) return;
   await db
     .updateTable("sms_codes")
     .set((eb) => ({ wrong_attempts: eb("wrong_attempts", "+", 1) }))
-    .where("id", "=", id)
+    .where("id", "in", ids)
     .where("wrong_attempts", "<", max)
     .execute();
 }
@@ -177,7 +175,7 @@ export async function findMembershipWithOrg(db: Executor, userId: number) {
   return db
     .selectFrom("members as m")
     .innerJoin("organisations as o", "o.id", "m.org_id")
-    .select(["m.org_id", "m.role", "o.code as org_code"])
+    .select(["m.org_id", "m.role", "o.code as org_code", "o.owner_uid"])
     .where("m.user_id", "=", userId)
     .executeTakeFirst();
 }

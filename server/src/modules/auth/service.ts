@@ -49,28 +49,46 @@ export function assertPhone(phone: string): void {
 type CodeSettings = Pick<Config, "codePepper" | "sms">;
 
 /**
- * Uses a pending code once. A wrong code counts against it; the last allowed wrong attempt kills it.
- * The counting is written through `db`, so the caller must commit even when this answers false.
+ * Uses a pending code once. Every code still valid for the phone, purpose and requester is accepted, so a
+ * code someone else requested later does not void the one its owner is typing. A wrong code counts against
+ * all of them together, so more codes give no more guesses; the last allowed wrong attempt kills them.
+ * Using one spends them all. The counting is written through `db`, so the caller must commit even when
+ * this answers false.
  */
 async function consumeCode(
   db: Executor,
   settings: CodeSettings,
   input: { phone: string; purpose: SmsPurpose; requesterUid: number; code: string; now: number },
 ): Promise<boolean> {
-  const row = await repo.findPendingCode(db, input.phone, input.purpose, input.requesterUid);
-  if (!row) return false;
+  const rows = await repo.pendingCodes(db, input.phone, input.purpose, input.requesterUid);
   const max = settings.sms.maxWrongAttempts;
-  if (row.expires_at <= input.now || row.wrong_attempts >= max) {
-    await repo.deleteCode(db, row.id);
-    return false;
-  }
+  const live = rows.filter((r) => r.expires_at > input.now && r.wrong_attempts < max);
+  await repo.deleteCodes(
+    db,
+    rows.filter((r) => !live.includes(r)).map((r) => r.id),
+  );
+  if (live.length === 0) return false;
   const given = hashCode(settings.codePepper, input.phone, input.purpose, input.requesterUid, input.code);
-  if (!sameHex(given, row.code_hash)) {
-    if (row.wrong_attempts + 1 >= max) await repo.deleteCode(db, row.id);
-    else await repo.countWrongAttempt(db, row.id, max);
+  const used = live.find((r) => sameHex(given, r.code_hash));
+  if (!used) {
+    await repo.deleteCodes(
+      db,
+      live.filter((r) => r.wrong_attempts + 1 >= max).map((r) => r.id),
+    );
+    await repo.countWrongAttempt(
+      db,
+      live.filter((r) => r.wrong_attempts + 1 < max).map((r) => r.id),
+      max,
+    );
     return false;
   }
-  return repo.deleteCode(db, row.id);
+  // Of two concurrent uses of one code only one removes it.
+  if (!(await repo.deleteCode(db, used.id))) return false;
+  await repo.deleteCodes(
+    db,
+    live.filter((r) => r !== used).map((r) => r.id),
+  );
+  return true;
 }
 
 /**
@@ -127,10 +145,20 @@ function liveSession(
   return auth;
 }
 
+/** How long an address that signed a phone in stays known to it, for the phone's overall budget. */
+const KNOWN_ADDRESS_MS = 90 * DAY;
+
+/** The rate-limit subject of one phone as seen from one client address. */
+function phoneFrom(phone: string, ip: string): string {
+  return `${phone}@${ip}`.slice(0, 64);
+}
+
 /**
- * Without a signed-in sender this is a sign-in code, counted against the phone's own budget. With one it
- * is a verification code, allowed only to members of an organisation and counted per sender and phone, so
- * that nobody's sends can use up a phone's sign-in budget.
+ * Without a signed-in sender this is a sign-in code. Its budgets count per phone and client address, so
+ * requests from elsewhere never use up the owner's; the phone's own budget over all addresses caps a flood
+ * from many (each code costs money), and holds back only addresses that never signed that phone in. With a
+ * signed-in sender it is a verification code, allowed only to members of an organisation and counted per
+ * sender and phone, so that nobody's sends can use up a phone's sign-in budget.
  */
 export async function sendSms(
   ctx: AppContext,
@@ -142,16 +170,17 @@ export async function sendSms(
   if (sender && sender.orgId <= 0) throw new ApiError(403, MSG_NO_ORG);
   const purpose: SmsPurpose = sender ? "verify" : "login";
   const requesterUid = sender?.uid ?? 0;
+  const ip = input.clientAddress.slice(0, 64);
   const bucket = sender ? "sms_verify" : "sms_phone";
-  const subject = sender ? `${sender.uid}:${input.phone}` : input.phone;
+  const subject = sender ? `${sender.uid}:${input.phone}` : phoneFrom(input.phone, ip);
   const now = ctx.clock.now().getTime();
   const code = ctx.sms.newCode();
 
   const reserved = await ctx.db.transaction().execute(async (trx) => {
-    const ip = input.clientAddress.slice(0, 64);
-    // Concurrent sends to one phone would each see room under its limits; and each replaces the pending code.
+    // Concurrent sends would each see room under the limits.
     await lockSubject(trx, "sms_ip", ip);
     await lockSubject(trx, bucket, subject);
+    if (!sender) await lockSubject(trx, "sms_phone_all", input.phone);
     if (!(await underLimits(trx, "sms_ip", ip, [{ ms: HOUR, limit: sms.ipPerHour }], now))) return null;
     const last = await lastEventAt(trx, bucket, subject);
     if (last !== null && now - last < sms.phoneIntervalMs) return null;
@@ -161,8 +190,14 @@ export async function sendSms(
     ];
     if (!(await underLimits(trx, bucket, subject, windows, now))) return null;
     const events = [await recordEvent(trx, bucket, subject, now), await recordEvent(trx, "sms_ip", ip, now)];
-    const previous = await repo.findPendingCode(trx, input.phone, purpose, requesterUid);
-    const codeId = await repo.replacePendingCode(trx, {
+    if (!sender) {
+      const signedIn = await lastEventAt(trx, "login_from", phoneFrom(input.phone, ip));
+      const known = signedIn !== null && now - signedIn < KNOWN_ADDRESS_MS;
+      const all = [{ ms: DAY, limit: sms.phoneAllPerDay }];
+      if (!known && !(await underLimits(trx, "sms_phone_all", input.phone, all, now))) return null;
+      events.push(await recordEvent(trx, "sms_phone_all", input.phone, now));
+    }
+    const codeId = await repo.insertCode(trx, {
       phone: input.phone,
       purpose,
       requesterUid,
@@ -170,7 +205,7 @@ export async function sendSms(
       now,
       expiresAt: now + sms.codeTtlMs,
     });
-    return { events, previous, codeId, ip };
+    return { events, codeId };
   });
   if (!reserved) throw new ApiError(429, MSG.tooMany);
 
@@ -182,16 +217,12 @@ export async function sendSms(
         ? { providerCode: err.providerCode, providerMessage: err.message, requestId: err.requestId }
         : { err };
     ctx.log.error({ provider: ctx.sms.name, purpose, ...failure }, "sms provider failed");
-    // Not sent, so not counted: the limits and the code that was pending stand as they were.
+    // Not sent, so not counted: the limits stand as they were, and the codes pending before stay.
     await ctx.db
       .transaction()
       .execute(async (trx) => {
-        await lockSubject(trx, "sms_ip", reserved.ip);
-        await lockSubject(trx, bucket, subject);
         await forgetEvents(trx, reserved.events);
-        if ((await repo.deleteCode(trx, reserved.codeId)) && reserved.previous) {
-          await repo.restoreCode(trx, reserved.previous);
-        }
+        await repo.deleteCode(trx, reserved.codeId);
       })
       .catch((undoErr: unknown) => ctx.log.error({ err: undoErr }, "unsent sms code not withdrawn"));
     throw new ApiError(502, MSG_SEND_FAILED);
@@ -223,6 +254,8 @@ export async function login(
     });
     // Refusals are returned, not thrown, so the counted attempt is committed.
     if (!used) return { refusal: new ApiError(400, MSG_BAD_CODE) } as const;
+    // This address is the phone owner's: a flood of requests from elsewhere no longer holds it back.
+    await recordEvent(trx, "login_from", phoneFrom(input.phone, input.clientAddress.slice(0, 64)), now);
 
     const user =
       (await repo.findUserByPhone(trx, input.phone)) ??
@@ -281,7 +314,8 @@ export async function revokeOtherSessions(ctx: AppContext, who: AuthContext): Pr
 export async function deleteAccount(ctx: AppContext, uid: number): Promise<void> {
   const now = ctx.clock.now().getTime();
   await ctx.db.transaction().execute(async (trx) => {
-    await leaveOrganisation(trx, uid);
+    const membership = await repo.findMembershipWithOrg(trx, uid);
+    if (membership) await leaveOrganisation(trx, uid, membership);
     await revokeSessions(trx, uid);
     await repo.anonymiseUser(trx, uid, now);
   });

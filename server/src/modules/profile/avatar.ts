@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from "sharp";
-import { ApiError } from "../../http/envelope.ts";
+import { ApiError, MSG } from "../../http/envelope.ts";
+import { QueueFullError, WorkQueue } from "../../work_queue.ts";
 
 export const AVATAR_SIZE = 512;
 export const AVATAR_CONTENT_TYPE = "image/webp";
@@ -23,32 +24,38 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-// Decoding a picture of 8000 x 8000 takes ~256 MB; nothing larger is read at all.
-const MAX_INPUT_PIXELS = 64_000_000;
+// One decode at a time, a few waiting: the rest of the server keeps libuv's thread pool meanwhile.
+const decoding = new WorkQueue(1, 32);
 
 /**
- * Decodes the upload in full and writes a fresh square WebP: whatever rode along in the original
- * (EXIF with the place it was taken, comments, a second image) is not carried over.
+ * Reads the picture's size from its header, decoding nothing: one over `maxPixels` is refused before it
+ * costs memory or time. Then decodes it in full, in the decode queue, and writes a fresh square WebP:
+ * whatever rode along in the original (EXIF with the place it was taken, comments, a second image) is not
+ * carried over.
  */
-export async function normaliseAvatar(bytes: Buffer): Promise<Buffer> {
+export async function normaliseAvatar(bytes: Buffer, maxPixels: number): Promise<Buffer> {
   const kind = sniffImage(bytes);
   if (!kind) throw new ApiError(400, MSG_NOT_IMAGE);
   let image: Sharp;
   try {
-    image = sharp(bytes, { failOn: "truncated", limitInputPixels: MAX_INPUT_PIXELS, animated: false });
+    image = sharp(bytes, { failOn: "truncated", limitInputPixels: maxPixels, animated: false });
     const meta = await image.metadata();
     if (meta.format !== kind) throw new ApiError(400, MSG_NOT_IMAGE);
+    if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) throw new ApiError(400, MSG_IMAGE_TOO_LARGE);
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw new ApiError(400, isPixelLimit(err) ? MSG_IMAGE_TOO_LARGE : MSG_BROKEN_IMAGE);
   }
   try {
-    return await image
-      .rotate() // upright by its EXIF orientation before that is dropped
-      .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: "cover", position: "attention" })
-      .webp({ quality: 82 })
-      .toBuffer();
+    return await decoding.run(() =>
+      image
+        .rotate() // upright by its EXIF orientation before that is dropped
+        .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: "cover", position: "attention" })
+        .webp({ quality: 82 })
+        .toBuffer(),
+    );
   } catch (err) {
+    if (err instanceof QueueFullError) throw new ApiError(503, MSG.busy);
     throw new ApiError(400, isPixelLimit(err) ? MSG_IMAGE_TOO_LARGE : MSG_BROKEN_IMAGE);
   }
 }

@@ -53,7 +53,8 @@ export default async function profileRoutes(app: AppInstance): Promise<void> {
     "/mobile/agent/upload-avatar",
     { schema: { response: { 200: Envelope(UploadAvatarData) } } },
     async (request) => {
-      const who = caller(request);
+      // Members only: pictures are decoded for people the organisation admitted, not for anyone signed in.
+      const who = callerInOrg(request);
       if (!request.isMultipart()) throw new ApiError(400, MSG_NEED_FILE);
       const bytes = await readFilePart(request);
       return ok(await service.uploadAvatar(ctx, who, bytes), "上传成功");

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { EarningsSummaryData, MyPerformanceData, UploadAvatarData } from "@tarvik/contract/profile";
 import type { Config } from "../../config.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
-import { ApiError } from "../../http/envelope.ts";
+import { ApiError, MSG } from "../../http/envelope.ts";
+import { hitClientLimit } from "../../http/rate_limit.ts";
 import { localParts } from "../../time.ts";
 import { monthKey } from "../earnings/sales_totals.ts";
 import { cleanName } from "../org/service.ts";
@@ -65,7 +66,13 @@ export async function uploadAvatar(
   who: AuthContext,
   bytes: Buffer,
 ): Promise<UploadAvatarData> {
-  const image = await normaliseAvatar(bytes);
+  const { maxPixels, perHour } = ctx.config.uploads;
+  const now = ctx.clock.now().getTime();
+  const allowed = await ctx.db
+    .transaction()
+    .execute((trx) => hitClientLimit(trx, "avatar_upload", String(who.uid), perHour, now));
+  if (!allowed) throw new ApiError(429, MSG.tooMany);
+  const image = await normaliseAvatar(bytes, maxPixels);
   const name = `${randomBytes(16).toString("hex")}.webp`;
   try {
     await ctx.storage.save(`avatars/${name}`, image, AVATAR_CONTENT_TYPE);

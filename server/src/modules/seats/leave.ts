@@ -13,9 +13,11 @@ export const MSG_LAST_ADMIN_LEAVING =
  * the last one is refused. An owner leaving hands the ownership to the administrator who joined first.
  * Runs in the caller's transaction, under the same lock as role changes and removals.
  */
-export async function leaveOrganisation(trx: Transaction<Database>, uid: number): Promise<void> {
-  const membership = await repo.membershipOf(trx, uid);
-  if (!membership) return;
+export async function leaveOrganisation(
+  trx: Transaction<Database>,
+  uid: number,
+  membership: { org_id: number; role: number; owner_uid: number | null },
+): Promise<void> {
   const orgId = membership.org_id;
   await lockKey(trx, `admins:${orgId}`);
   const owner = membership.owner_uid === uid;

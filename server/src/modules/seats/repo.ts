@@ -128,16 +128,6 @@ export async function renameMemberUser(
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** The user's membership with its organisation's owner, or undefined outside any organisation. */
-export async function membershipOf(db: Executor, uid: number) {
-  return db
-    .selectFrom("members as m")
-    .innerJoin("organisations as o", "o.id", "m.org_id")
-    .select(["m.org_id", "m.role", "o.owner_uid"])
-    .where("m.user_id", "=", uid)
-    .executeTakeFirst();
-}
-
 /** The administrator other than `uid` who joined first (the lowest membership id), if any. */
 export async function firstOtherAdmin(
   db: Executor,

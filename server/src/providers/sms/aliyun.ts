@@ -1,7 +1,6 @@
 import { createHmac, randomUUID } from "node:crypto";
-import type { SmsAccountConfig } from "../../config.ts";
-import { randomSixDigits, type SmsMessage, type SmsProvider } from "./index.ts";
-import { callSmsService, SmsSendError, text } from "./request.ts";
+import type { SmsMessage } from "./index.ts";
+import { callSmsService, SmsSendError, SmsService, text } from "./request.ts";
 
 const API_VERSION = "2017-05-25";
 
@@ -27,16 +26,8 @@ export function signRpc(params: Record<string, string>, secret: string, method =
 }
 
 /** Alibaba Cloud SMS (Dysmsapi SendSms); the template reads the code as `${code}`. */
-export class AliyunSmsProvider implements SmsProvider {
+export class AliyunSmsProvider extends SmsService {
   readonly name = "aliyun";
-  constructor(
-    private readonly account: SmsAccountConfig,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  newCode(): string {
-    return randomSixDigits();
-  }
 
   async send({ phone, code, purpose }: SmsMessage): Promise<void> {
     const a = this.account;

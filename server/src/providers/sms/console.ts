@@ -1,4 +1,5 @@
-import { randomSixDigits, type SmsMessage, type SmsProvider } from "./index.ts";
+import type { SmsMessage, SmsProvider } from "./index.ts";
+import { randomSixDigits } from "./request.ts";
 
 /** Development: prints the code on the server console, outside the structured log. */
 export class ConsoleSmsProvider implements SmsProvider {

@@ -1,11 +1,10 @@
-import { randomInt } from "node:crypto";
 import type { Config, SmsAccountConfig } from "../../config.ts";
 import { AliyunSmsProvider } from "./aliyun.ts";
 import { ConsoleSmsProvider } from "./console.ts";
 import { FixedSmsProvider } from "./fixed.ts";
 import { TencentSmsProvider } from "./tencent.ts";
 
-export { SmsSendError } from "./request.ts";
+export { randomSixDigits, SmsSendError } from "./request.ts";
 
 export type SmsPurpose = "login" | "verify";
 
@@ -21,10 +20,6 @@ export interface SmsProvider {
   newCode(): string;
   /** Resolves once the service accepted the message; throws (an `SmsSendError` from a real one) otherwise. */
   send(message: SmsMessage): Promise<void>;
-}
-
-export function randomSixDigits(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, "0");
 }
 
 export function createSmsProvider(config: Config): SmsProvider {

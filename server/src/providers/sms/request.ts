@@ -1,3 +1,28 @@
+import { randomInt } from "node:crypto";
+import type { SmsAccountConfig } from "../../config.ts";
+import type { SmsMessage, SmsProvider } from "./index.ts";
+
+// Imports nothing but types from the providers' index, which imports every provider.
+
+export function randomSixDigits(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+/** A real SMS service: random codes, sent through the account's signed API. */
+export abstract class SmsService implements SmsProvider {
+  abstract readonly name: string;
+  constructor(
+    protected readonly account: SmsAccountConfig,
+    protected readonly now: () => Date = () => new Date(),
+  ) {}
+
+  newCode(): string {
+    return randomSixDigits();
+  }
+
+  abstract send(message: SmsMessage): Promise<void>;
+}
+
 /**
  * A refusal or failure of an SMS service: the code was not sent. `providerCode` is the service's own error
  * code (or TIMEOUT, NETWORK, HTTP_<status>), what an operator looks up; the message never holds a secret.

@@ -1,7 +1,6 @@
 import { createHash, createHmac } from "node:crypto";
-import type { SmsAccountConfig } from "../../config.ts";
-import { randomSixDigits, type SmsMessage, type SmsProvider } from "./index.ts";
-import { callSmsService, SmsSendError, text } from "./request.ts";
+import type { SmsMessage } from "./index.ts";
+import { callSmsService, SmsSendError, SmsService, text } from "./request.ts";
 
 const API_VERSION = "2021-01-11";
 const SERVICE = "sms";
@@ -37,16 +36,8 @@ export function signTc3(input: { secretKey: string; host: string; body: string; 
 }
 
 /** Tencent Cloud SMS (API 3.0 SendSms); the template reads the code as its parameter {1}. */
-export class TencentSmsProvider implements SmsProvider {
+export class TencentSmsProvider extends SmsService {
   readonly name = "tencent";
-  constructor(
-    private readonly account: SmsAccountConfig,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  newCode(): string {
-    return randomSixDigits();
-  }
 
   async send({ phone, code, purpose }: SmsMessage): Promise<void> {
     const a = this.account;
