@@ -20,9 +20,9 @@ import type { AppContext } from "./context.ts";
 import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
-import { installApiDocs } from "./http/api_docs.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
+import { type KeptDeclaration, keepingOf } from "./http/keep.ts";
 import { isApiPath, normalisedPath } from "./http/paths.ts";
 import { clientErrorHandler, installShutdown, serverTimeouts } from "./http/protocol.ts";
 import { RequestLog, requestLogger } from "./http/request_log.ts";
@@ -35,7 +35,6 @@ import { authenticateToken } from "./modules/auth/service.ts";
 import backupRoutes from "./modules/backup/routes.ts";
 import customerRoutes from "./modules/customers/routes.ts";
 import earningsRoutes from "./modules/earnings/routes.ts";
-import { ensureSalesTotals } from "./modules/earnings/sales_totals.ts";
 import healthRoutes from "./modules/health/routes.ts";
 import homeRoutes from "./modules/home/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
@@ -43,6 +42,7 @@ import { createPaymentEvents } from "./modules/payment/events.ts";
 import paymentRoutes from "./modules/payment/routes.ts";
 import profileRoutes from "./modules/profile/routes.ts";
 import purchaseRoutes from "./modules/purchase/routes.ts";
+import { ensureSalesTotals } from "./modules/sales/running_totals.ts";
 import seatsRoutes from "./modules/seats/routes.ts";
 import workOrderRoutes from "./modules/work_orders/routes.ts";
 import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
@@ -82,6 +82,8 @@ export interface ApiRoute {
   url: string;
   access: RouteAccess | "signed-in";
   schema: FastifySchema;
+  /** What the route keeps of its answer, when it keeps it. */
+  kept: KeptDeclaration | undefined;
 }
 
 declare module "fastify" {
@@ -124,7 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     { level: config.logLevel, redact: { paths: REDACT, censor: "[redacted]" } },
     deps.logStream ?? (await logDestination(config)),
   );
-  const metrics = config.metricsToken ? createMetrics() : NO_METRICS;
+  const metrics = config.metricsToken ? await createMetrics() : NO_METRICS;
   const requestLog = new RequestLog(logger, metrics.enabled ? metrics.answered : undefined);
   let headers: ReturnType<typeof securityHeaders> | undefined;
   const app = Fastify({
@@ -159,7 +161,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
-  const storage = countedProvider(deps.storage ?? createFileStorage(config), "storage", metrics);
+  const storage = countedProvider(deps.storage ?? (await createFileStorage(config)), "storage", metrics);
   const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
@@ -231,7 +233,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     if (!shutdown.refused(reply)) done();
   });
 
-  if (config.apiDocs) await installApiDocs(app);
+  // Loaded only when served.
+  if (config.apiDocs) await (await import("./http/api_docs.ts")).installApiDocs(app);
   const apiRoutes: ApiRoute[] = [];
   app.decorate("apiRoutes", apiRoutes);
   await app.register(
@@ -244,6 +247,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
             url: route.url,
             access: route.config?.public ?? "signed-in",
             schema: route.schema ?? {},
+            kept: keepingOf(route.handler),
           });
         }
       });

@@ -4,7 +4,7 @@ import { systemClock } from "./clock.ts";
 import { loadConfig } from "./config.ts";
 import { connectDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
-import { seedDemoData, signInHint } from "./seed.ts";
+import { demoSeedOptions, seedDemoData, signInHint } from "./seed.ts";
 
 const SHUTDOWN_GRACE_MS = 15_000;
 
@@ -14,13 +14,7 @@ runCommand("Tarvik did not start", async () => {
   await migrateToLatest(db);
   let hint: string | null = null;
   if (config.nodeEnv !== "production") {
-    const result = await seedDemoData(db, {
-      adminPhone: config.demo.adminPhone,
-      hqPhone: config.demo.hqPhone,
-      timeZone: config.timeZone,
-      inviterCode: config.demo.inviterCode,
-      now: systemClock.now(),
-    });
+    const result = await seedDemoData(db, demoSeedOptions(config, systemClock.now()));
     if (result.seeded) hint = signInHint(result, config.sms.provider);
   }
 

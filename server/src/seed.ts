@@ -1,12 +1,12 @@
 import { randomInt } from "node:crypto";
 import path from "node:path";
 import { ROLE } from "@tarvik/contract/org";
-import { REPO_ROOT } from "./config.ts";
+import { type Config, REPO_ROOT } from "./config.ts";
 import type { Db } from "./db/index.ts";
 import { lockKey } from "./db/lock.ts";
 import { seedAgentChain } from "./modules/agent/seed.ts";
 import { newInviterCode, normaliseInviterCode } from "./modules/org/codes.ts";
-import { insertOrganisation } from "./modules/org/repo.ts";
+import { insertHeadquarters, insertOrganisation } from "./modules/org/repo.ts";
 import { seedWorkOrderDemo } from "./modules/work_orders/seed.ts";
 import { applyCatalog, FIRST_DATA_LOCK } from "./setup/apply.ts";
 import { type CatalogFile, readSetupFile } from "./setup/setup_file.ts";
@@ -36,6 +36,17 @@ export interface SeedOptions {
   agentChain?: boolean;
 }
 
+/** The demo data the settings ask for (`DEMO_*`), as the server and `npm run seed` write it. */
+export function demoSeedOptions(config: Config, now: Date): SeedOptions {
+  return {
+    adminPhone: config.demo.adminPhone,
+    hqPhone: config.demo.hqPhone,
+    timeZone: config.timeZone,
+    inviterCode: config.demo.inviterCode,
+    now,
+  };
+}
+
 export interface SeedResult {
   seeded: boolean;
   adminPhone: string;
@@ -56,16 +67,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<SeedRe
     const anyOrg = await trx.selectFrom("organisations").select("id").executeTakeFirst();
     if (anyOrg) return { seeded: false, adminPhone: opts.adminPhone, hqPhone: opts.hqPhone, inviterCode: "" };
 
-    const hqId = await insertOrganisation(trx, {
-      name: "平台总部",
-      parentId: null,
-      agentType: null,
-      commissionRateBp: 0,
-      canSubAgent: true,
-      ownerUid: null,
-      authEndAt: null,
-      now,
-    });
+    const hqId = await insertHeadquarters(trx, "平台总部", now);
 
     const admin =
       (await trx.selectFrom("users").select("id").where("phone", "=", opts.adminPhone).executeTakeFirst()) ??

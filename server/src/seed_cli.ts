@@ -3,7 +3,7 @@ import { systemClock } from "./clock.ts";
 import { loadConfig } from "./config.ts";
 import { connectDatabase } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
-import { seedDemoData, signInHint } from "./seed.ts";
+import { demoSeedOptions, seedDemoData, signInHint } from "./seed.ts";
 
 // `npm run seed`: migrate and add the demo data to an empty database. Never in production: the demo's
 // organisations and phones do not belong in a real database.
@@ -17,13 +17,7 @@ runCommand("Seeding failed", async () => {
   const db = await connectDatabase(config.databaseUrl);
   try {
     await migrateToLatest(db);
-    const result = await seedDemoData(db, {
-      adminPhone: config.demo.adminPhone,
-      hqPhone: config.demo.hqPhone,
-      timeZone: config.timeZone,
-      inviterCode: config.demo.inviterCode,
-      now: systemClock.now(),
-    });
+    const result = await seedDemoData(db, demoSeedOptions(config, systemClock.now()));
     process.stdout.write(
       result.seeded
         ? `${signInHint(result, config.sms.provider)}\n`

@@ -131,3 +131,33 @@ export function localParts(instant: Date, timeZone: string): { year: number; mon
 export function calendarDay(year: number, month: number, day: number): string {
   return new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10);
 }
+
+/** `formatLocal` of an instant held as milliseconds, or null for none. */
+export function formatLocalOrNull(ms: number | null, timeZone: string): string | null {
+  return ms === null ? null : formatLocal(new Date(Number(ms)), timeZone);
+}
+
+/** The calendar quarter (1 to 4) of a month (1 to 12), and the quarter's first month. */
+export function quarterOfMonth(month: number): { quarter: number; firstMonth: number } {
+  const quarter = Math.floor((month - 1) / 3) + 1;
+  return { quarter, firstMonth: quarter * 3 - 2 };
+}
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/;
+
+/**
+ * A local date ("2027-03-05") or date-time ("2027-03-05 23:59:59") as an instant; a bare date means the
+ * end of that day. Null when the text is no real calendar time.
+ */
+export function parseLocalTime(text: string, timeZone: string): number | null {
+  const m = LOCAL_TIME.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [h, mi, s] = m[4] === undefined ? [23, 59, 59] : [Number(m[4]), Number(m[5]), Number(m[6])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+    return null;
+  }
+  if (h > 23 || mi > 59 || s > 59) return null;
+  return localDayStart(year, month, day, timeZone) + ((h * 60 + mi) * 60 + s) * 1000;
+}

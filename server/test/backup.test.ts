@@ -108,10 +108,16 @@ describe.skipIf(TEST_DATABASE_URL !== undefined)("on SQLite", () => {
     await withApp((c) => {
       c.backup.intervalMs = 20;
     });
+    const whole = /^tarvik-\d{8}T\d{9}Z\.sqlite$/;
     await expect
-      .poll(() => existsSync(backupDir()) && readdirSync(backupDir()).length, { timeout: 10_000 })
+      .poll(() => existsSync(backupDir()) && readdirSync(backupDir()).filter((n) => whole.test(n)).length, {
+        timeout: 10_000,
+      })
       .toBeGreaterThan(0);
-    expect(readdirSync(backupDir()).every((n) => /^tarvik-\d{8}T\d{9}Z\.sqlite$/.test(n))).toBe(true);
+    // The next copy may be on its way under its temporary name.
+    expect(
+      readdirSync(backupDir()).every((n) => whole.test(n) || whole.test(n.replace(/\.partial$/, ""))),
+    ).toBe(true);
   });
 });
 

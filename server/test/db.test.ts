@@ -6,7 +6,7 @@ import { type Db, type Executor, openDatabase } from "../src/db/index.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { prepared } from "../src/db/statements.ts";
 import { whileUnchanged } from "../src/db/unchanged.ts";
-import { freshDatabase, type TestDatabase } from "./helpers.ts";
+import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from "./helpers.ts";
 
 const namesOf = prepared((db: Executor, from: number) =>
   db.selectFrom("users").select(["id", "name"]).where("id", ">=", from).orderBy("id"),
@@ -91,10 +91,12 @@ describe("values kept while nothing is written", () => {
         return (await namesOf(ex, 1)).map((r) => r.name);
       });
 
+    // Kept only on SQLite, where this server is the database's only writer; PostgreSQL always reads.
+    const onSqlite = TEST_DATABASE_URL === undefined;
     await addUser(db, "甲");
     expect(await names(db)).toEqual(["甲"]);
     expect(await names(db)).toEqual(["甲"]);
-    const onSqlite = reads === 1;
+    expect(reads).toBe(onSqlite ? 1 : 2);
 
     await addUser(db, "乙");
     expect(await names(db)).toEqual(["甲", "乙"]);
@@ -110,12 +112,9 @@ describe("values kept while nothing is written", () => {
       .catch(() => undefined);
     expect(await names(db)).toEqual(["甲", "乙"]);
 
-    // Kept only on SQLite, where this server is the database's only writer.
-    if (onSqlite) {
-      const before = reads;
-      expect(await names(db)).toEqual(["甲", "乙"]);
-      expect(reads).toBe(before);
-    }
+    const before = reads;
+    expect(await names(db)).toEqual(["甲", "乙"]);
+    expect(reads).toBe(onSqlite ? before : before + 1);
   });
 
   test("time can overtake a kept value", async () => {

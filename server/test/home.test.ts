@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { migrateToLatest } from "../src/db/migrate.ts";
-import { pageRequest } from "../src/http/paging.ts";
+import { pageRequest } from "../src/http/page_request.ts";
 import { pageOfOrders } from "../src/modules/home/repo.ts";
 import { insertOrganisation } from "../src/modules/org/repo.ts";
 import { insertOrder } from "../src/modules/purchase/repo.ts";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { CODE_ALPHABET, newInviterCode } from "../src/modules/org/codes.ts";
+import { newInviterCode } from "../src/modules/org/codes.ts";
+import { CODE_ALPHABET } from "../src/random_code.ts";
 import { seedDemoData } from "../src/seed.ts";
 import {
   call,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { commissionShares } from "../src/modules/earnings/service.ts";
 import { applyPaymentNotice } from "../src/modules/payment/service.ts";
-import { markPaid } from "../src/modules/purchase/service.ts";
+import { commissionShares } from "../src/modules/sales/commission.ts";
+import { markPaid } from "../src/modules/sales/service.ts";
 import {
   call,
   createTestApp,

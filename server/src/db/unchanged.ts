@@ -21,10 +21,16 @@ function changeStamp(db: Executor): number | null {
   return stmt.get() as number;
 }
 
+/** The value kept for `key`, or else what `read` answers (kept when nothing was written meanwhile). */
+export type KeptRead<V> = (
+  db: Executor,
+  key: string,
+  read: () => Promise<V>,
+  fresh?: (kept: V) => boolean,
+) => Promise<V>;
+
 /** Values kept while nothing is written; see `whileUnchanged`. */
-export interface KeptValues<V> {
-  /** The value kept for `key`, or else what `read` answers (kept when nothing was written meanwhile). */
-  (db: Executor, key: string, read: () => Promise<V>, fresh?: (kept: V) => boolean): Promise<V>;
+export interface KeptValues<V> extends KeptRead<V> {
   /**
    * The value kept for `key`, or undefined when none is: for a caller that can answer without a promise
    * when the value is kept, as the sign-in check of every request does.
@@ -76,4 +82,30 @@ export function whileUnchanged<V>(max = 10_000): KeptValues<V> {
     return value;
   };
   return Object.assign(values, { peek });
+}
+
+/**
+ * Values kept for as long as a version read from the database stands: for answers built from tables whose
+ * every write moves a counter (triggers), which holds on every instance. A value read while a write lands is
+ * kept under the version read before it, which has then moved, so it is never answered.
+ */
+export function whileVersion<V>(version: (db: Executor) => Promise<string | number>, max = 500): KeptRead<V> {
+  const kept = new WeakMap<object, Map<string, { version: string | number; value: V }>>();
+  return async (db, key, read, fresh) => {
+    if (db.isTransaction) return read();
+    const at = await version(db);
+    let entries = kept.get(db);
+    if (!entries) {
+      entries = new Map();
+      kept.set(db, entries);
+    }
+    const hit = entries.get(key);
+    if (hit && hit.version === at && (!fresh || fresh(hit.value))) return hit.value;
+    const value = await read();
+    entries.delete(key);
+    // The oldest goes first.
+    if (entries.size >= max) entries.delete(entries.keys().next().value as string);
+    entries.set(key, { version: at, value });
+    return value;
+  };
 }

@@ -42,5 +42,8 @@ export async function installApiDocs(app: FastifyInstance): Promise<void> {
     routePrefix: API_REFERENCE_PATH,
     staticCSP: REFERENCE_CSP,
     uiConfig: { url: OPENAPI_PATH, deepLinking: true },
+    // Nothing fetched from elsewhere: no online validator badge.
+    validatorUrl: false,
+    theme: { title: "Tarvik API" },
   });
 }

@@ -6,7 +6,13 @@ import { lockKey } from "../db/lock.ts";
 import type { NewProduct } from "../db/tables/catalog.ts";
 import { findUserByPhone, insertUser } from "../modules/auth/repo.ts";
 import { newInviterCode } from "../modules/org/codes.ts";
-import { findHeadquarters, findMembership, insertMember, insertOrganisation } from "../modules/org/repo.ts";
+import {
+  findHeadquarters,
+  findMembership,
+  insertHeadquarters,
+  insertMember,
+  insertOrganisation,
+} from "../modules/org/repo.ts";
 import { insertInviter } from "../modules/seats/repo.ts";
 import { type CatalogFile, MAX_PRODUCTS, type SetupPlan } from "./setup_file.ts";
 
@@ -121,16 +127,7 @@ export async function applySetup(db: Db, plan: SetupPlan, now: number): Promise<
     const hq = plan.headquarters;
     let hqRow = await findHeadquarters(trx);
     if (!hqRow) {
-      const id = await insertOrganisation(trx, {
-        name: hq.name,
-        parentId: null,
-        agentType: null,
-        commissionRateBp: 0,
-        canSubAgent: true,
-        ownerUid: null,
-        authEndAt: null,
-        now,
-      });
+      const id = await insertHeadquarters(trx, hq.name, now);
       hqRow = { id, name: hq.name };
       changes.push(`created headquarters "${hq.name}"`);
     } else if (hqRow.name !== hq.name) {

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { type Static, Type } from "typebox";
 import { Value } from "typebox/value";
 import { OperatorError } from "../cli.ts";
-import { parseLocalTime } from "../modules/agent/quarter.ts";
 import { PHONE_PATTERN } from "../modules/auth/service.ts";
+import { parseLocalTime } from "../time.ts";
 
 const NOT_BLANK = "\\S";
 const Name = (max: number) => Type.String({ maxLength: max, pattern: NOT_BLANK });

@@ -1,5 +1,4 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
-import { gramsOf, searchText } from "../../modules/customers/search.ts";
 
 const TEXT_COLUMNS: [string, number][] = [
   ["intent_product", 64],
@@ -100,4 +99,34 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const name of ["search_text", "last_paid_at", ...TEXT_COLUMNS.map(([n]) => n)]) {
     await db.schema.alterTable("customers").dropColumn(name).execute();
   }
+}
+
+// The index as this migration wrote it. A migration is frozen: it keeps its own copy of the rule, so that a
+// later change to how customers are searched does not change what an old migration writes.
+const GRAM_MAX = 4;
+
+function normaliseSearch(text: string): string {
+  return text
+    .normalize("NFKC")
+    .toLowerCase()
+    .replace(/\p{Cc}/gu, "");
+}
+
+function searchText(name: string, phone: string | null): string {
+  return `${normaliseSearch(name)}\u0001${normaliseSearch(phone ?? "")}`;
+}
+
+function gramsOf(name: string, phone: string | null): string[] {
+  const grams = new Set<string>();
+  for (const field of [normaliseSearch(name), normaliseSearch(phone ?? "")]) {
+    const chars = [...field];
+    for (let start = 0; start < chars.length; start++) {
+      let gram = "";
+      for (let len = 1; len <= GRAM_MAX && start + len <= chars.length; len++) {
+        gram += chars[start + len - 1];
+        grams.add(gram);
+      }
+    }
+  }
+  return [...grams];
 }

@@ -3,17 +3,9 @@ import type { ExpressionBuilder } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Organisation } from "../../db/tables/org.ts";
-import { type OrgLink, orgAncestors, orgDescendants, withAncestors, withDescendants } from "../org/repo.ts";
+import { type OrgLink, orgAncestors, orgDescendants, withAncestors, withDescendants } from "../org/index.ts";
 
 const ACTIVE = 1;
-
-export async function findOrgById(db: Executor, id: number): Promise<Organisation | undefined> {
-  return db.selectFrom("organisations").selectAll().where("id", "=", id).executeTakeFirst();
-}
-
-export async function findOrgByCode(db: Executor, code: string): Promise<Organisation | undefined> {
-  return db.selectFrom("organisations").selectAll().where("code", "=", code).executeTakeFirst();
-}
 
 /** The organisations above `orgId`, nearest first. */
 export async function ancestorsOf(db: Executor, orgId: number): Promise<OrgLink[]> {
@@ -286,50 +278,6 @@ export async function deletePending(db: Executor, orgId: number): Promise<boolea
     .where("status", "=", 0)
     .executeTakeFirst();
   return Number(r.numDeletedRows) === 1;
-}
-
-/** Adds one paid sale to the quarter's totals of the seller and its organisation, for each scope given. */
-export async function addQuarterSale(
-  db: Executor,
-  sale: { quarter: string; scopes: readonly number[]; orgId: number; sellerUid: number; total: number },
-): Promise<void> {
-  if (sale.scopes.length === 0) return;
-  await db
-    .insertInto("quarter_seller_sales")
-    .values(
-      sale.scopes.map((scope) => ({
-        quarter: sale.quarter,
-        scope_org_id: scope,
-        seller_uid: sale.sellerUid,
-        sales: sale.total,
-        order_count: 1,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(["quarter", "scope_org_id", "seller_uid"]).doUpdateSet((eb) => ({
-        sales: eb("quarter_seller_sales.sales", "+", eb.ref("excluded.sales")),
-        order_count: eb("quarter_seller_sales.order_count", "+", 1),
-      })),
-    )
-    .execute();
-  await db
-    .insertInto("quarter_org_sales")
-    .values(
-      sale.scopes.map((scope) => ({
-        quarter: sale.quarter,
-        scope_org_id: scope,
-        org_id: sale.orgId,
-        sales: sale.total,
-        order_count: 1,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(["quarter", "scope_org_id", "org_id"]).doUpdateSet((eb) => ({
-        sales: eb("quarter_org_sales.sales", "+", eb.ref("excluded.sales")),
-        order_count: eb("quarter_org_sales.order_count", "+", 1),
-      })),
-    )
-    .execute();
 }
 
 export interface RankRow {

@@ -21,8 +21,18 @@ import {
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { caller, callerInOrg } from "../../http/auth.ts";
-import { ok, sendEncoded } from "../../http/envelope.ts";
-import * as service from "./service.ts";
+import { ok } from "../../http/envelope.ts";
+import { kept } from "../../http/keep.ts";
+import { pageRequest } from "../../http/page_request.ts";
+import { chainKey, chainTree, chainVersion } from "./chain.ts";
+import { checkPhone, invite, parentProducts } from "./invite.ts";
+import { manage } from "./manage.ts";
+import { enterpriseQuarterlyTop, rankingKey, rankingVersion, teamQuarterlyTop } from "./rankings.ts";
+import { pendingList, review } from "./review.ts";
+import { profile, teamSummary } from "./team.ts";
+
+/** What a ranking is read from: the quarter totals, and the names and avatars it shows. */
+const RANKING_TABLES = ["quarter_seller_sales", "quarter_org_sales", "users", "organisations"] as const;
 
 export default async function agentRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
@@ -30,27 +40,32 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
   app.get(
     "/mobile/agent/chain/tree",
     { schema: { response: { 200: Envelope(ChainTreeData) } } },
-    // Sent as the bytes kept for it; its shape is the schema's all the same.
-    async (request, reply) => sendEncoded(reply, await service.chainTreeBody(ctx, callerInOrg(request))),
+    // The chain of a large organisation is costly to build and changes seldom.
+    kept(ctx, {
+      key: (request) => chainKey(ctx, callerInOrg(request)),
+      read: (key) => chainTree(ctx, key),
+      tables: ["organisations", "members"],
+      version: chainVersion,
+      max: 200,
+    }),
   );
 
   app.post(
     "/mobile/agent/chain/manage",
     { schema: { body: ManageBody, response: { 200: Envelope(ManageData) } } },
-    async (request) => ok(await service.manage(ctx, callerInOrg(request), request.body)),
+    async (request) => ok(await manage(ctx, callerInOrg(request), request.body)),
   );
 
   app.post(
     "/mobile/agent/chain/invite",
     { schema: { body: InviteBody, response: { 200: Envelope(InviteData) } } },
-    async (request) =>
-      ok(await service.invite(ctx, callerInOrg(request), request.body), "邀请已发送，等待审核"),
+    async (request) => ok(await invite(ctx, callerInOrg(request), request.body), "邀请已发送，等待审核"),
   );
 
   app.get(
     "/mobile/agent/chain/check-phone",
     { schema: { querystring: CheckPhoneQuery, response: { 200: Envelope(CheckPhoneData) } } },
-    async (request) => ok(await service.checkPhone(ctx, callerInOrg(request), request.query.phone)),
+    async (request) => ok(await checkPhone(ctx, callerInOrg(request), request.query.phone)),
   );
 
   app.get(
@@ -61,8 +76,7 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
         response: { 200: Envelope(Type.Array(ParentProductData)) },
       },
     },
-    async (request) =>
-      ok(await service.parentProducts(ctx, callerInOrg(request), request.query.parentOrgCode)),
+    async (request) => ok(await parentProducts(ctx, callerInOrg(request), request.query.parentOrgCode)),
   );
 
   // Headquarters' review of invitations.
@@ -71,14 +85,14 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: PendingQuery, response: { 200: Envelope(Page(PendingAgentData)) } },
     },
-    async (request) => ok(await service.pendingList(ctx, callerInOrg(request), request.query)),
+    async (request) => ok(await pendingList(ctx, callerInOrg(request), pageRequest(request.query))),
   );
 
   app.post(
     "/mobile/agent/chain/review",
     { schema: { body: ReviewBody, response: { 200: Envelope(ReviewData) } } },
     async (request) => {
-      const data = await service.review(ctx, callerInOrg(request), request.body);
+      const data = await review(ctx, callerInOrg(request), request.body);
       return ok(data, request.body.approve ? "已审核通过" : "已拒绝");
     },
   );
@@ -86,24 +100,34 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
   app.get(
     "/mobile/agent/profile",
     { schema: { response: { 200: Envelope(AgentProfileData) } } },
-    async (request) => ok(await service.profile(ctx, caller(request))),
+    async (request) => ok(await profile(ctx, caller(request))),
   );
 
   app.get(
     "/mobile/agent/team-summary",
     { schema: { response: { 200: Envelope(TeamSummaryData) } } },
-    async (request) => ok(await service.teamSummary(ctx, callerInOrg(request))),
+    async (request) => ok(await teamSummary(ctx, callerInOrg(request))),
   );
 
   app.get(
     "/mobile/agent/team-quarterly-top",
     { schema: { response: { 200: Envelope(TeamQuarterlyTopData) } } },
-    async (request) => ok(await service.teamQuarterlyTop(ctx, callerInOrg(request))),
+    kept(ctx, {
+      key: (request) => rankingKey(ctx, callerInOrg(request), true),
+      read: (key) => teamQuarterlyTop(ctx, key),
+      tables: RANKING_TABLES,
+      version: rankingVersion,
+    }),
   );
 
   app.get(
     "/mobile/agent/enterprise-quarterly-top",
     { schema: { response: { 200: Envelope(EnterpriseQuarterlyTopData) } } },
-    async (request) => ok(await service.enterpriseQuarterlyTop(ctx, callerInOrg(request))),
+    kept(ctx, {
+      key: (request) => rankingKey(ctx, callerInOrg(request), false),
+      read: (key) => enterpriseQuarterlyTop(ctx, key),
+      tables: RANKING_TABLES,
+      version: rankingVersion,
+    }),
   );
 }

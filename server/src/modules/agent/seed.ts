@@ -2,7 +2,7 @@ import { AGENT_STATUS } from "@tarvik/contract/agent";
 import { ROLE } from "@tarvik/contract/org";
 import type { Transaction } from "kysely";
 import type { Database } from "../../db/index.ts";
-import { insertOrganisation } from "../org/repo.ts";
+import { insertOrganisation } from "../org/index.ts";
 import * as repo from "./repo.ts";
 
 const DAY = 24 * 60 * 60 * 1000;

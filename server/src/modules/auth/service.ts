@@ -16,7 +16,7 @@ import {
 } from "../../http/rate_limit.ts";
 import { SmsSendError } from "../../providers/sms/index.ts";
 import { formatLocal } from "../../time.ts";
-import { leaveOrganisation } from "../seats/leave.ts";
+import { leaveOrganisation } from "../seats/index.ts";
 import * as repo from "./repo.ts";
 
 export const PHONE_PATTERN = /^1\d{10}$/;

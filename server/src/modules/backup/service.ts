@@ -3,7 +3,7 @@ import type { BackupData } from "@tarvik/contract/backup";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
-import { assertHeadquartersAdmin } from "../org/access.ts";
+import { assertHeadquartersAdmin } from "../org/index.ts";
 
 /** A copy of the SQLite database now, for a headquarters administrator. */
 export async function backupNow(ctx: AppContext, who: AuthContext): Promise<BackupData> {

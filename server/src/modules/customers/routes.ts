@@ -16,8 +16,9 @@ import {
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ok, sendEncoded } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
+import { ok } from "../../http/envelope.ts";
+import { kept, type QueryRequest } from "../../http/keep.ts";
+import { pageRequest } from "../../http/page_request.ts";
 import * as service from "./service.ts";
 
 export default async function customerRoutes(app: AppInstance): Promise<void> {
@@ -28,10 +29,12 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: CustomerListQuery, response: { 200: Envelope(CustomerPage) } },
     },
-    async (request, reply) => {
-      const who = callerInOrg(request);
-      return sendEncoded(reply, await service.list(ctx, who, request.query.type, pageRequest(request.query)));
-    },
+    kept(ctx, {
+      key: (request: QueryRequest<typeof CustomerListQuery>) =>
+        service.listKey(callerInOrg(request), request.query.type, pageRequest(request.query)),
+      read: (key) => service.list(ctx, key),
+      tables: ["customers", "customer_counts", "customer_grams"],
+    }),
   );
 
   app.get(

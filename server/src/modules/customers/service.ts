@@ -15,13 +15,13 @@ import {
 import type { Transaction } from "kysely";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Database } from "../../db/index.ts";
+import { pageFrom } from "../../db/page.ts";
 import { type Customer, STAGE_DEAL, STAGE_PROSPECT } from "../../db/tables/customers.ts";
-import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError, encodedOk } from "../../http/envelope.ts";
-import type { PageRequest } from "../../http/paging.ts";
-import { formatLocal } from "../../time.ts";
-import { assertPhone } from "../auth/service.ts";
-import { randomCode } from "../org/codes.ts";
+import { ApiError } from "../../http/envelope.ts";
+import type { PageRequest } from "../../http/page_request.ts";
+import { randomCode } from "../../random_code.ts";
+import { formatLocalOrNull } from "../../time.ts";
+import { assertPhone } from "../auth/index.ts";
 import * as repo from "./repo.ts";
 import { planSearch } from "./search.ts";
 
@@ -78,7 +78,7 @@ function stageText(stage: number): string {
 }
 
 function time(ctx: AppContext, ms: number | null): string | null {
-  return ms === null ? null : formatLocal(new Date(ms), ctx.config.timeZone);
+  return formatLocalOrNull(ms, ctx.config.timeZone);
 }
 
 function itemData(ctx: AppContext, c: repo.ListedCustomer): CustomerItemData {
@@ -146,52 +146,43 @@ function listStage(type: number | undefined): number | null {
   return t === 0 ? null : t;
 }
 
+/** What a page of the customer list depends on: the organisation, the stage and the page keys. */
+export interface CustomerListKey extends Record<string, string | number | null> {
+  orgId: number;
+  stage: number | null;
+  page: number;
+  pageSize: number;
+  offset: number;
+  keyword: string;
+}
+
+export function listKey(who: AuthContext, type: number | undefined, request: PageRequest): CustomerListKey {
+  const { page, pageSize, offset, keyword } = request;
+  return { orgId: who.orgId, stage: listStage(type), page, pageSize, offset, keyword };
+}
+
 /**
  * A page of the organisation's customers, newest first. Totals come from the stored counts without a
  * keyword and from the gram index with one: neither reads the customers row by row.
  */
-// The customer tab reads a page on every visit, filter change and search: its encoded answer is kept while
-// nothing is written.
-const pages = whileUnchanged<Buffer>(500);
-
-/** A page of the customer list as the envelope's JSON. */
-export async function list(
-  ctx: AppContext,
-  who: AuthContext,
-  type: number | undefined,
-  request: PageRequest,
-): Promise<Buffer> {
-  const stage = listStage(type);
-  const { pageSize, offset, keyword } = request;
-  return pages(ctx.db, `${who.orgId}:${stage}:${pageSize}:${offset}:${keyword}`, async () =>
-    encodedOk(await readPage(ctx, who, stage, request)),
-  );
-}
-
-async function readPage(
-  ctx: AppContext,
-  who: AuthContext,
-  stage: number | null,
-  { page, pageSize, offset, keyword }: PageRequest,
-): Promise<PageOf<CustomerItemData>> {
-  const filter = { orgId: who.orgId, stage, search: planSearch(keyword) };
+export async function list(ctx: AppContext, key: CustomerListKey): Promise<PageOf<CustomerItemData>> {
+  const { orgId, stage, pageSize, offset } = key;
+  const filter = { orgId, stage, search: planSearch(key.keyword) };
   const [rows, total] = await Promise.all([
     repo.listPage(ctx.db, filter, pageSize, offset),
     filter.search === null
       ? repo
-          .stageCounts(ctx.db, who.orgId)
+          .stageCounts(ctx.db, orgId)
           .then((counts) =>
             stage === null ? [...counts.values()].reduce((a, b) => a + b, 0) : (counts.get(stage) ?? 0),
           )
       : repo.countMatches(ctx.db, { ...filter, search: filter.search }),
   ]);
-  return {
-    list: rows.map((c) => itemData(ctx, c)),
+  return pageFrom(
+    key,
+    rows.map((c) => itemData(ctx, c)),
     total,
-    page,
-    pageSize,
-    hasMore: offset + rows.length < total,
-  };
+  );
 }
 
 export async function stats(ctx: AppContext, who: AuthContext): Promise<CustomerStatsData> {

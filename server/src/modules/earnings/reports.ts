@@ -11,13 +11,12 @@ import {
   type TeamEarningsRankData,
 } from "@tarvik/contract/profile";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { PageWindow } from "../../db/paging.ts";
+import { type PageWindow, pageFrom } from "../../db/page.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError, encodedOk } from "../../http/envelope.ts";
-import { formatLocal, localDayStart, localParts } from "../../time.ts";
-import { chainVersions } from "../agent/repo.ts";
+import { ApiError } from "../../http/envelope.ts";
+import { formatLocal, localDayStart, localParts, quarterOfMonth } from "../../time.ts";
+import { dayKey, monthKey } from "../sales/index.ts";
 import * as repo from "./reports_repo.ts";
-import { dayKey, monthKey } from "./sales_totals.ts";
 import { changePercent, sharePercent, wanNumber, wanText } from "./wan.ts";
 
 export const MSG_NO_ENTERPRISE = "仅企业所有者可查看企业数据";
@@ -34,48 +33,48 @@ async function assertEnterprise(ctx: AppContext, who: AuthContext): Promise<void
   if (!(await canViewEnterprise(ctx, who))) throw new ApiError(403, MSG_NO_ENTERPRISE);
 }
 
-// The earnings tabs read a page on every visit: its encoded answer is kept while nothing is written (a
-// payment, a rename or a customer edit drops it).
-const pages = whileUnchanged<Buffer>(500);
+/** What a page of the earnings list depends on: the enterprise tab is the organisation's alone. */
+export interface EarningsListKey extends Record<string, number | null> {
+  orgId: number;
+  /** The seller of the own tab; null for the enterprise tab. */
+  uid: number | null;
+  page: number;
+  pageSize: number;
+  offset: number;
+}
 
-/** A page of the earnings list as the envelope's JSON. */
-export async function earningsList(
+/** The key of an earnings page, once the caller may see it. */
+export async function earningsListKey(
   ctx: AppContext,
   who: AuthContext,
   tab: EarningsTab,
   page: PageWindow,
-): Promise<Buffer> {
+): Promise<EarningsListKey> {
   const enterprise = tab === EARNINGS_TAB.enterprise;
   if (enterprise) await assertEnterprise(ctx, who);
-  // The enterprise tab is the organisation's alone; the own tab is the caller's within it.
-  const key = `${enterprise ? "e" : `m${who.uid}`}:${who.orgId}:${page.pageSize}:${page.offset}`;
-  return pages(ctx.db, key, async () => encodedOk(await readEarnings(ctx, who, enterprise, page)));
+  return {
+    orgId: who.orgId,
+    uid: enterprise ? null : who.uid,
+    page: page.page,
+    pageSize: page.pageSize,
+    offset: page.offset,
+  };
 }
 
-async function readEarnings(
-  ctx: AppContext,
-  who: AuthContext,
-  enterprise: boolean,
-  page: PageWindow,
-): Promise<PageOf<EarningsItemData>> {
+/** A page of the earnings list, newest first. */
+export async function earningsList(ctx: AppContext, key: EarningsListKey): Promise<PageOf<EarningsItemData>> {
   // The totals come from the running counts: counting 100,000 rows per page would cost more than the page.
-  const slice = { limit: page.pageSize, offset: page.offset };
-  let rows: repo.EarningsRow[];
-  let total: number;
-  if (enterprise) {
-    [rows, total] = await Promise.all([
-      repo.enterpriseEarnings(ctx.db, who.orgId, slice),
-      repo.countEnterpriseEarnings(ctx.db, who.orgId),
-    ]);
-  } else {
-    [rows, total] = await Promise.all([
-      repo.sellerEarnings(ctx.db, who, slice),
-      repo.countSellerEarnings(ctx.db, who),
-    ]);
-  }
+  const slice = { limit: key.pageSize, offset: key.offset };
+  const seller = key.uid === null ? null : { orgId: key.orgId, uid: key.uid };
+  const [rows, total] = await Promise.all(
+    seller === null
+      ? [repo.enterpriseEarnings(ctx.db, key.orgId, slice), repo.countEnterpriseEarnings(ctx.db, key.orgId)]
+      : [repo.sellerEarnings(ctx.db, seller, slice), repo.countSellerEarnings(ctx.db, seller)],
+  );
   const tz = ctx.config.timeZone;
-  return {
-    list: rows.map((r) => ({
+  return pageFrom(
+    key,
+    rows.map((r) => ({
       orderCode: r.order_code,
       productName: r.product_name,
       phone: r.phone,
@@ -88,10 +87,7 @@ async function readEarnings(
       payTime: formatLocal(new Date(Number(r.paid_at)), tz),
     })),
     total,
-    page: page.page,
-    pageSize: page.pageSize,
-    hasMore: slice.offset + rows.length < total,
-  };
+  );
 }
 
 const DAILY_POINTS = 30;
@@ -100,36 +96,27 @@ const RANK_MAX = 50;
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
+/** What the enterprise view depends on besides the chain counters: the organisation and the local day. */
+export interface KpiKey extends Record<string, number> {
+  orgId: number;
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The key of the enterprise view, once the caller may see it. */
+export async function enterpriseKpiKey(ctx: AppContext, who: AuthContext): Promise<KpiKey> {
+  await assertEnterprise(ctx, who);
+  return { orgId: who.orgId, ...localParts(ctx.clock.now(), ctx.config.timeZone) };
+}
+
 /**
  * The enterprise view: headline figures of the current local quarter against the previous one, the
  * earnings of the last 30 days and 7 months, and the members' ranking of this quarter.
  */
-export async function enterpriseKpi(ctx: AppContext, who: AuthContext): Promise<EnterpriseKpiData> {
-  await assertEnterprise(ctx, who);
-  const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
-  const key = `${who.orgId}|${dayKey(year, month, day)}`;
-  const version = await chainVersions(ctx.db);
-  let kept = kpiAnswers.get(ctx);
-  if (!kept) {
-    kept = new Map();
-    kpiAnswers.set(ctx, kept);
-  }
-  const hit = kept.get(key);
-  if (hit && hit.version === version) return hit.data;
-  const data = await buildKpi(ctx, who.orgId, { year, month, day });
-  kept.delete(key);
-  if (kept.size >= KPI_ANSWERS_KEPT) kept.delete(kept.keys().next().value as string);
-  kept.set(key, { version, data });
-  return data;
+export function enterpriseKpi(ctx: AppContext, key: KpiKey): Promise<EnterpriseKpiData> {
+  return buildKpi(ctx, key.orgId, key);
 }
-
-/**
- * KPI answers kept per app and organisation for the local day they were built on. Everything they are built
- * from moves a chain counter when it changes, on any instance: a payment (its quarter totals are written in
- * the same transaction as the running totals), a membership, an organisation, a name.
- */
-const kpiAnswers = new WeakMap<AppContext, Map<string, { version: string; data: EnterpriseKpiData }>>();
-const KPI_ANSWERS_KEPT = 500;
 
 async function buildKpi(
   ctx: AppContext,
@@ -137,8 +124,7 @@ async function buildKpi(
   { year, month, day }: { year: number; month: number; day: number },
 ): Promise<EnterpriseKpiData> {
   const tz = ctx.config.timeZone;
-  const qMonth = Math.floor((month - 1) / 3) * 3 + 1;
-  const quarter = (qMonth + 2) / 3;
+  const { quarter, firstMonth: qMonth } = quarterOfMonth(month);
   const span: repo.KpiSpan = {
     dailyFrom: dayKey(year, month, day - (DAILY_POINTS - 1)),
     monthlyFrom: dayKey(year, month - (MONTHLY_POINTS - 1), 1),

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
-import { withDescendants } from "../org/repo.ts";
+import { withDescendants } from "../org/index.ts";
 
 // Every read below is built once (prepared): building these queries cost more than running them.
 

@@ -7,8 +7,10 @@ import {
 } from "@tarvik/contract/profile";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ok, sendEncoded } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
+import { ok } from "../../http/envelope.ts";
+import { kept, type QueryRequest } from "../../http/keep.ts";
+import { pageRequest } from "../../http/page_request.ts";
+import { chainVersions } from "../agent/index.ts";
 import * as reports from "./reports.ts";
 
 export default async function earningsRoutes(app: AppInstance): Promise<void> {
@@ -19,17 +21,26 @@ export default async function earningsRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: EarningsListQuery, response: { 200: Envelope(EarningsPageData) } },
     },
-    async (request, reply) => {
-      const who = callerInOrg(request);
-      const page = pageRequest(request.query);
-      return sendEncoded(reply, await reports.earningsList(ctx, who, request.query.tab, page));
-    },
+    kept(ctx, {
+      key: (request: QueryRequest<typeof EarningsListQuery>) =>
+        reports.earningsListKey(ctx, callerInOrg(request), request.query.tab, pageRequest(request.query)),
+      read: (key) => reports.earningsList(ctx, key),
+      tables: ["earnings", "orders", "users", "organisations", "customers", "sales_days", "seller_months"],
+    }),
   );
 
   app.get(
     "/mobile/agent/enterprise-kpi",
     { schema: { response: { 200: Envelope(EnterpriseKpiData) } } },
-    async (request) => ok(await reports.enterpriseKpi(ctx, callerInOrg(request))),
+    kept(ctx, {
+      key: (request) => reports.enterpriseKpiKey(ctx, callerInOrg(request)),
+      read: (key) => reports.enterpriseKpi(ctx, key),
+      // Everything the view is built from moves a chain counter when it changes, on any instance: a payment
+      // (its quarter totals are written in the same transaction as the running totals), a membership, an
+      // organisation, a name.
+      tables: ["organisations", "members", "users", "quarter_seller_sales", "quarter_org_sales"],
+      version: chainVersions,
+    }),
   );
 
   app.get(

@@ -1,6 +1,6 @@
 import type { PageOf } from "@tarvik/contract";
 import type { Executor } from "../../db/index.ts";
-import { countedPage, type PageWindow } from "../../db/paging.ts";
+import { countedPage, type PageWindow } from "../../db/page.ts";
 import { prepared } from "../../db/statements.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 

@@ -12,8 +12,9 @@ import {
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ApiError, ok, sendEncoded } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
+import { ApiError, ok } from "../../http/envelope.ts";
+import { answersThrough, kept, type QueryRequest } from "../../http/keep.ts";
+import { pageRequest } from "../../http/page_request.ts";
 import * as service from "./service.ts";
 
 function inRange(value: number | undefined, fallback: number, max: number, message: string): number {
@@ -24,6 +25,16 @@ function inRange(value: number | undefined, fallback: number, max: number, messa
 
 export default async function homeRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
+
+  // The home card: the newest orders as an array, kept.
+  const recentOrders = kept(ctx, {
+    key: (request: QueryRequest<typeof OrdersQuery>) => ({
+      orgId: callerInOrg(request).orgId,
+      limit: inRange(request.query.limit, 20, ORDERS_MAX_LIMIT, `条数须为1到${ORDERS_MAX_LIMIT}`),
+    }),
+    read: (key) => service.recentOrders(ctx, key),
+    tables: ["orders"],
+  });
 
   app.get(
     "/mobile/home/summary",
@@ -36,11 +47,16 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: TrendQuery, response: { 200: Envelope(Type.Array(TrendPointData)) } },
     },
-    async (request, reply) => {
-      const who = callerInOrg(request);
-      const days = inRange(request.query.days, 7, TREND_MAX_DAYS, `天数须为1到${TREND_MAX_DAYS}`);
-      return sendEncoded(reply, await service.trendBody(ctx, who, days));
-    },
+    kept(ctx, {
+      key: (request: QueryRequest<typeof TrendQuery>) =>
+        service.trendKey(
+          ctx,
+          callerInOrg(request),
+          inRange(request.query.days, 7, TREND_MAX_DAYS, `天数须为1到${TREND_MAX_DAYS}`),
+        ),
+      read: (key) => service.trend(ctx, key),
+      tables: ["sales_days"],
+    }),
   );
 
   // No notifications exist yet; the app shows none.
@@ -61,15 +77,14 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
         response: { 200: Envelope(Type.Union([Type.Array(OrderItemData), Page(OrderItemData)])) },
       },
     },
-    async (request, reply) => {
+    answersThrough(async (request, reply) => {
       const who = callerInOrg(request);
       // Any page key asks for a page; `limit` alone (or nothing) keeps the home card's array.
       const { page, pageSize, keyword } = request.query;
       if (page !== undefined || pageSize !== undefined || keyword !== undefined) {
         return ok(await service.orderPage(ctx, who, pageRequest(request.query)));
       }
-      const limit = inRange(request.query.limit, 20, ORDERS_MAX_LIMIT, `条数须为1到${ORDERS_MAX_LIMIT}`);
-      return sendEncoded(reply, await service.recentOrdersBody(ctx, who, limit));
-    },
+      return recentOrders(request, reply);
+    }, recentOrders),
   );
 }

@@ -2,12 +2,11 @@ import type { PageOf } from "@tarvik/contract";
 import type { HomeSummaryData, OrderItemData, OrderStatusText, TrendPointData } from "@tarvik/contract/home";
 import { ORDER_STATUS_TEXT } from "@tarvik/contract/home";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { PageWindow } from "../../db/paging.ts";
+import type { PageWindow } from "../../db/page.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
-import { whileUnchanged } from "../../db/unchanged.ts";
-import { encodedOk } from "../../http/envelope.ts";
+import { type Timed, timed } from "../../http/keep.ts";
 import { calendarDay, formatLocal, localParts } from "../../time.ts";
-import { dayKey } from "../earnings/sales_totals.ts";
+import { dayKey } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {
@@ -45,22 +44,28 @@ function lastDays(year: number, month: number, day: number, days: number): Trend
   return list;
 }
 
-// The trend is asked on every visit of the home screen: its encoded answer is kept while nothing is written.
-const trendAnswers = whileUnchanged<Buffer>();
+/** What the trend depends on: the organisation, how many days, and the local day it ends on. */
+export interface TrendKey extends Record<string, number> {
+  orgId: number;
+  days: number;
+  year: number;
+  month: number;
+  day: number;
+}
 
-/** The organisation's earnings per local day for the last `days` days, today last, as the envelope's JSON. */
-export async function trendBody(ctx: AppContext, who: AuthContext, days: number): Promise<Buffer> {
-  const { year, month, day } = localParts(ctx.clock.now(), ctx.config.timeZone);
-  const list = lastDays(year, month, day, days);
+export function trendKey(ctx: AppContext, who: AuthContext, days: number): TrendKey {
+  return { orgId: who.orgId, days, ...localParts(ctx.clock.now(), ctx.config.timeZone) };
+}
+
+/** The organisation's earnings per local day for the last `days` days, today last. */
+export async function trend(ctx: AppContext, key: TrendKey): Promise<TrendPointData[]> {
+  const list = lastDays(key.year, key.month, key.day, key.days);
   const from = list[0]!.key;
   const to = list[list.length - 1]!.key;
-  return trendAnswers(ctx.db, `${who.orgId}:${from}:${to}`, async () => {
-    const rows = await repo.dailyEarnings(ctx.db, who.orgId, from, to);
-    const amounts = new Map<number, number>();
-    for (const r of rows) amounts.set(Number(r.day), Number(r.earnings));
-    const points: TrendPointData[] = list.map((d) => ({ date: d.date, amount: amounts.get(d.key) ?? 0 }));
-    return encodedOk(points);
-  });
+  const rows = await repo.dailyEarnings(ctx.db, key.orgId, from, to);
+  const amounts = new Map<number, number>();
+  for (const r of rows) amounts.set(Number(r.day), Number(r.earnings));
+  return list.map((d) => ({ date: d.date, amount: amounts.get(d.key) ?? 0 }));
 }
 
 /** Every stored state has its display text, and only the contract's texts go out. */
@@ -82,27 +87,23 @@ function orderItem(o: repo.OrderRow, now: number, timeZone: string): OrderItemDa
   };
 }
 
-// The home card asks on every visit. Its answer is kept encoded while nothing is written and until an unpaid
-// order in it lapses (its status text changes then).
-const recentAnswers = whileUnchanged<{ body: Buffer; until: number }>();
-
-/** The newest orders of the caller's organisation (the home card), as the envelope's JSON. */
-export async function recentOrdersBody(ctx: AppContext, who: AuthContext, limit: number): Promise<Buffer> {
+/**
+ * The newest orders of an organisation (the home card), good until an unpaid order in it lapses (its
+ * status text changes then).
+ */
+export async function recentOrders(
+  ctx: AppContext,
+  key: { orgId: number; limit: number },
+): Promise<Timed<OrderItemData[]>> {
   const now = ctx.clock.now().getTime();
-  const kept = await recentAnswers(
-    ctx.db,
-    `${who.orgId}:${limit}`,
-    async () => {
-      const rows = await repo.recentOrders(ctx.db, who.orgId, limit);
-      let until = Number.POSITIVE_INFINITY;
-      for (const o of rows)
-        if (o.status === "CREATED" && o.expires_at > now) until = Math.min(until, o.expires_at);
-      const items: OrderItemData[] = rows.map((o) => orderItem(o, now, ctx.config.timeZone));
-      return { body: encodedOk(items), until };
-    },
-    (answer) => now < answer.until,
+  const rows = await repo.recentOrders(ctx.db, key.orgId, key.limit);
+  let until = Number.POSITIVE_INFINITY;
+  for (const o of rows)
+    if (o.status === "CREATED" && o.expires_at > now) until = Math.min(until, o.expires_at);
+  return timed(
+    rows.map((o) => orderItem(o, now, ctx.config.timeZone)),
+    until,
   );
-  return kept.body;
 }
 
 /** Every order of the caller's organisation, a page at a time, newest first. */

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
-import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
+import { ORG_STATUS_ACTIVE, type Organisation } from "../../db/tables/org.ts";
 import { newOrgCode } from "./codes.ts";
 
 export interface NewOrganisation {
@@ -38,6 +38,20 @@ export async function insertOrganisation(db: Executor, org: NewOrganisation): Pr
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The platform's headquarters: no parent, no agent type, no rate, in effect for good. */
+export function insertHeadquarters(db: Executor, name: string, now: number): Promise<number> {
+  return insertOrganisation(db, {
+    name,
+    parentId: null,
+    agentType: null,
+    commissionRateBp: 0,
+    canSubAgent: true,
+    ownerUid: null,
+    authEndAt: null,
+    now,
+  });
 }
 
 export async function findInviterWithOrg(db: Executor, code: string) {
@@ -79,6 +93,29 @@ export async function countInvitation(db: Executor, inviterId: number): Promise<
 
 export async function renameUser(db: Executor, userId: number, name: string): Promise<void> {
   await db.updateTable("users").set({ name }).where("id", "=", userId).execute();
+}
+
+export async function findOrgById(db: Executor, id: number): Promise<Organisation | undefined> {
+  return db.selectFrom("organisations").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export async function findOrgByCode(db: Executor, code: string): Promise<Organisation | undefined> {
+  return db.selectFrom("organisations").selectAll().where("code", "=", code).executeTakeFirst();
+}
+
+const headquarters = prepared((db: Executor) =>
+  db
+    .selectFrom("organisations")
+    .select(["id", "name"])
+    .where("parent_id", "is", null)
+    .where("agent_type", "is", null)
+    .orderBy("id")
+    .limit(1),
+);
+
+/** The organisation without a parent and without an agent type: the platform's headquarters. */
+export async function findHeadquarters(db: Executor) {
+  return (await headquarters(db))[0];
 }
 
 /** Deeper than any real chain; stops a loop in the parent links from running forever. */
@@ -216,19 +253,4 @@ function firstOfEach(rows: OrgLink[]): OrgLink[] {
     out.push({ ...r, depth: Number(r.depth) });
   }
   return out;
-}
-
-const headquarters = prepared((db: Executor) =>
-  db
-    .selectFrom("organisations")
-    .select(["id", "name"])
-    .where("parent_id", "is", null)
-    .where("agent_type", "is", null)
-    .orderBy("id")
-    .limit(1),
-);
-
-/** The organisation without a parent and without an agent type: the platform's headquarters. */
-export async function findHeadquarters(db: Executor) {
-  return (await headquarters(db))[0];
 }

@@ -1,7 +1,8 @@
 import { type JoinOrgData, ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { ApiError } from "../../http/envelope.ts";
-import { branchInEffect, sweepLapsed } from "../agent/service.ts";
+import { sweepLapsed } from "../agent/index.ts";
+import { branchInEffect } from "./access.ts";
 import { normaliseInviterCode } from "./codes.ts";
 import * as repo from "./repo.ts";
 

@@ -1,5 +1,5 @@
 import type { Executor } from "../../db/index.ts";
-import { fetchPage, type PageWindow } from "../../db/paging.ts";
+import { fetchPage, type PageWindow } from "../../db/page.ts";
 import type { PaymentCode, PaymentCodeState } from "../../db/tables/payments.ts";
 import type { Order, OrderStatus, PaymentRefund, RefundReason } from "../../db/tables/sales.ts";
 

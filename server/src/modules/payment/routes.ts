@@ -12,8 +12,8 @@ import type { AppInstance } from "../../app.ts";
 import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ApiError, ok } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
-import * as purchaseRepo from "../purchase/repo.ts";
+import { pageRequest } from "../../http/page_request.ts";
+import { findOrder } from "../sales/index.ts";
 import type { PaymentEvent } from "./events.ts";
 import {
   anomaliesPage,
@@ -229,7 +229,7 @@ function streamRoute(app: AppInstance, ctx: AppContext): void {
     // Subscribed first, then read: a payment recorded in between is seen one way or the other.
     const check = async () => {
       if (ended) return;
-      const order = await purchaseRepo.findOrder(ctx.db, found.org_id, found.order_code);
+      const order = await findOrder(ctx.db, found.org_id, found.order_code);
       const now = ctx.clock.now().getTime();
       if (!order) return end();
       if (order.status === "PAID") return send("paid", order.paid_at ?? now);

@@ -4,13 +4,19 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import type { PaymentCode } from "../../db/tables/payments.ts";
 import type { Order, PaymentRefund } from "../../db/tables/sales.ts";
 import { ApiError } from "../../http/envelope.ts";
-import type { PageRequest } from "../../http/paging.ts";
+import type { PageRequest } from "../../http/page_request.ts";
 import type { PaymentMismatch, PaymentNotice, RefundState } from "../../providers/payment/index.ts";
+import { randomCode } from "../../random_code.ts";
 import { formatLocal } from "../../time.ts";
-import { assertOrgAdmin, isHeadquartersAdmin } from "../org/access.ts";
-import { randomCode } from "../org/codes.ts";
-import * as purchaseRepo from "../purchase/repo.ts";
-import { MSG_NO_ORDER, markPaid } from "../purchase/service.ts";
+import { assertOrgAdmin, isHeadquartersAdmin } from "../org/index.ts";
+import {
+  announcePaid,
+  expireOrder,
+  findOrder,
+  MSG_NO_ORDER,
+  markPaid,
+  orgOfOrderCode,
+} from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 /** What a confirmed payment did: paid the order, repeated one already applied, or was set aside. */
@@ -30,15 +36,6 @@ const MSG_REFUNDING = "退款处理中";
 const MSG_REFUNDED = "该款项已退款";
 const MSG_REFUND_HQ = "仅平台总部可发起退款";
 
-/** Tells the open streams of an order; a failure here loses nothing (the app also polls). */
-export async function announcePaid(ctx: AppContext, orderCode: string, at: number): Promise<void> {
-  try {
-    await ctx.events.publish({ orderCode, event: "paid", at });
-  } catch (err) {
-    ctx.log.warn({ err, orderCode }, "payment event not published");
-  }
-}
-
 /**
  * A confirmed payment, from a verified notification or an order query. The full amount in yuan, for this
  * merchant, paid through any code of the order while it is open, pays it through the one exactly-once
@@ -50,9 +47,8 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
   const provider = ctx.payments.name;
   const result = await ctx.db.transaction().execute(async (trx) => {
     // The provider knows the order code alone; the order is then read within its organisation.
-    const orgId = await purchaseRepo.orgOfOrderCode(trx, notice.orderCode);
-    const order =
-      orgId === undefined ? undefined : await purchaseRepo.findOrder(trx, orgId, notice.orderCode);
+    const orgId = await orgOfOrderCode(trx, notice.orderCode);
+    const order = orgId === undefined ? undefined : await findOrder(trx, orgId, notice.orderCode);
     const mismatches: PaymentMismatch[] = [...notice.mismatches];
     if (!order) mismatches.push("order");
     else {
@@ -87,7 +83,7 @@ export async function applyPaymentNotice(ctx: AppContext, notice: PaymentNotice)
     const settled = await repo.findCode(trx, provider, notice.providerRef);
     if (settled?.order_id === order.id && settled.state === "PAID")
       return { outcome: "replay", order } as const;
-    const after = await purchaseRepo.findOrder(trx, order.org_id, order.order_code);
+    const after = await findOrder(trx, order.org_id, order.order_code);
     const added = await repo.insertRefund(trx, {
       order,
       provider,
@@ -214,7 +210,7 @@ export async function settleOrder(ctx: AppContext, order: Order): Promise<void> 
       ctx.log.warn({ err, orderCode: order.order_code }, "payment provider query failed");
     }
   }
-  await purchaseRepo.expireOrder(ctx.db, order.id, now, ctx.config.orders.noticeGraceMs);
+  await expireOrder(ctx.db, order.id, now, ctx.config.orders.noticeGraceMs);
 }
 
 /** Runs `work` over `items`, a few at a time. */
@@ -258,7 +254,7 @@ export async function sweepPayments(ctx: AppContext): Promise<number> {
 
 /** An order of the caller's organisation whose payment events the caller may follow. */
 export async function orderToWatch(ctx: AppContext, who: AuthContext, orderCode: string): Promise<Order> {
-  const order = await purchaseRepo.findOrder(ctx.db, who.orgId, orderCode.trim());
+  const order = await findOrder(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   return order;
 }

@@ -5,8 +5,8 @@ import type { AppContext, AuthContext } from "../../context.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import { hitClientLimit } from "../../http/rate_limit.ts";
 import { localParts } from "../../time.ts";
-import { monthKey } from "../earnings/sales_totals.ts";
-import { cleanName } from "../org/service.ts";
+import { cleanName } from "../org/index.ts";
+import { monthKey } from "../sales/index.ts";
 import { AVATAR_CONTENT_TYPE, normaliseAvatar } from "./avatar.ts";
 import * as repo from "./repo.ts";
 

@@ -17,7 +17,7 @@ import type { AppInstance } from "../../app.ts";
 import type { AppContext, AuthContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ApiError, type EnvelopeBody, ok } from "../../http/envelope.ts";
-import { requireOrgInEffect } from "../agent/service.ts";
+import { requireOrgInEffect } from "../org/index.ts";
 import * as service from "./service.ts";
 
 type Answer = Promise<EnvelopeBody<Static<typeof PurchaseData>>>;

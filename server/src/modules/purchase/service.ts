@@ -5,37 +5,33 @@ import type {
   PurchaseOrderData,
   UnpaidOrderData,
 } from "@tarvik/contract/purchase";
-import type { Transaction } from "kysely";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { Database, Executor } from "../../db/index.ts";
+import type { Executor } from "../../db/index.ts";
 import type { Product } from "../../db/tables/catalog.ts";
 import type { Order } from "../../db/tables/sales.ts";
 import { ApiError } from "../../http/envelope.ts";
+import { randomCode } from "../../random_code.ts";
 import { formatLocal } from "../../time.ts";
-import { recordPaidSale } from "../agent/service.ts";
-import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/service.ts";
-import { findProductByCode, listProducts, modelsAllowed } from "../catalog/repo.ts";
-import { findCustomerByDealCode, findCustomerByPhone } from "../customers/repo.ts";
-import { closeDeal } from "../customers/service.ts";
-import { settle } from "../earnings/service.ts";
-import { randomCode } from "../org/codes.ts";
-import { findCode, insertCode, settleCode } from "../payment/repo.ts";
+import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/index.ts";
+import { findProductByCode, listProducts, modelsAllowed } from "../catalog/index.ts";
+import { findCustomerByDealCode, findCustomerByPhone } from "../customers/index.ts";
 import {
-  announcePaid,
   applyPaymentNotice,
   CODE_CLOCK_MARGIN_MS,
   closeCode,
+  findCode,
+  insertCode,
   MSG_CODE_CLOSING,
+  settleCode,
   settleOrder,
-} from "../payment/service.ts";
+} from "../payment/index.ts";
+import { announcePaid, expireOrder, findOrder, MSG_NO_ORDER, markPaid } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
-const DAY = 24 * 60 * 60 * 1000;
 export const MAX_YEARS = 3;
 /** Extra seats of one order when the product sets no limit of its own. */
 export const MAX_EXTRA_SEATS = 500;
 
-export const MSG_NO_ORDER = "订单不存在";
 export const MSG_PAID = "订单已支付";
 export const MSG_CANCELLED = "订单已取消";
 export const MSG_ORDER_EXPIRED = "订单已过期，请重新下单";
@@ -143,11 +139,11 @@ function closedRefusal(order: Order, now: number): ApiError | null {
  * written down (and committed) before the refusal.
  */
 async function payableOrder(ctx: AppContext, who: AuthContext, orderCode: string, now: number) {
-  const order = await repo.findOrder(ctx.db, who.orgId, orderCode.trim());
+  const order = await findOrder(ctx.db, who.orgId, orderCode.trim());
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   const refusal = closedRefusal(order, now);
   if (refusal) {
-    if (order.status === "CREATED") await repo.expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
+    if (order.status === "CREATED") await expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
     throw refusal;
   }
   return order;
@@ -203,7 +199,7 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
   });
   if (!stored) {
     // Paid or lapsed while the provider answered; the new code is closed by the background pass.
-    const current = await repo.findOrder(ctx.db, order.org_id, order.order_code);
+    const current = await findOrder(ctx.db, order.org_id, order.order_code);
     throw (current && closedRefusal(current, now)) ?? new ApiError(409, MSG_ORDER_EXPIRED);
   }
   return {
@@ -376,12 +372,12 @@ export async function paymentStatus(
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   if (askProviderFirst(ctx, order, now)) {
     // No notification for a while, or the code lapsed: ask the provider before answering.
-    const full = await repo.findOrder(ctx.db, order.org_id, order.order_code);
+    const full = await findOrder(ctx.db, order.org_id, order.order_code);
     if (full) await settleOrder(ctx, full);
     order = (await repo.findOrderState(ctx.db, order.org_id, order.order_code)) ?? order;
   }
   if (lapsesNow(order, now)) {
-    await repo.expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
+    await expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
     return { paid: false, expired: true, expireSeconds: 0 };
   }
   return statusOf(order, now);
@@ -421,13 +417,13 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
   if (!ctx.payments.simulated) throw new ApiError(403, MSG_NOT_MOCK);
   const now = ctx.clock.now().getTime();
   const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const order = await repo.findOrder(trx, who.orgId, orderCode.trim());
+    const order = await findOrder(trx, who.orgId, orderCode.trim());
     if (!order) return { refusal: new ApiError(404, MSG_NO_ORDER) } as const;
     if (order.status === "PAID") return { message: MSG_PAID } as const;
     if (!order.qr_content.includes("mock_")) return { refusal: new ApiError(400, MSG_NOT_MOCK) } as const;
     const refusal = closedRefusal(order, now);
     if (refusal) {
-      await repo.expireOrder(trx, order.id, now, 0);
+      await expireOrder(trx, order.id, now, 0);
       return { refusal } as const;
     }
     if (order.qr_expires_at <= now) return { refusal: new ApiError(409, MSG_QR_EXPIRED) } as const;
@@ -439,34 +435,4 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
   if ("refusal" in outcome) throw outcome.refusal;
   if (outcome.made) await announcePaid(ctx, outcome.code, now);
   return outcome.message;
-}
-
-/**
- * The only way an order becomes PAID. The conditional update lets exactly one caller through, and that
- * caller records the sale in the same transaction: the customer moves to the closed deal with the package,
- * and the organisations up the chain get their earnings. Answers whether this call made the payment.
- */
-export async function markPaid(
-  trx: Transaction<Database>,
-  orgId: number,
-  orderId: number,
-  now: number,
-  timeZone: string,
-): Promise<boolean> {
-  const order = await repo.setPaid(trx, orgId, orderId, now);
-  if (!order) return false;
-  const product = await findProductByCode(trx, order.main_product_code);
-  const durationDays = product?.duration_days ?? 365;
-  await closeDeal(trx, order.org_id, {
-    phone: order.customer_phone,
-    name: order.customer_name,
-    packageName: order.product_name,
-    packageProductCode: order.product_code,
-    packagePrice: order.total,
-    addMs: durationDays * order.years * DAY,
-    now,
-  });
-  await settle(trx, order, now, timeZone);
-  await recordPaidSale(trx, order, now, timeZone);
-  return true;
 }

@@ -7,10 +7,8 @@ import { lockKey } from "../../db/lock.ts";
 import { ORG_STATUS_ACTIVE } from "../../db/tables/org.ts";
 import { ApiError } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
-import { sweepLapsed } from "../agent/service.ts";
-import { assertOrgAdmin } from "../org/access.ts";
-import { newInviterCode } from "../org/codes.ts";
-import { cleanName } from "../org/service.ts";
+import { sweepLapsed } from "../agent/index.ts";
+import { assertOrgAdmin, cleanName, newInviterCode } from "../org/index.ts";
 import * as repo from "./repo.ts";
 
 export const MSG_NO_MEMBER = "成员不存在";

@@ -400,5 +400,3 @@ export async function findDealCustomer(db: Executor, orgId: number, customerId: 
     .where("id", "=", customerId)
     .executeTakeFirst();
 }
-
-export { findHeadquarters } from "../org/repo.ts";

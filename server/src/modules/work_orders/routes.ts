@@ -12,9 +12,19 @@ import {
 } from "@tarvik/contract/work_orders";
 import type { AppInstance } from "../../app.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ok, sendEncoded } from "../../http/envelope.ts";
-import { pageRequest } from "../../http/paging.ts";
+import { ok } from "../../http/envelope.ts";
+import { kept, type QueryRequest } from "../../http/keep.ts";
+import { pageRequest } from "../../http/page_request.ts";
 import * as service from "./service.ts";
+
+/** What a list page is read from: the orders, their search pieces and counts, and the names they show. */
+const LIST_TABLES = [
+  "work_orders",
+  "work_order_terms",
+  "work_order_counts",
+  "organisations",
+  "users",
+] as const;
 
 export default async function workOrderRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
@@ -25,10 +35,12 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: WorkOrderListQuery, response: { 200: Envelope(WorkOrderPageData) } },
     },
-    async (request, reply) => {
-      const who = callerInOrg(request);
-      return sendEncoded(reply, await service.list(ctx, who, request.query, pageRequest(request.query)));
-    },
+    kept(ctx, {
+      key: (request: QueryRequest<typeof WorkOrderListQuery>) =>
+        service.listKeyOf(ctx, callerInOrg(request), request.query, pageRequest(request.query)),
+      read: (key) => service.listPage(ctx, key),
+      tables: LIST_TABLES,
+    }),
   );
 
   app.get(
@@ -42,8 +54,12 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
     {
       schema: { querystring: ComplaintListQuery, response: { 200: Envelope(WorkOrderPageData) } },
     },
-    async (request, reply) =>
-      sendEncoded(reply, await service.complaints(ctx, callerInOrg(request), pageRequest(request.query))),
+    kept(ctx, {
+      key: (request: QueryRequest<typeof ComplaintListQuery>) =>
+        service.complaintsKey(ctx, callerInOrg(request), pageRequest(request.query)),
+      read: (key) => service.listPage(ctx, key),
+      tables: LIST_TABLES,
+    }),
   );
 
   app.post(

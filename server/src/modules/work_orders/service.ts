@@ -19,30 +19,25 @@ import {
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import { searchText, termsOf } from "../../db/ngrams.ts";
+import { countedPage } from "../../db/page.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
-import { ApiError, encodedOk } from "../../http/envelope.ts";
-import type { PageRequest } from "../../http/paging.ts";
-import { formatLocal, localDate } from "../../time.ts";
+import { ApiError } from "../../http/envelope.ts";
+import type { PageRequest } from "../../http/page_request.ts";
+import { formatLocalOrNull, localDate } from "../../time.ts";
+import { findHeadquarters, headquartersOf } from "../org/index.ts";
 import * as repo from "./repo.ts";
 
 export const MSG_NOT_FOUND = "工单不存在";
 
 const { pending, processing, completed } = WORK_ORDER_STATUS;
 
-/** The platform's headquarters organisation, which every installation has. */
-async function headquartersOf(db: Executor) {
-  const hq = await repo.findHeadquarters(db);
-  if (!hq) throw new Error("the headquarters organisation is missing");
-  return hq;
-}
-
 // Asked before every list page and detail, and the same for every caller: kept while nothing is written.
-const headquarters = whileUnchanged<Awaited<ReturnType<typeof repo.findHeadquarters>>>(1);
+const headquarters = whileUnchanged<Awaited<ReturnType<typeof findHeadquarters>>>(1);
 
 async function isHqCaller(ctx: AppContext, who: AuthContext): Promise<boolean> {
-  const hq = await headquarters(ctx.db, "hq", () => repo.findHeadquarters(ctx.db));
+  const hq = await headquarters(ctx.db, "hq", () => findHeadquarters(ctx.db));
   return hq !== undefined && hq.id === who.orgId;
 }
 
@@ -60,7 +55,7 @@ function statusesOf(status: number | undefined): number[] | null {
 }
 
 function time(ctx: AppContext, ms: number | null): string | null {
-  return ms === null ? null : formatLocal(new Date(ms), ctx.config.timeZone);
+  return formatLocalOrNull(ms, ctx.config.timeZone);
 }
 
 function itemOf(ctx: AppContext, r: repo.ListRow, showOwner: boolean): WorkOrderItemData {
@@ -90,35 +85,59 @@ function itemOf(ctx: AppContext, r: repo.ListRow, showOwner: boolean): WorkOrder
   };
 }
 
-// Lists are read on every visit, tab change and search: a page's encoded answer is kept while nothing is
-// written.
-const pages = whileUnchanged<Buffer>(500);
-
-/** A page of work orders as the envelope's JSON. */
-function pageOf(
-  ctx: AppContext,
-  scope: repo.ListScope,
-  statuses: number[] | null,
-  req: PageRequest,
-  isHq: boolean,
-  showOwner: boolean,
-): Promise<Buffer> {
-  const key = `${JSON.stringify(scope)}:${statuses?.join(",") ?? "*"}:${isHq}:${showOwner}:${req.pageSize}:${req.offset}:${req.keyword}`;
-  return pages(ctx.db, key, async () =>
-    encodedOk(await readPage(ctx, scope, statuses, req, isHq, showOwner)),
-  );
+/** What a page of work orders depends on: which list, its statuses, who may see the owners, the page keys. */
+export interface WorkOrderListKey extends Record<string, string | number | boolean | null> {
+  /** The list (see `repo.ListScope`) as its kind and the organisation or author it is of. */
+  scope: repo.ListScope["kind"];
+  scopeId: number | null;
+  /** The statuses listed, comma-joined; null for all. */
+  statuses: string | null;
+  isHq: boolean;
+  showOwner: boolean;
+  page: number;
+  pageSize: number;
+  offset: number;
+  keyword: string;
 }
 
-async function readPage(
-  ctx: AppContext,
+function listKey(
   scope: repo.ListScope,
   statuses: number[] | null,
   req: PageRequest,
   isHq: boolean,
   showOwner: boolean,
-): Promise<WorkOrderPageData> {
-  const { page, pageSize, keyword, offset } = req;
-  const search = keyword === "" ? null : await repo.planSearch(ctx.db, keyword);
+): WorkOrderListKey {
+  const scopeId = scope.kind === "org" ? scope.orgId : scope.kind === "author" ? scope.uid : null;
+  const { page, pageSize, offset, keyword } = req;
+  return {
+    scope: scope.kind,
+    scopeId,
+    statuses: statuses?.join(",") ?? null,
+    isHq,
+    showOwner,
+    page,
+    pageSize,
+    offset,
+    keyword,
+  };
+}
+
+function scopeOf(key: WorkOrderListKey): repo.ListScope {
+  switch (key.scope) {
+    case "org":
+      return { kind: "org", orgId: key.scopeId ?? 0 };
+    case "author":
+      return { kind: "author", uid: key.scopeId ?? 0 };
+    default:
+      return { kind: key.scope };
+  }
+}
+
+/** A page of work orders, newest first. */
+export async function listPage(ctx: AppContext, key: WorkOrderListKey): Promise<WorkOrderPageData> {
+  const scope = scopeOf(key);
+  const statuses = key.statuses === null ? null : key.statuses.split(",").map(Number);
+  const search = key.keyword === "" ? null : await repo.planSearch(ctx.db, key.keyword);
   let total: number;
   if (search === null) {
     const counts = await repo.countsByStatus(ctx.db, repo.bucketOf(scope));
@@ -127,34 +146,32 @@ async function readPage(
   } else {
     total = await repo.countMatching(ctx.db, scope, statuses, search);
   }
-  const rows = offset < total ? await repo.listPage(ctx.db, scope, statuses, search, offset, pageSize) : [];
-  return {
-    list: rows.map((r) => itemOf(ctx, r, showOwner)),
-    total,
-    page,
-    pageSize,
-    hasMore: offset + rows.length < total,
-    isHq,
-  };
+  const rows = await countedPage(total, key, (limit, offset) =>
+    repo.listPage(ctx.db, scope, statuses, search, offset, limit),
+  );
+  return { ...rows, list: rows.list.map((r) => itemOf(ctx, r, key.showOwner)), isHq: key.isHq };
 }
 
-/** The work-order list, encoded: the caller's organisation's orders, or with filter "hq" every escalated order. */
-export async function list(
+/**
+ * The key of a work-order list page: the caller's organisation's orders, or with filter "hq" every
+ * escalated order.
+ */
+export async function listKeyOf(
   ctx: AppContext,
   who: AuthContext,
   q: { status?: number; filter?: string },
   req: PageRequest,
-): Promise<Buffer> {
+): Promise<WorkOrderListKey> {
   const statuses = statusesOf(q.status);
   const isHq = await isHqCaller(ctx, who);
   const filter = (q.filter ?? "").trim();
   if (filter !== "" && filter !== WORK_ORDER_FILTER_HQ) throw new ApiError(400, "筛选条件无效");
   if (filter === WORK_ORDER_FILTER_HQ) {
     if (!isHq) throw new ApiError(403, "仅总部可查看");
-    return pageOf(ctx, { kind: "escalated" }, statuses, req, true, true);
+    return listKey({ kind: "escalated" }, statuses, req, true, true);
   }
   // An organisation's own orders name their owners to everyone in it: the card's assignee falls back to them.
-  return pageOf(ctx, { kind: "org", orgId: who.orgId }, statuses, req, isHq, true);
+  return listKey({ kind: "org", orgId: who.orgId }, statuses, req, isHq, true);
 }
 
 export async function stats(ctx: AppContext, who: AuthContext): Promise<WorkOrderStatsData> {
@@ -444,11 +461,15 @@ export async function create(
   return detail(ctx, who, id);
 }
 
-/** Complaints, encoded: headquarters sees every one with who complained; anyone else only their own. */
-export async function complaints(ctx: AppContext, who: AuthContext, req: PageRequest): Promise<Buffer> {
+/** The key of a complaints page: headquarters sees every one with who complained; anyone else only their own. */
+export async function complaintsKey(
+  ctx: AppContext,
+  who: AuthContext,
+  req: PageRequest,
+): Promise<WorkOrderListKey> {
   const isHq = await isHqCaller(ctx, who);
   const scope: repo.ListScope = isHq ? { kind: "complaints" } : { kind: "author", uid: who.uid };
-  return pageOf(ctx, scope, null, req, isHq, isHq);
+  return listKey(scope, null, req, isHq, isHq);
 }
 
 export async function createComplaint(

@@ -9,7 +9,7 @@ import {
 } from "node:crypto";
 import type { Clock } from "../../clock.ts";
 import { platformKeyOf, type WechatPayConfig } from "../../config.ts";
-import { randomCode } from "../../modules/org/codes.ts";
+import { randomCode } from "../../random_code.ts";
 import type {
   IssuedQr,
   NoticeReading,

@@ -1,6 +1,5 @@
 import type { Config } from "../../config.ts";
 import { LocalFileStorage } from "./local.ts";
-import { S3FileStorage } from "./s3.ts";
 
 /** Uploaded files by key ("avatars/…"). Keys are made by the server, never taken from a client. */
 export interface FileStorage {
@@ -14,7 +13,10 @@ export interface FileStorage {
   close?(): Promise<void>;
 }
 
-export function createFileStorage(config: Config): FileStorage {
+/** The S3 client is loaded only when files live in a bucket. */
+export async function createFileStorage(config: Config): Promise<FileStorage> {
   const { s3 } = config.storage;
-  return s3 ? new S3FileStorage(s3) : new LocalFileStorage(config.uploadDir);
+  if (!s3) return new LocalFileStorage(config.uploadDir);
+  const { S3FileStorage } = await import("./s3.ts");
+  return new S3FileStorage(s3);
 }

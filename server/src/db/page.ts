@@ -1,7 +1,7 @@
 import type { PageOf } from "@tarvik/contract";
 import { type SelectQueryBuilder, sql } from "kysely";
 
-/** What a paged read needs of a page query (see http/paging.ts). */
+/** What a paged read needs of a page query (see http/page_request.ts). */
 export interface PageWindow {
   page: number;
   pageSize: number;
@@ -28,7 +28,14 @@ export async function countedPage<O>(
   window: PageWindow,
   rows: (limit: number, offset: number) => Promise<O[]>,
 ): Promise<PageOf<O>> {
-  const list = window.offset < total ? await rows(window.pageSize, window.offset) : [];
+  return pageFrom(window, window.offset < total ? await rows(window.pageSize, window.offset) : [], total);
+}
+
+/**
+ * The page answer of rows already read beside their total (read together where the database can run both
+ * at once). Every list answers through this, so `hasMore` means the same everywhere.
+ */
+export function pageFrom<O>(window: PageWindow, list: O[], total: number): PageOf<O> {
   return {
     list,
     total,

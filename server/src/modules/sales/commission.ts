@@ -1,9 +1,7 @@
 import type { Executor } from "../../db/index.ts";
 import type { Order } from "../../db/tables/sales.ts";
-import { sweepLapsedIn } from "../agent/service.ts";
-import { type OrgLink, orgAncestors } from "../org/repo.ts";
+import { isInEffect, type OrgLink, orgAncestors } from "../org/index.ts";
 import * as repo from "./repo.ts";
-import { recordSale } from "./sales_totals.ts";
 
 export interface EarningShare {
   orgId: number;
@@ -24,12 +22,10 @@ export function commissionShares(
   chain: readonly Pick<OrgLink, "id" | "agent_type" | "commission_rate_bp" | "status" | "auth_end_at">[],
   now: number,
 ): EarningShare[] {
-  const ownInEffect = (org: (typeof chain)[number]) =>
-    org.status === 1 && (org.auth_end_at === null || Number(org.auth_end_at) > now);
   // An organisation out of effect stops its whole branch: nobody below the highest such one earns.
   let stoppedBelow = -1;
   chain.forEach((org, i) => {
-    if (!ownInEffect(org)) stoppedBelow = i;
+    if (!isInEffect(org, now)) stoppedBelow = i;
   });
   const shares: EarningShare[] = [];
   let paidBp = 0;
@@ -46,21 +42,18 @@ export function commissionShares(
 }
 
 /**
- * Writes each earning organisation's share of a paid order, and adds the sale to the running totals the
- * figures read. Called once per order, by the call that made it paid.
+ * Writes each earning organisation's share of a paid order and answers the shares. Lapses must already be
+ * written down, so that whether each organisation is in effect is decided at this moment.
  */
-export async function settle(
+export async function payCommissions(
   trx: Executor,
-  order: Pick<Order, "id" | "org_id" | "seller_uid" | "total">,
+  order: Pick<Order, "id" | "org_id" | "total">,
   now: number,
-  timeZone: string,
-) {
-  // Whether each organisation is in effect is decided at this moment: lapses are written down first.
-  await sweepLapsedIn(trx, now);
+): Promise<EarningShare[]> {
   const shares = commissionShares(order.total, await orgAncestors(trx, order.org_id), now);
   await repo.insertEarnings(
     trx,
     shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),
   );
-  await recordSale(trx, { order, shares, paidAt: now }, timeZone);
+  return shares;
 }

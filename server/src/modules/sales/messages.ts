@@ -1,0 +1,1 @@
+export const MSG_NO_ORDER = "订单不存在";

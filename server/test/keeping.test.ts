@@ -1,0 +1,262 @@
+import { Envelope } from "@tarvik/contract";
+import Fastify from "fastify";
+import { sql } from "kysely";
+import { type TSchema, Type } from "typebox";
+import { Value } from "typebox/value";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { AppInstance } from "../src/app.ts";
+import type { Executor } from "../src/db/index.ts";
+import { kept, switchKeeping, timed } from "../src/http/keep.ts";
+import { chainVersions } from "../src/modules/agent/repo.ts";
+import {
+  call,
+  createTestApp,
+  DEMO_ADMIN_PHONE,
+  DEMO_HQ_PHONE,
+  DEMO_INVITER_CODE,
+  signIn,
+  TEST_DATABASE_URL,
+  type TestApp,
+} from "./helpers.ts";
+import { purchase, sell } from "./sales_helpers.ts";
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Every keeping route, with a request that reaches its answer, and who asks it. */
+const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
+  "/api/mobile/customers": [
+    { url: "/api/mobile/customers?type=0", as: "admin" },
+    { url: "/api/mobile/customers?type=3&keyword=138", as: "admin" },
+  ],
+  "/api/mobile/agent/earnings-list": [
+    { url: "/api/mobile/agent/earnings-list?tab=my", as: "admin" },
+    { url: "/api/mobile/agent/earnings-list?tab=enterprise&pageSize=2", as: "admin" },
+  ],
+  "/api/mobile/agent/enterprise-kpi": [{ url: "/api/mobile/agent/enterprise-kpi", as: "admin" }],
+  "/api/mobile/work-orders": [
+    { url: "/api/mobile/work-orders", as: "admin" },
+    { url: "/api/mobile/work-orders?status=0&filter=hq&keyword=WO", as: "hq" },
+  ],
+  "/api/mobile/work-orders/complaints": [
+    { url: "/api/mobile/work-orders/complaints", as: "admin" },
+    { url: "/api/mobile/work-orders/complaints", as: "hq" },
+  ],
+  "/api/mobile/home/trend": [{ url: "/api/mobile/home/trend?days=7", as: "admin" }],
+  "/api/mobile/orders": [{ url: "/api/mobile/orders?limit=5", as: "admin" }],
+  "/api/mobile/agent/chain/tree": [{ url: "/api/mobile/agent/chain/tree", as: "admin" }],
+  "/api/mobile/agent/team-quarterly-top": [{ url: "/api/mobile/agent/team-quarterly-top", as: "admin" }],
+  "/api/mobile/agent/enterprise-quarterly-top": [
+    { url: "/api/mobile/agent/enterprise-quarterly-top", as: "hq" },
+  ],
+};
+
+let t: TestApp;
+let app: AppInstance;
+const tokens = { admin: "", hq: "" };
+
+beforeAll(async () => {
+  t = await createTestApp({ demoWorkOrders: true, agentChain: true });
+  app = t.app;
+  tokens.admin = await signIn(app, DEMO_ADMIN_PHONE);
+  tokens.hq = await signIn(app, DEMO_HQ_PHONE);
+});
+afterAll(() => t.close());
+
+const keptRoutes = () => app.apiRoutes.filter((r) => r.kept !== undefined && r.method === "GET");
+
+async function body(url: string, as: "admin" | "hq"): Promise<string> {
+  const res = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${tokens[as]}` } });
+  return res.payload;
+}
+
+/** Each sample asked twice (the second answered from what was kept), then afresh with keeping off. */
+async function expectKeptEqualsFresh(): Promise<void> {
+  for (const route of keptRoutes()) {
+    const schema = (route.schema.response as Record<number, TSchema>)[200]!;
+    for (const sample of SAMPLES[route.url] ?? []) {
+      await body(sample.url, sample.as);
+      const kept = await body(sample.url, sample.as);
+      switchKeeping(app.ctx.db, false);
+      const fresh = await body(sample.url, sample.as).finally(() => switchKeeping(app.ctx.db, true));
+      const answer = JSON.parse(kept);
+      expect(answer.code, `${sample.url}: ${answer.message}`).toBe(200);
+      expect(Value.Check(schema, answer), sample.url).toBe(true);
+      expect(kept, sample.url).toBe(fresh);
+    }
+  }
+}
+
+describe("every keeping route", () => {
+  test("is declared here with a sample request, and depends on tables it names", async () => {
+    const urls = keptRoutes().map((r) => r.url);
+    expect(urls.sort()).toEqual(Object.keys(SAMPLES).sort());
+    for (const route of keptRoutes()) expect(route.kept!.tables.length, route.url).toBeGreaterThan(0);
+  });
+
+  test("kept across instances only where every table it names moves the version", async () => {
+    for (const route of keptRoutes().filter((r) => r.kept!.versioned)) {
+      for (const table of route.kept!.tables) {
+        const triggers = TEST_DATABASE_URL
+          ? await sql<{ n: number }>`select count(*) as n from information_schema.triggers
+              where event_object_table = ${table} and action_statement like '%bump_chain_version%'`.execute(
+              app.ctx.db,
+            )
+          : await sql<{ n: number }>`select count(*) as n from sqlite_master
+              where type = 'trigger' and tbl_name = ${table} and sql like '%chain_version%'`.execute(
+              app.ctx.db,
+            );
+        expect(Number(triggers.rows[0]?.n), `${route.url}: ${table}`).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  // Each kind of write the kept answers depend on, one after the other, and what a clock can change.
+  const writes: [string, () => Promise<unknown>][] = [
+    ["as first read", async () => undefined],
+    [
+      "an unpaid order",
+      () => sell(app, tokens.admin, "13900000001").then((o) => expect(o.orderCode).toBeTruthy()),
+    ],
+    ["the unpaid order lapsing", async () => t.clock.advance(3 * 60 * 60 * 1000)],
+    [
+      "a paid sale",
+      async () => {
+        const order = await sell(app, tokens.admin, "13900000002");
+        const paid = await purchase(app, tokens.admin, { action: "mockpay", orderCode: order.orderCode });
+        expect(paid.body.code).toBe(200);
+      },
+    ],
+    [
+      "a customer added",
+      () =>
+        call(app, "POST", "/api/mobile/customers", {
+          token: tokens.admin,
+          body: { customerName: "新客户", customerPhone: "13812345678" },
+        }).then((r) => expect(r.body.code).toBe(200)),
+    ],
+    [
+      "a rename",
+      () =>
+        call(app, "POST", "/api/mobile/agent/update-profile", {
+          token: tokens.admin,
+          body: { username: "改名后" },
+        }).then((r) => expect(r.body.code).toBe(200)),
+    ],
+    [
+      "a work order and a complaint",
+      async () => {
+        const wo = await call(app, "POST", "/api/mobile/work-orders", {
+          token: tokens.admin,
+          body: { title: "打印机故障", priority: 2, category: 1 },
+        });
+        expect(wo.body.code).toBe(200);
+        const complaint = await call(app, "POST", "/api/mobile/work-orders/complaints", {
+          token: tokens.admin,
+          body: { title: "响应太慢" },
+        });
+        expect(complaint.body.code).toBe(200);
+      },
+    ],
+    [
+      "a new member",
+      async () => {
+        const token = await signIn(app, "13700000077");
+        const joined = await call(app, "POST", "/api/mobile/org/join", {
+          token,
+          body: { inviterCode: DEMO_INVITER_CODE, name: "新成员" },
+        });
+        expect(joined.body.code).toBe(200);
+      },
+    ],
+    ["the next day", async () => t.clock.advance(DAY)],
+  ];
+
+  test.each(writes)("answers what a fresh read answers, after %s", async (_, write) => {
+    await write();
+    await expectKeptEqualsFresh();
+  });
+});
+
+describe("the keeper", () => {
+  const Names = Envelope(Type.Object({ names: Type.Array(Type.String()) }));
+  const namesOf = async (db: Executor) =>
+    (await db.selectFrom("users").select("name").orderBy("id").execute()).map((r) => r.name);
+  const addUser = (db: Executor, name: string) =>
+    db.insertInto("users").values({ phone: null, name, avatar: "", random_code: 1, created_at: 0 }).execute();
+
+  /** A route keeping the users' names, counting its reads; `during` runs while a read is under way. */
+  async function namesRoute(opts: { versioned?: boolean; until?: number; during?: () => Promise<void> }) {
+    const server = Fastify();
+    const counted = { reads: 0 };
+    server.get(
+      "/names",
+      { schema: { response: { 200: Names } } },
+      kept(app.ctx, {
+        key: () => ({ all: true }),
+        read: async () => {
+          counted.reads++;
+          const names = await namesOf(app.ctx.db);
+          await opts.during?.();
+          // Not in the schema: the encoding leaves it out.
+          const data = { names, secret: "x" };
+          return opts.until === undefined ? data : timed(data, opts.until);
+        },
+        tables: ["users"],
+        ...(opts.versioned ? { version: (db: Executor) => chainVersions(db) } : {}),
+      }),
+    );
+    await server.ready();
+    const get = async () => (await server.inject({ method: "GET", url: "/names" })).payload;
+    return { server, counted, get };
+  }
+
+  // Kept until the next write only on SQLite, which this server holds alone; a version holds everywhere.
+  const keptUnversioned = TEST_DATABASE_URL === undefined;
+
+  test.each([
+    ["until the next write", false],
+    ["while its version stands", true],
+  ])("keeps the answer encoded through the route's schema %s", async (_, versioned) => {
+    const { server, counted, get } = await namesRoute({ versioned });
+    const first = await get();
+    expect(JSON.parse(first)).toEqual({
+      code: 200,
+      data: { names: await namesOf(app.ctx.db) },
+      message: "操作成功",
+    });
+    expect(await get()).toBe(first);
+    const keeps = versioned || keptUnversioned;
+    expect(counted.reads).toBe(keeps ? 1 : 2);
+
+    await addUser(app.ctx.db, `甲${versioned}`);
+    expect(JSON.parse(await get()).data.names).toContain(`甲${versioned}`);
+    expect(counted.reads).toBe(keeps ? 2 : 3);
+    await server.close();
+  });
+
+  test.each([
+    ["until the next write", false],
+    ["while its version stands", true],
+  ])("never keeps what was read while a write landed, when kept %s", async (_, versioned) => {
+    let wrote = false;
+    const during = async () => {
+      if (wrote) return;
+      wrote = true;
+      await addUser(app.ctx.db, `乙${versioned}`);
+    };
+    const { server, get } = await namesRoute({ versioned, during });
+    expect(JSON.parse(await get()).data.names).not.toContain(`乙${versioned}`);
+    expect(JSON.parse(await get()).data.names).toContain(`乙${versioned}`);
+    await server.close();
+  });
+
+  test("reads again once a timed answer's moment has passed", async () => {
+    const { server, counted, get } = await namesRoute({ until: t.clock.ms + 1000 });
+    await get();
+    await get();
+    t.clock.advance(1000);
+    await get();
+    expect(counted.reads).toBe(keptUnversioned ? 2 : 3);
+    await server.close();
+  });
+});
