@@ -3,6 +3,7 @@ import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rolldown } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const TEXT = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
@@ -96,9 +97,32 @@ function startChunks(startRoot: RegExp, shellRoots: readonly RegExp[]): Rolldown
   ];
 }
 
+/**
+ * The service worker: the shell and every screen's code are cached at install, so the app starts and every
+ * screen opens without a network. API calls never touch it: they go to the network or fail. A new version
+ * waits until the next start (main.tsx hands over to it there), never replacing the code mid-sale.
+ */
+const serviceWorker = VitePWA({
+  strategies: "generateSW",
+  injectRegister: false,
+  manifest: false,
+  filename: "sw.js",
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+    // Install screenshots are for the store listing, not for running.
+    globIgnores: ["screenshots/**"],
+    navigateFallback: "/index.html",
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/assets\//],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: true,
+    runtimeCaching: [],
+  },
+});
+
 // The dev server proxies the API to a locally running backend.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker, precompress()],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -3,6 +3,7 @@
 // the logo is in and its entrance has played, so the splash's first frames wait for no script. When it came
 // from the cache, the code starts at once. A logo that never arrives holds nothing up.
 import { afterNextFrame } from "./platform/frame.ts";
+import { registerServiceWorker, takeOverWaitingVersion } from "./platform/service_worker.ts";
 
 const WAIT_AT_MOST_MS = 1000;
 
@@ -21,6 +22,13 @@ const splashDrawn =
     ? Promise.resolve()
     : settled(logo.decode?.()).then(() => settled(tile?.getAnimations?.()[0]?.finished));
 
-void Promise.race([splashDrawn, new Promise((done) => setTimeout(done, WAIT_AT_MOST_MS))]).then(() =>
-  afterNextFrame(() => import("./start.tsx")),
-);
+// A version that arrived during the last run takes over now, before any of the app's code runs.
+const reloading = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
+if (import.meta.env.PROD) registerServiceWorker();
+
+void Promise.all([
+  reloading,
+  Promise.race([splashDrawn, new Promise((done) => setTimeout(done, WAIT_AT_MOST_MS))]),
+]).then(([reload]) => {
+  if (!reload) afterNextFrame(() => import("./start.tsx"));
+});

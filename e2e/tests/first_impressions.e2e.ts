@@ -69,10 +69,11 @@ test.describe("first impressions", () => {
     shot,
   }) => {
     await signInAgent(page, phone);
-    // The next home screen loads with the catalogue and the orders out of reach.
+    // The next home screen loads with the catalogue and the orders failing. An answer, if a bad one: a
+    // dropped network would bring them back by itself once it returns.
     const offline = (url: URL) =>
       url.pathname === "/api/mobile/orders" || url.pathname === "/api/mk/purchase";
-    await page.route(offline, (route) => route.abort());
+    await page.route(offline, (route) => route.fulfill({ status: 503, body: "" }));
     await page.reload();
     await expect(page.getByRole("tablist")).toBeVisible();
     await expect(recentOrders(page).getByText("加载失败")).toBeVisible();

@@ -29,8 +29,8 @@ test.describe("first start and the phone screen", () => {
     await expect(page.getByText("+86")).toBeVisible();
     await shot("login-phone");
 
-    // The splash left the stack: the phone screen is the first route, so its back button does nothing.
-    await page.getByRole("button", { name: "返回" }).tap();
+    // The splash left the stack: the phone screen is the first route, with nowhere to go back to.
+    await expect(page.getByRole("button", { name: "返回" })).toBeHidden();
     await expect(page.getByText("登录后，体验完整功能")).toBeVisible();
     await expect(logo).toBeHidden();
   });

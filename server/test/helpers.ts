@@ -250,3 +250,16 @@ export async function signInMember(app: AppInstance, phone: string, name = "æµ‹è
   if (res.body.code !== 200) throw new Error(`join refused: ${res.body.message}`);
   return token;
 }
+
+/** Waits until `check` holds, looking again every few milliseconds; fails after `timeoutMs`. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -21,6 +21,7 @@ import {
   signInFull,
   TEST_DATABASE_URL,
   type TestApp,
+  waitUntil,
 } from "./helpers.ts";
 import { FLAGSHIP as FLAGSHIP_CODE, SEATS as SEATS_CODE } from "./sales_helpers.ts";
 
@@ -476,8 +477,7 @@ test("codes and tokens never reach the log, even at trace level", async () => {
     });
     await call(t.app, "POST", "/api/mobile/auth/login", { body: { phone: "13500000003", code: "654321" } });
     // One line per answer at least; answers are written to the log together, within 50 ms.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(t.logs.length).toBeGreaterThanOrEqual(5);
+    await waitUntil(() => t.logs.length >= 5, "every answer is logged");
     const strings: string[] = [];
     const collect = (v: unknown): void => {
       if (typeof v === "string") strings.push(v);

@@ -76,7 +76,7 @@ describe("payment event streams", () => {
       one.abort.abort();
       await one.res.text().catch(() => "");
     }
-    while (t.app.ctx.events.size > 5) await new Promise((r) => setTimeout(r, 10));
+    await waitUntil(() => t.app.ctx.events.size === 5, "the ended stream is released");
     expect((await open(third.orderCode, other)).open).toBe(true);
   });
 

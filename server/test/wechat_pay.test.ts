@@ -4,7 +4,15 @@ import { buildApp } from "../src/app.ts";
 import { ConfigError, loadConfig } from "../src/config.ts";
 import { sweepPayments } from "../src/modules/payment/service.ts";
 import { beijingTime } from "../src/providers/payment/wechat.ts";
-import { call, signIn, signInMember, TEST_DATABASE_URL, type TestApp, TestClock } from "./helpers.ts";
+import {
+  call,
+  signIn,
+  signInMember,
+  TEST_DATABASE_URL,
+  type TestApp,
+  TestClock,
+  waitUntil,
+} from "./helpers.ts";
 import { purchase, sell, status } from "./sales_helpers.ts";
 import { NOTIFY, notifyPaid, orderRow, startWechat } from "./wechat_app.ts";
 import { API_V3_KEY, type FakeTrade, MCHID, type NoticeOptions, WechatFake } from "./wechat_fake.ts";
@@ -340,7 +348,7 @@ describe("payment events stream", () => {
     const o = await sell(t.app, agent, "13955550020");
     const trade = fake.tradeOf(o.orderCode);
     const received = events(base, o.orderCode);
-    await new Promise((r) => setTimeout(r, 100));
+    await waitUntil(() => t.app.ctx.events.size === 1, "the stream is subscribed");
     fake.pay(trade.out_trade_no);
     await notify(trade);
     expect(await received).toEqual([{ event: "paid", data: { orderCode: o.orderCode, at: t.clock.ms } }]);
@@ -365,7 +373,7 @@ describe("payment events stream", () => {
     expect(t.app.ctx.events.size).toBe(1);
     gone.abort();
     await res.text().catch(() => "");
-    while (t.app.ctx.events.size > 0) await new Promise((r) => setTimeout(r, 10));
+    await waitUntil(() => t.app.ctx.events.size === 0, "the subscription is released");
 
     const anon = await fetch(`${base}/api/mk/purchase/events?orderCode=${o.orderCode}`);
     expect(await anon.json()).toMatchObject({ code: 401 });
@@ -383,7 +391,7 @@ describe("payment events stream", () => {
       const o = await sell(t.app, agent, "13955550023");
       const trade = fake.tradeOf(o.orderCode);
       const received = events(base, o.orderCode);
-      await new Promise((r) => setTimeout(r, 200));
+      await waitUntil(() => other.ctx.events.size === 1, "the other instance's stream is subscribed");
       fake.pay(trade.out_trade_no);
       await notify(trade);
       expect((await received).map((e) => e.event)).toEqual(["paid"]);

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { EmptyState } from "../core/widgets/empty_state.tsx";
 import { IconMarkup } from "../core/widgets/glass_icon.tsx";
+import { network } from "../platform/network.ts";
 
 type AnyProps = Record<string, unknown>;
 
@@ -93,10 +94,27 @@ interface BoundaryProps {
 
 class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
+  private stopWaiting: (() => void) | null = null;
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
+
+  override componentDidUpdate(): void {
+    // Code that could not be fetched is fetched again as soon as the network is back.
+    if (this.state.failed) this.stopWaiting ??= network.onReconnect(this.retry);
+  }
+
+  override componentWillUnmount(): void {
+    this.stopWaiting?.();
+  }
+
+  private retry = (): void => {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
+    this.props.onRetry();
+    this.setState({ failed: false });
+  };
 
   override render() {
     if (!this.state.failed) return this.props.children;
@@ -108,10 +126,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
             title="页面加载失败"
             subtitle="请检查网络后重试"
             actionLabel="重试"
-            onAction={() => {
-              this.props.onRetry();
-              this.setState({ failed: false });
-            }}
+            onAction={this.retry}
           />
         </div>
       </div>

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo } from "react";
 import { BrightnessScope } from "../core/common/extensions.ts";
+import { OfflineBanner } from "../core/widgets/offline_banner.tsx";
 import { SnackbarView } from "../core/widgets/snackbar_view.tsx";
 import { ToastHost } from "../core/widgets/toast.tsx";
 import { observer, useScreenController } from "../platform/controller.ts";
@@ -33,13 +34,18 @@ export const TarvikApp = observer(function TarvikApp({ routes, initialRoute = "/
   return (
     <BrightnessScope isDark={isDark} root>
       <ScreenFrame>
-        <NavigatorHost routes={routes} initialRoute={initialRoute} />
-        <div
-          className="tv-overlay"
-          style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 10 }}
-        >
-          <ToastHost />
-          <SnackbarView />
+        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+          <OfflineBanner />
+          <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+            <NavigatorHost routes={routes} initialRoute={initialRoute} />
+            <div
+              className="tv-overlay"
+              style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 10 }}
+            >
+              <ToastHost />
+              <SnackbarView />
+            </div>
+          </div>
         </div>
       </ScreenFrame>
       {/* Shown by global.css on a phone held sideways, where the phone-width column cannot fit. */}

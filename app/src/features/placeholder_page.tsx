@@ -2,6 +2,7 @@ import { useTokens } from "../core/common/extensions.ts";
 import { GlassIcon } from "../core/widgets/glass_icon.tsx";
 import { PageFrame } from "../core/widgets/page_frame.tsx";
 import { navigator } from "../platform/navigator.tsx";
+import { tx } from "../platform/scaling.tsx";
 
 export interface PlaceholderPageProps {
   title: string;
@@ -29,14 +30,16 @@ export function PlaceholderPage({ title, icon, subtitle, links = [] }: Placehold
         }}
       >
         <GlassIcon markup={icon} size={48} color={t.textTertiary} />
-        <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: t.textPrimary }}>{title}</div>
-        <div style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.5 }}>{subtitle}</div>
+        <div style={{ marginTop: 16, fontSize: tx(16), fontWeight: 500, color: t.textPrimary }}>{title}</div>
+        <div style={{ marginTop: 8, fontSize: tx(13), color: t.textSecondary, lineHeight: 1.5 }}>
+          {subtitle}
+        </div>
         {links.map((link) => (
           <button
             key={link.route}
             type="button"
             onClick={() => void navigator.push(link.route)}
-            style={{ marginTop: 16, fontSize: 15, color: t.primary, padding: "8px 16px" }}
+            style={{ marginTop: 16, fontSize: tx(15), color: t.primary, padding: "8px 16px" }}
           >
             {link.label}
           </button>

@@ -19,6 +19,8 @@ export { observer } from "mobx-react-lite";
 export abstract class Controller {
   onInit(): void {}
   onClose(): void {}
+  /** The network came back after being down; loads that failed meanwhile may run again. */
+  onReconnect(): void {}
 }
 
 /** Runs `work` with the observable `flag` of `target` true, and false again however the work ends. */

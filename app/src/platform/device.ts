@@ -1,6 +1,11 @@
 // Device services on browser APIs: status-bar colour, orientation, safe area, keyboard, clipboard.
 import { useEffect, useState } from "react";
 
+/** The user asked the system for less motion: entrances, bounces and slides are left out. */
+export function reducedMotion(): boolean {
+  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
 /** Colours the browser's status/toolbar through the theme-color meta tag. */
 export function setStatusBarColor(color: string): void {
   if (typeof document === "undefined") return;

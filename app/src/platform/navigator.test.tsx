@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   AppNavigator,
+  EXIT_CONFIRM_MS,
   NavigatorHost,
   type RouteTable,
   TRANSITION_MS,
@@ -241,5 +242,38 @@ describe("browser history", () => {
     browserBack(0);
     expect(names()).toEqual(["/splash"]);
     pushState.mockRestore();
+  });
+
+  it("at a guarded root the first back only warns, a second within two seconds leaves, a later one warns again", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const warn = vi.fn();
+    const leave = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    nav.setExitGuard({ guards: (root) => root.name === "/home", warn });
+    mount(true);
+    // The splash is no guarded root: nothing is held for it.
+    expect(depth()).toBe(0);
+    act(() => void nav.offAllNamed("/home"));
+    expect(depth()).toBe(1);
+
+    browserBack(0);
+    expect([warn.mock.calls.length, depth(), names()]).toEqual([1, 1, ["/home"]]);
+    vi.advanceTimersByTime(EXIT_CONFIRM_MS + 1);
+    browserBack(0);
+    expect([warn.mock.calls.length, leave.mock.calls.length]).toEqual([2, 0]);
+    vi.advanceTimersByTime(EXIT_CONFIRM_MS - 1);
+    browserBack(0);
+    expect([warn.mock.calls.length, leave.mock.calls.length]).toEqual([2, 1]);
+    leave.mockRestore();
+  });
+
+  it("a page over the guarded root takes the held entry, and its back returns to the root without a warning", () => {
+    const warn = vi.fn();
+    nav.setExitGuard({ guards: (root) => root.name === "/splash", warn });
+    mount(true);
+    expect(depth()).toBe(1);
+    act(() => void nav.push("/detail"));
+    expect(depth()).toBe(1);
+    browserBack(0);
+    expect([names(), depth(), warn.mock.calls.length]).toEqual([["/splash"], 1, 0]);
   });
 });

@@ -73,8 +73,19 @@ interface HistoryBinding {
   win: Window;
   depth: number;
   pendingGo: boolean;
+  /** Leaving the app: history is left alone from now on. */
+  leaving: boolean;
   onPopState: (event: PopStateEvent) => void;
 }
+
+/** At a root route it names, the system back first warns and leaves only when pressed again in time. */
+export interface ExitGuard {
+  guards(root: RouteEntry): boolean;
+  warn(): void;
+}
+
+/** How long after the warning a second back leaves. */
+export const EXIT_CONFIRM_MS = 2000;
 
 const HISTORY_KEY = "tarvikDepth";
 
@@ -87,6 +98,13 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private history: HistoryBinding | null = null;
+  private exitGuard: ExitGuard | null = null;
+  private warnedAt = Number.NEGATIVE_INFINITY;
+
+  setExitGuard(guard: ExitGuard | null): void {
+    this.exitGuard = guard;
+    this.syncHistory();
+  }
 
   setRoutes(table: RouteTable): void {
     this.table = table;
@@ -194,6 +212,7 @@ export class AppNavigator {
       win,
       depth: 0,
       pendingGo: false,
+      leaving: false,
       onPopState: (event) => this.onPopState(event),
     };
     win.history.replaceState({ ...(win.history.state ?? {}), [HISTORY_KEY]: 0 }, "");
@@ -296,8 +315,9 @@ export class AppNavigator {
   // waits for its popstate before touching history again, so the two never interleave.
   private syncHistory(): void {
     const h = this.history;
-    if (!h || h.pendingGo) return;
-    const target = Math.max(0, this.stack.length - 1);
+    if (!h || h.pendingGo || h.leaving) return;
+    // A guarded root keeps one entry of its own above the first, for the back that only warns.
+    const target = Math.max(0, this.stack.length - 1) + (this.guardedRoot() ? 1 : 0);
     while (h.depth < target) {
       h.depth++;
       h.win.history.pushState({ [HISTORY_KEY]: h.depth }, "");
@@ -323,8 +343,23 @@ export class AppNavigator {
     }
     const steps = h.depth - depth;
     h.depth = depth;
-    for (let i = 0; i < steps; i++) this.back();
+    for (let i = 0; i < steps; i++) {
+      if (this.back() || !this.guardedRoot() || depth > 0) continue;
+      const now = Date.now();
+      if (now - this.warnedAt <= EXIT_CONFIRM_MS) {
+        h.leaving = true;
+        h.win.history.back();
+        return;
+      }
+      this.warnedAt = now;
+      this.exitGuard?.warn();
+    }
     this.syncHistory();
+  }
+
+  private guardedRoot(): boolean {
+    const root = this.stack.length === 1 ? this.stack[0]?.entry : undefined;
+    return root !== undefined && (this.exitGuard?.guards(root) ?? false);
   }
 }
 

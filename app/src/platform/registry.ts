@@ -46,6 +46,11 @@ export class ControllerRegistry {
     return true;
   }
 
+  /** The network is back: every registered controller may load again what it could not. */
+  reconnected(): void {
+    for (const entry of [...this.entries.values()]) entry.instance.onReconnect();
+  }
+
   /** Removes every controller, permanent ones included (tests and teardown). */
   reset(): void {
     for (const type of [...this.entries.keys()]) this.delete(type, { force: true });

@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { keyboardInset, useKeyboardInset } from "./device.ts";
-import { computeScale, h, r, sp, updateScale, w, windowSize } from "./scaling.tsx";
+import { computeScale, h, r, screenScale, sp, tx, updateScale, w, windowSize } from "./scaling.tsx";
 
 describe("screen scaling", () => {
   it.each([
@@ -19,6 +19,24 @@ describe("screen scaling", () => {
     expect(s.heightFactor).toBeCloseTo(hf, 6);
     expect(s.minFactor).toBeCloseTo(Math.min(wf, hf), 6);
     expect(s.textFactor).toBeCloseTo(wf, 6);
+  });
+
+  it.each([
+    // window width, user's text size → text factor, tx(10)
+    ["a phone at the default size", 375, 1, 1, 10],
+    ["a wide phone: text follows the width", 414, 1, 414 / 375, 10],
+    ["the narrowest phone", 320, 1, 320 / 375, 10],
+    ["twice the system text size", 375, 2, 2, 20],
+    ["a 375 phone zoomed to 200 %: text keeps its design size, twice as large on screen", 188, 1, 1, 10],
+    ["zoomed and a larger text size", 250, 1.5, 1.5, 15],
+  ])("text on %s", (_case, width, userText, textFactor, tx10) => {
+    updateScale(width, 812, userText);
+    expect(screenScale().textFactor).toBeCloseTo(textFactor, 6);
+    expect(sp(10)).toBeCloseTo(10 * textFactor, 6);
+    expect(tx(10)).toBeCloseTo(tx10, 6);
+    // Lengths other than text still follow the width.
+    expect(w(375)).toBeCloseTo(width, 6);
+    updateScale(375, 812, 1);
   });
 
   it("helpers follow the latest window size", () => {

@@ -1,6 +1,6 @@
 // Screen-size scaling against a 375 x 812 design. On wide screens the app lives in a phone-width
 // column and scales to that column, not to the window.
-import { type CSSProperties, type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
@@ -9,6 +9,10 @@ export const FRAME_BREAKPOINT = 480;
 export const FRAME_WIDTH = 430;
 // Split-screen mode: very short windows scale as if at least this tall.
 const MIN_SCALE_HEIGHT = 700;
+/** No phone is narrower; a narrower page is a zoomed one, where text keeps its design size to grow on screen. */
+export const NARROWEST_PHONE = 320;
+/** The browser's default text size; a larger root size is the user's larger text. */
+const DEFAULT_ROOT_FONT_PX = 16;
 
 export interface ScreenScale {
   /** Logical size of the app's area (the column when framed). */
@@ -19,11 +23,24 @@ export interface ScreenScale {
   heightFactor: number;
   /** The smaller of width and height factors. */
   minFactor: number;
-  /** Text sizes resolve by the width factor. */
+  /** Text sizes resolve by the width factor, times the user's text size. */
   textFactor: number;
+  /** The user's text size against the default (1 by default, 2 at 200 %). */
+  userText: number;
 }
 
-export function computeScale(windowWidth: number, windowHeight: number): ScreenScale {
+/**
+ * The user's text size: the browser's or the system's, which the root font size carries (the page asks
+ * the browser to map the system size onto it). Zoom leaves it alone and narrows the page instead.
+ */
+export function userTextScale(): number {
+  const el = globalThis.document?.documentElement;
+  if (!el || typeof getComputedStyle !== "function") return 1;
+  const px = Number.parseFloat(getComputedStyle(el).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / DEFAULT_ROOT_FONT_PX : 1;
+}
+
+export function computeScale(windowWidth: number, windowHeight: number, userText = 1): ScreenScale {
   const framed = windowWidth > FRAME_BREAKPOINT;
   const width = framed ? FRAME_WIDTH : Math.max(1, windowWidth);
   const height = Math.max(1, windowHeight);
@@ -36,7 +53,8 @@ export function computeScale(windowWidth: number, windowHeight: number): ScreenS
     widthFactor,
     heightFactor,
     minFactor: Math.min(widthFactor, heightFactor),
-    textFactor: widthFactor,
+    textFactor: (width < NARROWEST_PHONE ? 1 : widthFactor) * userText,
+    userText,
   };
 }
 
@@ -51,13 +69,22 @@ export function windowSize(): { width: number; height: number } {
   return { width, height };
 }
 
-let current = computeScale(windowSize().width, windowSize().height);
+let current = computeScale(windowSize().width, windowSize().height, userTextScale());
 const listeners = new Set<() => void>();
 
-/** Recomputes from the window size; called on resize, and by tests. */
-export function updateScale(windowWidth = windowSize().width, windowHeight = windowSize().height): void {
-  const next = computeScale(windowWidth, windowHeight);
-  if (next.width === current.width && next.height === current.height && next.framed === current.framed)
+/** Recomputes from the window size and the user's text size; called on resize, and by tests. */
+export function updateScale(
+  windowWidth = windowSize().width,
+  windowHeight = windowSize().height,
+  userText = userTextScale(),
+): void {
+  const next = computeScale(windowWidth, windowHeight, userText);
+  if (
+    next.width === current.width &&
+    next.height === current.height &&
+    next.framed === current.framed &&
+    next.textFactor === current.textFactor
+  )
     return;
   current = next;
   for (const l of listeners) l();
@@ -75,6 +102,8 @@ export const h = (n: number): number => n * current.heightFactor;
 export const r = (n: number): number => n * current.minFactor;
 /** Text-scaled size. */
 export const sp = (n: number): number => n * current.textFactor;
+/** A text size in logical pixels (not scaled to the screen), enlarged with the user's text size. */
+export const tx = (n: number): number => n * current.userText;
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -99,6 +128,10 @@ const frameStyle = (s: ScreenScale): CSSProperties => ({
 /** The app's root box: full window on phones, a centred phone-width column on wider screens. */
 export function ScreenFrame(props: { children?: ReactNode }) {
   const scale = useScreenScale();
+  useLayoutEffect(() => {
+    // Text sized in style sheets grows with the user's text size, as `tx` sizes it in code.
+    document.documentElement.style.setProperty("--tv-text-scale", String(scale.userText));
+  }, [scale.userText]);
   useEffect(() => {
     const onResize = () => updateScale();
     onResize();

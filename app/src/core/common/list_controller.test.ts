@@ -1,5 +1,6 @@
 import type { PageOf } from "@tarvik/contract";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { network } from "../../platform/network.ts";
 import { ListController, type ListQuery } from "./list_controller.ts";
 import type { ResultMap } from "./result_map.ts";
 
@@ -147,5 +148,38 @@ describe("ListController", () => {
     list.onClose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(3);
+  });
+
+  it("rows kept on the device carry when they were loaded, and the first page loads again once the network is back", async () => {
+    const { list, calls } = scripted();
+    list.onInit();
+    await calls[0]!.answer({
+      ok: true,
+      data: { list: [1, 2], total: 5, page: 1, pageSize: 2, hasMore: false, keptAt: 42 },
+    } as Answer);
+    expect([list.status, list.rows, list.keptAt]).toEqual(["ready", [1, 2], 42]);
+    network.noAnswer();
+    network.answer();
+    expect(calls).toHaveLength(2);
+    await calls[1]!.answer(page([3, 4], 1, true));
+    expect([list.rows, list.keptAt]).toEqual([[3, 4], null]);
+    // Fresh rows wait for nothing: a later way back loads nothing more.
+    network.noAnswer();
+    network.answer();
+    expect(calls).toHaveLength(2);
+  });
+
+  it("a failed first load tries again once the network is back, unless the list was closed", async () => {
+    const { list, calls } = scripted();
+    list.onInit();
+    await calls[0]!.answer(failed);
+    network.noAnswer();
+    network.answer();
+    expect(calls).toHaveLength(2);
+    await calls[1]!.answer(failed);
+    list.onClose();
+    network.noAnswer();
+    network.answer();
+    expect(calls).toHaveLength(2);
   });
 });

@@ -3,6 +3,7 @@
 // so a slow answer to an old keyword or an old refresh never overwrites a newer list.
 import type { PAGE_SIZE_DEFAULT, PageOf } from "@tarvik/contract";
 import { Controller, computed, makeObservable, observable, runInAction } from "../../platform/controller.ts";
+import { network } from "../../platform/network.ts";
 import { NewestAnswer } from "./newest_answer.ts";
 import type { ResultMap } from "./result_map.ts";
 
@@ -37,8 +38,11 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
   isLoadingMore = false;
   /** The newest first load or search failed; nothing of an earlier query is shown. */
   loadFailed = false;
+  /** When the rows shown were loaded, if they came from the device while the network was down; else null. */
+  keptAt: number | null = null;
 
   private readonly requests = new NewestAnswer();
+  private stopWaitingForNetwork: (() => void) | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pageSize: number;
 
@@ -58,6 +62,7 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
       isRefreshing: observable,
       isLoadingMore: observable,
       loadFailed: observable,
+      keptAt: observable,
       status: computed,
     });
   }
@@ -79,6 +84,8 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
 
   override onClose(): void {
     this.cancelSearch();
+    this.stopWaitingForNetwork?.();
+    this.stopWaitingForNetwork = null;
     // Answers still on their way change nothing.
     this.requests.drop();
   }
@@ -139,9 +146,13 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
         // A failed search or first load shows its failure, not the rows of the query before it.
         if (kind === "load") this.clear(true);
         else if (kind === "refresh" && this.page === 0) this.loadFailed = true;
+        if (this.loadFailed) this.reloadWhenOnline();
         return;
       }
       const data = result.data;
+      const keptAt = (data as { keptAt?: unknown }).keptAt;
+      this.keptAt = typeof keptAt === "number" ? keptAt : null;
+      if (this.keptAt !== null) this.reloadWhenOnline();
       this.rows = kind === "more" ? [...this.rows, ...data.list] : data.list;
       this.total = data.total;
       this.page = page;
@@ -163,6 +174,16 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
       this.page = 0;
       this.hasMore = false;
       this.loadFailed = failed;
+      this.keptAt = null;
+    });
+  }
+
+  /** Rows from the device, or none: the first page again as soon as the network is back. */
+  private reloadWhenOnline(): void {
+    this.stopWaitingForNetwork ??= network.onReconnect(() => {
+      this.stopWaitingForNetwork?.();
+      this.stopWaitingForNetwork = null;
+      if (this.loadFailed || this.keptAt !== null) void this.load();
     });
   }
 

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { tx } from "../../platform/scaling.tsx";
 import { useIsDark, useTokens } from "../common/extensions.ts";
 import { GlassIcon } from "./glass_icon.tsx";
 
@@ -39,7 +40,7 @@ export function Avatar({ imageUrl, initial, size = 36 }: AvatarProps) {
           style={{ width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : initial != null ? (
-        <span style={{ fontSize: 14.4 * scale, fontWeight: 500, color: t.textSecondary, lineHeight: 1 }}>
+        <span style={{ fontSize: tx(14.4) * scale, fontWeight: 500, color: t.textSecondary, lineHeight: 1 }}>
           {initial}
         </span>
       ) : (

@@ -1,3 +1,4 @@
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { useTokens } from "../common/extensions.ts";
 
@@ -22,7 +23,7 @@ export function Badge({ label, variant = "primary", filled = false }: BadgeProps
         background: filled ? c : withOpacity(c, 0.1),
         border: `0.5px solid ${filled ? "transparent" : withOpacity(c, 0.25)}`,
         color: filled ? "#FFFFFF" : c,
-        fontSize: 11,
+        fontSize: tx(11),
         fontWeight: 500,
         lineHeight: 1.4,
         whiteSpace: "nowrap",

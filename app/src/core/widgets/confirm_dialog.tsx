@@ -1,4 +1,5 @@
 import { useRoute } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { useTokens } from "../common/extensions.ts";
 import { GlassDialog } from "./dialog.tsx";
 import { PrimaryButton } from "./primary_button.tsx";
@@ -29,8 +30,8 @@ function ConfirmContent({
   const route = useRoute();
   return (
     <div style={{ paddingTop: 8 }}>
-      <h2 style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, marginBottom: 12 }}>{title}</h2>
-      <p style={{ fontSize: 14, color: t.textSecondary, lineHeight: 1.6 }}>{message}</p>
+      <h2 style={{ fontSize: tx(18), fontWeight: 600, color: t.textPrimary, marginBottom: 12 }}>{title}</h2>
+      <p style={{ fontSize: tx(14), color: t.textSecondary, lineHeight: 1.6 }}>{message}</p>
       <SheetActions onCancel={() => route.pop(false)}>
         <PrimaryButton label={confirmLabel} onPressed={() => route.pop(true)} />
       </SheetActions>

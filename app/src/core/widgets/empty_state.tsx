@@ -1,3 +1,4 @@
+import { tx } from "../../platform/scaling.tsx";
 import { useTokens } from "../common/extensions.ts";
 import { GlassIcon } from "./glass_icon.tsx";
 import { SecondaryButton } from "./secondary_button.tsx";
@@ -25,9 +26,11 @@ export function EmptyState({ icon, title, subtitle, actionLabel, onAction }: Emp
       }}
     >
       <GlassIcon markup={icon} size={64} color={t.textTertiary} />
-      <div style={{ marginTop: 16, fontSize: 16, fontWeight: 500, color: t.textSecondary }}>{title}</div>
+      <div style={{ marginTop: 16, fontSize: tx(16), fontWeight: 500, color: t.textSecondary }}>{title}</div>
       {subtitle != null && (
-        <div style={{ marginTop: 8, fontSize: 14, fontWeight: 400, color: t.textTertiary }}>{subtitle}</div>
+        <div style={{ marginTop: 8, fontSize: tx(14), fontWeight: 400, color: t.textTertiary }}>
+          {subtitle}
+        </div>
       )}
       {actionLabel != null && onAction != null && (
         <div style={{ marginTop: 24 }}>

@@ -80,6 +80,7 @@ export const IconMarkup = {
   cloud: path("M17.5 19H7a5 5 0 0 1-.9-9.9A6 6 0 0 1 17.7 9a5 5 0 0 1-.2 10z"),
   diamond: path("M6 3h12l4 6-10 12L2 9z") + line(2, 9, 22, 9) + poly("10 3 8 9 12 21 16 9 14 3"),
   phone: path("M5 3h3l2 5-2.5 1.5a11 11 0 0 0 5 5L14 12l5 2v3a2 2 0 0 1-2 2A16 16 0 0 1 3 5a2 2 0 0 1 2-2z"),
+  copy: rect(9, 9, 12, 12, 2) + path("M5 15H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1h10a1 1 0 0 1 1 1v1"),
   send: line(12, 20, 12, 4) + poly("6 10 12 4 18 10"),
   fileText: DOC + line(8, 13, 16, 13) + line(8, 17, 16, 17),
   fileCheck: DOC + poly("9 15 11 17 15 13"),

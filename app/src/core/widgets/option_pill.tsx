@@ -1,4 +1,5 @@
 // The selectable pill of a package option (SpecOption).
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
@@ -27,7 +28,7 @@ export function SpecOption({ label, selected = false, onTap }: SpecOptionProps) 
         background: selected ? withOpacity(t.primary, 0.08) : t.surface,
         boxShadow: selected ? "none" : boxShadow(t.subtleShadows),
         color: selected ? t.primary : t.textPrimary,
-        fontSize: 14,
+        fontSize: tx(14),
         fontWeight: selected ? 500 : 400,
         whiteSpace: "nowrap",
         opacity: guard.busy ? 0.5 : 1,

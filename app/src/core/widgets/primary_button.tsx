@@ -1,3 +1,4 @@
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
@@ -52,7 +53,7 @@ export function PrimaryButton({
         <span
           style={{
             color: enabled ? "#FFFFFF" : "rgba(255, 255, 255, 0.6)",
-            fontSize: 16,
+            fontSize: tx(16),
             fontWeight: 600,
             ...ONE_LINE,
           }}

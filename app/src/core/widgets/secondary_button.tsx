@@ -1,3 +1,4 @@
+import { tx } from "../../platform/scaling.tsx";
 import { boxShadow } from "../../theme/surface_tokens.ts";
 import { useTokens } from "../common/extensions.ts";
 import { buttonBox, ONE_LINE, PRESS_TRANSITION, usePressed } from "./use_pressed.ts";
@@ -34,7 +35,7 @@ export function SecondaryButton({ label, onPressed, width, compact = false }: Se
       }}
     >
       {/* A flex container cannot cut its own text; the span can. */}
-      <span style={{ color: t.textPrimary, fontSize: compact ? 14 : 16, fontWeight: 500, ...ONE_LINE }}>
+      <span style={{ color: t.textPrimary, fontSize: tx(compact ? 14 : 16), fontWeight: 500, ...ONE_LINE }}>
         {label}
       </span>
     </button>

@@ -1,4 +1,5 @@
 import { observer } from "../../platform/controller.ts";
+import { tx } from "../../platform/scaling.tsx";
 import { snackbar } from "../../platform/snackbar.ts";
 import { useTokens } from "../common/extensions.ts";
 
@@ -25,7 +26,7 @@ export const SnackbarView = observer(function SnackbarView() {
           borderRadius: 12,
           background: t.textPrimary,
           color: t.background,
-          fontSize: 14,
+          fontSize: tx(14),
           lineHeight: 1.45,
           pointerEvents: "auto",
         }}
@@ -51,8 +52,8 @@ export const SnackbarView = observer(function SnackbarView() {
         pointerEvents: "auto",
       }}
     >
-      {entry.title && <div style={{ fontSize: 16, fontWeight: 600, marginBottom: 4 }}>{entry.title}</div>}
-      <div style={{ fontSize: 14, lineHeight: 1.45 }}>{entry.message}</div>
+      {entry.title && <div style={{ fontSize: tx(16), fontWeight: 600, marginBottom: 4 }}>{entry.title}</div>}
+      <div style={{ fontSize: tx(14), lineHeight: 1.45 }}>{entry.message}</div>
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref, useState } from "react";
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { useTokens } from "../common/extensions.ts";
 
@@ -20,6 +21,11 @@ export interface SurfaceInputProps {
   maxLines?: number;
   maxLength?: number;
   autoFocus?: boolean;
+  /**
+   * What the browser may fill in: the user's own details ("tel-national", "name"), the SMS code the phone
+   * just received ("one-time-code"), or "off" for someone else's (a customer's phone or code).
+   */
+  autoComplete?: string;
   /** Accessible name; defaults to the hint. */
   label?: string;
   inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
@@ -53,6 +59,7 @@ export function SurfaceInput({
   maxLines = 1,
   maxLength,
   autoFocus,
+  autoComplete,
   label,
   inputRef,
 }: SurfaceInputProps) {
@@ -90,7 +97,7 @@ export function SurfaceInput({
     outline: "none",
     background: "transparent",
     padding: multiline ? "12px 0" : 0,
-    fontSize: 16,
+    fontSize: tx(16),
     fontWeight: 400,
     color: enabled ? t.textPrimary : t.textSecondary,
     resize: "none" as const,
@@ -103,6 +110,7 @@ export function SurfaceInput({
     disabled: !enabled,
     maxLength,
     autoFocus,
+    autoComplete,
     "aria-label": label ?? hint,
     "aria-invalid": hasError || undefined,
     inputMode: INPUT_MODE[keyboardType ?? (multiline ? "multiline" : "text")],

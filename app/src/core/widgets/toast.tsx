@@ -1,4 +1,5 @@
 import { makeAutoObservable, observer } from "../../platform/controller.ts";
+import { tx } from "../../platform/scaling.tsx";
 import { boxShadow, SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { currentIsDark } from "../common/extensions.ts";
 import { GlassIcon } from "./glass_icon.tsx";
@@ -89,7 +90,7 @@ export const ToastHost = observer(function ToastHost() {
         {entry.iconPath && (
           <GlassIcon markup={entry.iconPath} size={20} color={entry.iconColor ?? t.textPrimary} />
         )}
-        <span style={{ fontSize: 14, fontWeight: 400, color: t.textPrimary }}>{entry.message}</span>
+        <span style={{ fontSize: tx(14), fontWeight: 400, color: t.textPrimary }}>{entry.message}</span>
       </div>
     </div>
   );

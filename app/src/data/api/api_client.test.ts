@@ -180,15 +180,16 @@ describe("event streams", () => {
     );
     routes.set("/api/events/open", (_req, res) => {
       res.writeHead(200, { "Content-Type": "text/event-stream" });
-      res.write(": open\n\n");
+      res.write(": open\n\ndata: ready\n\n");
     });
     const client = new ApiClient({ baseUrl });
     await expect(
       client.stream("/events/refused", {}, () => {}, new AbortController().signal),
     ).rejects.toBeInstanceOf(ApiError);
+    // Aborted once the open stream has delivered its first event; the server never ends it.
     const abort = new AbortController();
-    const open = client.stream("/events/open", {}, () => {}, abort.signal);
-    setTimeout(() => abort.abort(), 30);
+    const open = client.stream("/events/open", {}, () => abort.abort(), abort.signal);
     await expect(open).resolves.toBeUndefined();
+    expect(abort.signal.aborted).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The one HTTP client of the app. Services go through it; nothing else calls fetch.
 import { setServerTimeZone, TIME_ZONE_HEADER } from "../../core/common/server_time.ts";
+import { network } from "../../platform/network.ts";
 
 export type JsonObject = Record<string, unknown>;
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
@@ -178,7 +179,9 @@ export class ApiClient {
     let response: Response;
     try {
       response = await fetch(url, { method, headers, body: payload, signal: abort.signal });
+      network.answer();
     } catch (error) {
+      network.noAnswer();
       if (abort.signal.aborted) throw new ApiError(`No response within ${this.connectTimeoutMs} ms`);
       throw new ApiError(error instanceof Error ? error.message : "Request failed");
     } finally {

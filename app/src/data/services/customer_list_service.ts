@@ -1,7 +1,8 @@
 import type { PageOf } from "@tarvik/contract";
 import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../api/api_client.ts";
-import { pagedList } from "../api/result.ts";
+import { type KeptMark, keptPage } from "../api/kept_page.ts";
+import { readPage } from "../api/result.ts";
 import { CustomerItem } from "../models/customer_models.ts";
 
 /**
@@ -17,10 +18,12 @@ export class CustomerListService {
     page: number,
     pageSize: number,
     type: number,
-  ): Promise<ResultMap<PageOf<CustomerItem>>> {
-    return pagedList(
+  ): Promise<ResultMap<PageOf<CustomerItem> & KeptMark>> {
+    // The first page of each stage is kept for when the network is down; searches are not.
+    return keptPage(
+      page === 1 && keyword === "" ? `customers:${type}` : null,
       () => this.api.get("/mobile/customers", { type, keyword, page, pageSize }),
-      CustomerItem.fromJson,
+      (data) => readPage(data, CustomerItem.fromJson),
     );
   }
 }

@@ -12,6 +12,7 @@ import type { ParentProduct } from "../../data/models/agent_chain_models.ts";
 import { SmsService } from "../../data/services/sms_service.ts";
 import { observer } from "../../platform/controller.ts";
 import { useRoute } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import type { AffiliateController } from "./affiliate_controller.ts";
 import { addDays, DatePickerContent, toDayText, today } from "./date_picker.tsx";
@@ -153,12 +154,12 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
 
   const smsLabel = checkingPhone ? "检查中..." : countdown === 0 ? "发送验证码" : `${countdown}s`;
   const fieldError = (text: string | undefined) =>
-    text ? <div style={{ color: t.error, fontSize: 12, margin: "4px 4px 0" }}>{text}</div> : null;
+    text ? <div style={{ color: t.error, fontSize: tx(12), margin: "4px 4px 0" }}>{text}</div> : null;
 
   return (
     <div style={{ padding: "0 20px" }}>
-      <h2 style={{ fontSize: 20, fontWeight: 600, color: t.textPrimary }}>添加下级代理</h2>
-      <div style={{ fontSize: 13, color: t.textSecondary, margin: "4px 0 16px" }}>
+      <h2 style={{ fontSize: tx(20), fontWeight: 600, color: t.textPrimary }}>添加下级代理</h2>
+      <div style={{ fontSize: tx(13), color: t.textSecondary, margin: "4px 0 16px" }}>
         邀请审核通过后将加入你的代理链
       </div>
 
@@ -171,6 +172,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
         hint="负责人手机号"
         label="负责人手机号"
         keyboardType="phone"
+        autoComplete="off"
         maxLength={11}
       />
       {fieldError(shown.phone)}
@@ -183,6 +185,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
             hint="验证码"
             label="验证码"
             keyboardType="number"
+            autoComplete="off"
             maxLength={6}
           />
           {fieldError(shown.code)}
@@ -196,7 +199,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
         />
       </div>
 
-      <div style={{ fontSize: 14, fontWeight: 600, color: t.textPrimary, margin: "20px 0 10px" }}>
+      <div style={{ fontSize: tx(14), fontWeight: 600, color: t.textPrimary, margin: "20px 0 10px" }}>
         选择授权产品
       </div>
       {loadingProducts ? (
@@ -204,7 +207,7 @@ export const AddSubAgentSheet = observer(function AddSubAgentSheet({
           <Spinner size={20} />
         </div>
       ) : products.length === 0 ? (
-        <div style={{ color: t.textTertiary, fontSize: 13 }}>暂无可分配产品</div>
+        <div style={{ color: t.textTertiary, fontSize: tx(13) }}>暂无可分配产品</div>
       ) : (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
           {products.map((p) => {

@@ -1,4 +1,5 @@
 import { formatRankAmount } from "../../core/common/money.ts";
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
 import type { ResultMap } from "../../core/common/result_map.ts";
 import type { JsonObject } from "../../data/api/api_client.ts";
 import type {
@@ -34,6 +35,17 @@ export class AffiliateController extends Controller {
   isLoading = true;
   isRefreshing = false;
 
+  // A manage action or a review reloads the chain while a refresh may be loading it too: only the
+  // newest answer of each kind is applied.
+  private readonly loads = {
+    chain: new NewestAnswer(),
+    profile: new NewestAnswer(),
+    teamSummary: new NewestAnswer(),
+    teamTop: new NewestAnswer(),
+    enterpriseTop: new NewestAnswer(),
+    pending: new NewestAnswer(),
+  };
+
   constructor(
     readonly affiliateService: AffiliateService = new AffiliateService(),
     readonly profileService: AgentProfileService = new AgentProfileService(),
@@ -54,6 +66,10 @@ export class AffiliateController extends Controller {
 
   override onInit(): void {
     void this.loadAll();
+  }
+
+  override onClose(): void {
+    for (const load of Object.values(this.loads)) load.drop();
   }
 
   /** The loads run side by side; one failing stops none of the others. */
@@ -90,7 +106,9 @@ export class AffiliateController extends Controller {
   }
 
   get isHeadquarters(): boolean {
-    return this.profile !== null && this.profile.agentLevel === 0 && this.profile.roleLevel === 89;
+    return (
+      this.profile !== null && this.profile.agentLevel === 0 && this.profile.roleLevel === ROLE_LEVEL.admin
+    );
   }
 
   /** One manage action; on success the chain is reloaded so open views show the new state. */
@@ -111,7 +129,9 @@ export class AffiliateController extends Controller {
   }
 
   async _loadChainTree(): Promise<void> {
+    const isNewest = this.loads.chain.start();
     const result = await this.affiliateService.getChainTree();
+    if (!isNewest()) return;
     runInAction(() => {
       this.chainFailed = !result.ok;
       if (result.ok) this.chainNodes = result.data;
@@ -119,28 +139,33 @@ export class AffiliateController extends Controller {
   }
 
   async _loadProfile(): Promise<void> {
+    const isNewest = this.loads.profile.start();
     const result = await this.profileService.getProfile();
-    if (result.ok) runInAction(() => (this.profile = result.data));
+    if (result.ok && isNewest()) runInAction(() => (this.profile = result.data));
   }
 
   async _loadTeamSummary(): Promise<void> {
+    const isNewest = this.loads.teamSummary.start();
     const result = await this.profileService.getTeamSummary();
-    if (result.ok) runInAction(() => (this.teamSummary = result.data));
+    if (result.ok && isNewest()) runInAction(() => (this.teamSummary = result.data));
   }
 
   async _loadTeamQuarterlyTop(): Promise<void> {
+    const isNewest = this.loads.teamTop.start();
     const result = await this.profileService.getTeamQuarterlyTop();
-    if (result.ok) runInAction(() => (this.teamQuarterlyTop = result.data));
+    if (result.ok && isNewest()) runInAction(() => (this.teamQuarterlyTop = result.data));
   }
 
   async _loadEnterpriseQuarterlyTop(): Promise<void> {
+    const isNewest = this.loads.enterpriseTop.start();
     const result = await this.affiliateService.getEnterpriseQuarterlyTop();
-    if (result.ok) runInAction(() => (this.enterpriseQuarterlyTop = result.data));
+    if (result.ok && isNewest()) runInAction(() => (this.enterpriseQuarterlyTop = result.data));
   }
 
   async _loadPending(): Promise<void> {
     if (!this.isHeadquarters) return;
+    const isNewest = this.loads.pending.start();
     const result = await this.affiliateService.getPending();
-    if (result.ok) runInAction(() => (this.pending = result.data.list));
+    if (result.ok && isNewest()) runInAction(() => (this.pending = result.data.list));
   }
 }

@@ -14,6 +14,7 @@ import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets } from "../../platform/device.ts";
 import { useRoute } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { AffiliateController } from "./affiliate_controller.ts";
 import { AgentChainScreen } from "./agent_chain_screen.tsx";
 import { TreeRow } from "./chain_rows.tsx";
@@ -138,8 +139,8 @@ function CardHeader({
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 12 }}>
       <GlassIcon markup={icon} size={18} color={t.primary} />
-      <span style={{ fontSize: 16, fontWeight: 600, color: t.textPrimary }}>{title}</span>
-      {extra ? <span style={{ fontSize: 12, color: t.textTertiary }}>{extra}</span> : null}
+      <span style={{ fontSize: tx(16), fontWeight: 600, color: t.textPrimary }}>{title}</span>
+      {extra ? <span style={{ fontSize: tx(12), color: t.textTertiary }}>{extra}</span> : null}
       <span style={{ flex: 1 }} />
       {link}
     </div>
@@ -170,7 +171,7 @@ function RankingCard({
     <button
       type="button"
       onClick={open}
-      style={{ display: "flex", alignItems: "center", gap: 2, color: t.primary, fontSize: 13 }}
+      style={{ display: "flex", alignItems: "center", gap: 2, color: t.primary, fontSize: tx(13) }}
     >
       查看全部
       <GlassIcon markup={IconMarkup.chevronRight} size={14} color={t.primary} />
@@ -238,8 +239,8 @@ const PendingCard = observer(function PendingCard({ controller }: { controller: 
             {controller.pending.map((p) => (
               <li key={p.orgCode} style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 0" }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ color: t.textPrimary, fontSize: 14 }}>{p.orgName}</div>
-                  <div style={{ color: t.textTertiary, fontSize: 12 }}>
+                  <div style={{ color: t.textPrimary, fontSize: tx(14) }}>{p.orgName}</div>
+                  <div style={{ color: t.textTertiary, fontSize: tx(12) }}>
                     {p.parentOrgName} · {maskPhone(p.phone)}
                   </div>
                 </div>

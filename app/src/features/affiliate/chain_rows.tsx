@@ -8,6 +8,7 @@ import {
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { AGENT_STATUS, HQ_LABEL } from "../../data/models/agent_chain_models.ts";
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { type AgentNode, rateAndExpiry, type TreeNodeEntry } from "./chain_tree.ts";
@@ -49,7 +50,7 @@ export function StatusPill({ status }: { status: number }) {
     <span
       style={{
         flexShrink: 0,
-        fontSize: 10,
+        fontSize: tx(10),
         fontWeight: 500,
         lineHeight: 1.2,
         borderRadius: 8,
@@ -170,7 +171,7 @@ export function AgentCard({
           <span style={{ ...iconBox(28, 10), background: t.fill }}>
             <GlassIcon markup={IconMarkup.building} size={14} color={t.textTertiary} />
           </span>
-          <span style={{ ...oneLine, fontSize: 14, fontWeight: 600, color: t.textSecondary }}>
+          <span style={{ ...oneLine, fontSize: tx(14), fontWeight: 600, color: t.textSecondary }}>
             {agent.name}
           </span>
           <StatusPill status={agent.status} />
@@ -211,13 +212,18 @@ export function AgentCard({
           <span style={{ display: "block", flex: 1, minWidth: 0 }}>
             <span style={{ display: "flex", alignItems: "center", gap: 6 }}>
               <span
-                style={{ ...oneLine, fontSize: 14, fontWeight: 600, color: mine ? t.primary : t.textPrimary }}
+                style={{
+                  ...oneLine,
+                  fontSize: tx(14),
+                  fontWeight: 600,
+                  color: mine ? t.primary : t.textPrimary,
+                }}
               >
                 {agent.name}
               </span>
               <StatusPill status={agent.status} />
             </span>
-            <span style={{ display: "block", marginTop: 2, fontSize: 12, color: t.textSecondary }}>
+            <span style={{ display: "block", marginTop: 2, fontSize: tx(12), color: t.textSecondary }}>
               {subtitle}
             </span>
           </span>
@@ -226,7 +232,7 @@ export function AgentCard({
               style={{
                 flexShrink: 0,
                 color: "#FFFFFF",
-                fontSize: 10,
+                fontSize: tx(10),
                 fontWeight: 500,
                 background: t.primary,
                 borderRadius: 10,
@@ -238,7 +244,7 @@ export function AgentCard({
           )}
         </span>
         {terms !== null && (
-          <span style={{ display: "block", marginTop: 8, fontSize: 12, color: t.textSecondary }}>
+          <span style={{ display: "block", marginTop: 8, fontSize: tx(12), color: t.textSecondary }}>
             {terms}
           </span>
         )}

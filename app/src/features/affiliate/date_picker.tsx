@@ -4,6 +4,7 @@ import { serverToday } from "../../core/common/server_time.ts";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SheetActions } from "../../core/widgets/sheet_actions.tsx";
 import { useRoute } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 
 /** Today on the server's calendar (the day its expiry texts count in), at this device's midnight. */
 export function today(): Date {
@@ -48,7 +49,7 @@ export function DatePickerContent({
   const valid = picked !== null && picked >= first && picked <= last;
   return (
     <div>
-      <h2 style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, marginBottom: 16 }}>{title}</h2>
+      <h2 style={{ fontSize: tx(18), fontWeight: 600, color: t.textPrimary, marginBottom: 16 }}>{title}</h2>
       <input
         type="date"
         aria-label={title}

@@ -13,6 +13,7 @@ import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { TapAction } from "../../core/widgets/use_tap_guard.ts";
 import { AGENT_STATUS, agentTypeLabel, isResumableStatus } from "../../data/models/agent_chain_models.ts";
 import { useRoute } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import type { AffiliateController } from "./affiliate_controller.ts";
 import type { ManageBody } from "./affiliate_service.ts";
 import type { AgentNode } from "./chain_tree.ts";
@@ -108,8 +109,8 @@ export function ManageAgentSheet({
 
   return (
     <div style={{ padding: "0 20px 20px" }}>
-      <h2 style={{ fontSize: 20, fontWeight: 600, color: t.textPrimary }}>{agent.name}</h2>
-      <div style={{ fontSize: 13, color: t.textSecondary, marginBottom: 8 }}>{level}</div>
+      <h2 style={{ fontSize: tx(20), fontWeight: 600, color: t.textPrimary }}>{agent.name}</h2>
+      <div style={{ fontSize: tx(13), color: t.textSecondary, marginBottom: 8 }}>{level}</div>
       <ActionTile
         icon={IconMarkup.crossCircle}
         title={isDisabled ? "恢复" : "停用"}
@@ -166,7 +167,7 @@ function ActionTile({
       <GlassIcon markup={icon} size={20} color={danger ? t.primary : t.textSecondary} />
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: "block", color: danger ? t.primary : t.textPrimary }}>{title}</span>
-        <span style={{ display: "block", fontSize: 12, color: t.textSecondary }}>{subtitle}</span>
+        <span style={{ display: "block", fontSize: tx(12), color: t.textSecondary }}>{subtitle}</span>
       </span>
       <GlassIcon markup={IconMarkup.chevronRight} size={16} color={t.textTertiary} />
     </GuardedButton>
@@ -176,7 +177,7 @@ function ActionTile({
 function DialogTitle({ children }: { children: ReactNode }) {
   const t = useTokens();
   return (
-    <h2 style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, marginBottom: 16 }}>{children}</h2>
+    <h2 style={{ fontSize: tx(18), fontWeight: 600, color: t.textPrimary, marginBottom: 16 }}>{children}</h2>
   );
 }
 
@@ -253,7 +254,9 @@ function DisableReasonContent() {
           />
           <span>
             <span style={{ display: "block", color: t.textPrimary }}>{r.title}</span>
-            <span style={{ display: "block", fontSize: 12, color: t.textSecondary }}>{r.description}</span>
+            <span style={{ display: "block", fontSize: tx(12), color: t.textSecondary }}>
+              {r.description}
+            </span>
           </span>
         </button>
       ))}

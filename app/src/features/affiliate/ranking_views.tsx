@@ -1,6 +1,7 @@
 import { useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import type { QuarterlyTopMember } from "../../data/models/agent_chain_models.ts";
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { FullScreenFrame } from "./full_screen_view.tsx";
 
@@ -78,7 +79,7 @@ export function RankRow({
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{
-            fontSize: 14,
+            fontSize: tx(14),
             color: t.textPrimary,
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -87,7 +88,7 @@ export function RankRow({
         >
           {member.name}
         </div>
-        <div style={{ fontSize: 12, color: t.textTertiary }}>{member.orderCount}笔订单</div>
+        <div style={{ fontSize: tx(12), color: t.textTertiary }}>{member.orderCount}笔订单</div>
       </div>
       <span style={{ fontWeight: 700, color: t.primary }}>{format(member.sales)}</span>
     </div>

@@ -4,6 +4,7 @@ import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { navigator } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import type { AuthController } from "./auth_controller.ts";
 
 function AgreementDialogContent({ auth }: { auth: AuthController }) {
@@ -15,10 +16,10 @@ function AgreementDialogContent({ auth }: { auth: AuthController }) {
   };
   return (
     <div>
-      <div style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
+      <div style={{ fontSize: tx(18), fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
         用户协议与隐私政策
       </div>
-      <div style={{ marginTop: 12, fontSize: 14, color: t.textSecondary, lineHeight: 1.5 }}>
+      <div style={{ marginTop: 12, fontSize: tx(14), color: t.textSecondary, lineHeight: 1.5 }}>
         请您阅读并同意《用户协议》和《隐私政策》，以完成注册/登录。
       </div>
       <div style={{ marginTop: 20, display: "flex", justifyContent: "flex-end", gap: 12 }}>

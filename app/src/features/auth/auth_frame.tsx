@@ -4,8 +4,8 @@ import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { BackButton } from "../../core/widgets/glass_icon_button.tsx";
 import { useScreenController } from "../../platform/controller.ts";
 import { useKeyboardInset } from "../../platform/device.ts";
-import { navigator, useRoute } from "../../platform/navigator.tsx";
-import { h, sp, w } from "../../platform/scaling.tsx";
+import { navigator, useNavigatorState, useRoute } from "../../platform/navigator.tsx";
+import { h, sp, tx, w } from "../../platform/scaling.tsx";
 import { AuthController } from "./auth_controller.ts";
 
 /** The sign-in screens share the permanent controller; whichever screen comes first registers it. */
@@ -65,10 +65,16 @@ export function AuthFrame({ children }: { children: ReactNode }) {
   const t = useTokens();
   // The screen ends above the on-screen keyboard, so every row can be scrolled into view.
   const keyboard = useKeyboardInset();
+  // On the first screen of the stack there is nowhere to go back to: the arrow keeps its place, unseen.
+  const { id } = useRoute();
+  const first = useNavigatorState().routes[0]?.id === id;
   return (
     <SafeAreaScreen style={{ overflowY: "auto", bottom: keyboard }}>
       <div style={{ display: "flex", flexDirection: "column", padding: `8px ${w(16)}px 24px` }}>
-        <div style={{ display: "flex" }}>
+        <div
+          style={{ display: "flex", visibility: first ? "hidden" : undefined }}
+          aria-hidden={first || undefined}
+        >
           <BackButton onTap={() => navigator.back()} iconColor={t.textPrimary} />
         </div>
         <BrandBlock />
@@ -96,10 +102,12 @@ export function AuthHeading({ title, gap, children }: { title: string; gap: numb
   const t = useTokens();
   return (
     <>
-      <h1 style={{ marginTop: gap, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
+      <h1
+        style={{ marginTop: gap, fontSize: tx(22), fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}
+      >
         {title}
       </h1>
-      <p style={{ marginTop: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>{children}</p>
+      <p style={{ marginTop: 8, fontSize: tx(13), color: t.textSecondary, lineHeight: 1.45 }}>{children}</p>
     </>
   );
 }

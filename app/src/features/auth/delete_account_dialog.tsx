@@ -4,6 +4,7 @@ import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { navigator, useRoute } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import type { AuthController } from "./auth_controller.ts";
 
 function DeleteAccountDialogContent({ auth, isShown }: { auth: AuthController; isShown: () => boolean }) {
@@ -15,8 +16,10 @@ function DeleteAccountDialogContent({ auth, isShown }: { auth: AuthController; i
   };
   return (
     <div>
-      <div style={{ fontSize: 18, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>确认注销</div>
-      <div style={{ marginTop: 12, fontSize: 14, color: t.textSecondary, lineHeight: 1.45 }}>
+      <div style={{ fontSize: tx(18), fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}>
+        确认注销
+      </div>
+      <div style={{ marginTop: 12, fontSize: tx(14), color: t.textSecondary, lineHeight: 1.45 }}>
         注销账号会注销您的账号信息。
       </div>
       <div style={{ marginTop: 24, display: "flex", alignItems: "center", gap: 12 }}>

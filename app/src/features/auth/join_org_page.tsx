@@ -7,6 +7,7 @@ import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { navigator } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { SafeAreaScreen, useAuthController, useIsShown } from "./auth_frame.tsx";
 import { DeleteAccountDialog } from "./delete_account_dialog.tsx";
 
@@ -54,11 +55,17 @@ export function JoinOrgPage() {
             </span>
           </SurfaceCard>
           <h1
-            style={{ marginTop: 16, fontSize: 22, fontWeight: 600, color: t.textPrimary, lineHeight: 1.35 }}
+            style={{
+              marginTop: 16,
+              fontSize: tx(22),
+              fontWeight: 600,
+              color: t.textPrimary,
+              lineHeight: 1.35,
+            }}
           >
             加入企业
           </h1>
-          <p style={{ marginTop: 8, fontSize: 14, color: t.textSecondary, lineHeight: 1.45 }}>
+          <p style={{ marginTop: 8, fontSize: tx(14), color: t.textSecondary, lineHeight: 1.45 }}>
             请输入管理员提供的邀请码
           </p>
         </div>
@@ -68,6 +75,7 @@ export function JoinOrgPage() {
               value={code}
               onChanged={setCode}
               hint="请输入邀请码"
+              autoComplete="off"
               prefix={fieldIcon(IconMarkup.scan)}
               onSubmitted={() => void join()}
             />
@@ -77,6 +85,7 @@ export function JoinOrgPage() {
               value={name}
               onChanged={setName}
               hint="请输入您的姓名"
+              autoComplete="name"
               prefix={fieldIcon(IconMarkup.user)}
               onSubmitted={() => void join()}
             />
@@ -98,7 +107,7 @@ export function JoinOrgPage() {
         <button
           type="button"
           onClick={() => void DeleteAccountDialog.show(auth, isShown)}
-          style={{ fontSize: 13, color: t.textTertiary, lineHeight: 1.45 }}
+          style={{ fontSize: tx(13), color: t.textTertiary, lineHeight: 1.45 }}
         >
           注销账号
         </button>

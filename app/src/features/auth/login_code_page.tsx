@@ -33,6 +33,8 @@ export const LoginCodePage = observer(function LoginCodePage() {
           hint="请输入验证码"
           keyboardType="number"
           maxLength={6}
+          autoComplete="one-time-code"
+          autoFocus
           suffix={<CountdownSuffix tokens={t} auth={auth} />}
         />
       </div>

@@ -5,6 +5,7 @@ import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { observer } from "../../platform/controller.ts";
 import { navigator } from "../../platform/navigator.tsx";
+import { tx } from "../../platform/scaling.tsx";
 import { AgreementDialog } from "./agreement_dialog.tsx";
 import type { AuthController } from "./auth_controller.ts";
 import { AuthFrame, AuthHeading, useAuthController } from "./auth_frame.tsx";
@@ -33,9 +34,10 @@ export const LoginPhonePage = observer(function LoginPhonePage() {
           hint="请输入手机号"
           keyboardType="phone"
           maxLength={11}
+          autoComplete="tel-national"
           prefix={
             <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-              <span style={{ fontSize: 14, fontWeight: 500, color: t.textPrimary }}>+86</span>
+              <span style={{ fontSize: tx(14), fontWeight: 500, color: t.textPrimary }}>+86</span>
               <span style={{ width: 1, height: 16, background: t.divider }} />
             </div>
           }
@@ -92,7 +94,7 @@ const AgreementRow = observer(function AgreementRow({ auth }: { auth: AuthContro
           }}
         />
       </span>
-      <span style={{ marginLeft: 8, fontSize: 13, color: t.textSecondary, lineHeight: 1.45 }}>
+      <span style={{ marginLeft: 8, fontSize: tx(13), color: t.textSecondary, lineHeight: 1.45 }}>
         已阅读并同意<span style={link}>《用户协议》</span>
         <span style={link}>《隐私政策》</span>
       </span>

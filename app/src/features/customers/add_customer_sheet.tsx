@@ -77,10 +77,16 @@ export function AddCustomerSheet({
       </h2>
       {/* An error shown at the submit goes as soon as its field is right. */}
       <FieldError message={errors.name && validateAddName(name)}>
-        <SurfaceInput value={name} hint="客户姓名" onChanged={setName} />
+        <SurfaceInput value={name} hint="客户姓名" autoComplete="off" onChanged={setName} />
       </FieldError>
       <FieldError message={errors.phone && validateAddPhone(phone)}>
-        <SurfaceInput value={phone} hint="手机号" keyboardType="phone" onChanged={setPhone} />
+        <SurfaceInput
+          value={phone}
+          hint="手机号"
+          keyboardType="phone"
+          autoComplete="off"
+          onChanged={setPhone}
+        />
       </FieldError>
       <FieldError message={null}>
         <SurfaceInput

@@ -5,6 +5,7 @@ import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GuardedButton } from "../../core/widgets/guarded_button.tsx";
+import { PhoneValue } from "../../core/widgets/phone_value.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import type { TapAction } from "../../core/widgets/use_tap_guard.ts";
 import {
@@ -63,7 +64,8 @@ function Pill({ text, color }: { text: string; color: string }) {
   );
 }
 
-type Row = readonly [string, string | null | undefined];
+/** A label, its value, and whether the value is a phone to call or copy. */
+type Row = readonly [string, string | null | undefined, "phone"?];
 
 function Group({ title, rows }: { title: string; rows: readonly Row[] }) {
   const t = useTokens();
@@ -74,11 +76,11 @@ function Group({ title, rows }: { title: string; rows: readonly Row[] }) {
         {title}
       </h3>
       <div style={{ borderRadius: r(14), background: t.fill, padding: `${r(4)}px ${r(12)}px` }}>
-        {shown.map(([label, value]) => (
+        {shown.map(([label, value, kind]) => (
           <div key={label} style={{ display: "flex", gap: r(12), padding: `${r(7)}px 0`, fontSize: sp(14) }}>
             <span style={{ width: r(64), flexShrink: 0, color: t.textSecondary }}>{label}</span>
             <span style={{ flex: 1, minWidth: 0, color: t.textPrimary, wordBreak: "break-all" }}>
-              {value}
+              {kind === "phone" && value ? <PhoneValue phone={value} /> : value}
             </span>
           </div>
         ))}
@@ -97,7 +99,7 @@ function DetailGroups({ detail }: { detail: CustomerDetail }) {
         title="基本信息"
         rows={[
           ["姓名", detail.customerName],
-          ["手机", detail.phone],
+          ["手机", detail.phone, "phone"],
           ["联系人", detail.linkName],
           ["编号", detail.customerNumber],
           ["微信", detail.wechat],

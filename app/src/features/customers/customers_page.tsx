@@ -7,6 +7,7 @@ import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { KeptNotice } from "../../core/widgets/kept_notice.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -113,6 +114,9 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
       }
     >
       <div style={{ background: t.surface }}>
+        <div style={{ padding: `0 ${r(16)}px` }}>
+          <KeptNotice at={list.keptAt} />
+        </div>
         {list.rows.map((customer) => (
           <Fragment key={customer.customerCode}>
             <CustomerCard

@@ -1,4 +1,4 @@
-import { NewestAnswer } from "../../core/common/newest_answer.ts";
+import { loadNewest, NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import type { ProductItem } from "../../data/models/purchase_models.ts";
@@ -76,6 +76,11 @@ export class HomeController extends Controller {
     void this.loadAll();
   }
 
+  /** Back online: what failed meanwhile, and what may have changed, loads again. */
+  override onReconnect(): void {
+    void this.loadAll();
+  }
+
   override onClose(): void {
     for (const load of Object.values(this.loads)) load.drop();
   }
@@ -147,20 +152,7 @@ export class HomeController extends Controller {
   }
 
   /** Raises `flag` around one request; `request` yields the update to apply, or null to keep what is there. */
-  private async load(flag: LoadingFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
-    const isNewest = this.loads[flag].start();
-    runInAction(() => {
-      this[flag] = true;
-    });
-    try {
-      const apply = await request();
-      if (apply && isNewest()) runInAction(apply);
-    } finally {
-      if (isNewest()) {
-        runInAction(() => {
-          this[flag] = false;
-        });
-      }
-    }
+  private load(flag: LoadingFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
+    return loadNewest(this, flag, this.loads[flag], request);
   }
 }

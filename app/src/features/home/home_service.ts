@@ -2,7 +2,8 @@ import type { PageOf } from "@tarvik/contract";
 import type { ListQuery } from "../../core/common/list_controller.ts";
 import type { ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
-import { loader, pagedList } from "../../data/api/result.ts";
+import { type KeptMark, keptPage } from "../../data/api/kept_page.ts";
+import { loader, readPage } from "../../data/api/result.ts";
 import { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
 import { asObject, int, listOf } from "../../data/models/json.ts";
 
@@ -30,15 +31,16 @@ export class HomeService {
   }
 
   /** One page of every order of the organisation, newest first (the full list). */
-  getOrdersPage(query: ListQuery): Promise<ResultMap<PageOf<OrderItem>>> {
-    return pagedList(
+  getOrdersPage(query: ListQuery): Promise<ResultMap<PageOf<OrderItem> & KeptMark>> {
+    return keptPage(
+      query.page === 1 && query.keyword === "" ? "orders" : null,
       () =>
         this.api.get("/mobile/orders", {
           page: query.page,
           pageSize: query.pageSize,
           keyword: query.keyword === "" ? undefined : query.keyword,
         }),
-      OrderItem.fromJson,
+      (data) => readPage(data, OrderItem.fromJson),
     );
   }
 

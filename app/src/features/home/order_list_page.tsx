@@ -6,6 +6,7 @@ import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { KeptNotice } from "../../core/widgets/kept_notice.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -46,27 +47,30 @@ const OrderListPage = observer(function OrderListPage({ controller }: { controll
       onRetry={() => void list.load()}
       empty={<EmptyState icon={IconMarkup.clipboardList} title="暂无订单" subtitle="开始推广产品吧" />}
     >
-      <div
-        style={{
-          padding: `0 ${r(16)}px`,
-          borderRadius: r(20),
-          background: t.surface,
-          border: `0.5px solid ${t.hairline}`,
-        }}
-      >
-        {list.rows.map((order, i) => (
-          <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
-            {i > 0 && <AppDivider />}
-            <OrderRow
-              order={order}
-              amount={formatAmountFull(order.total)}
-              fullDetail
-              onAction={() => act(order)}
-            />
-          </Fragment>
-        ))}
-      </div>
-      <ListFooter loading={list.isLoadingMore} />
+      <>
+        <KeptNotice at={list.keptAt} />
+        <div
+          style={{
+            padding: `0 ${r(16)}px`,
+            borderRadius: r(20),
+            background: t.surface,
+            border: `0.5px solid ${t.hairline}`,
+          }}
+        >
+          {list.rows.map((order, i) => (
+            <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
+              {i > 0 && <AppDivider />}
+              <OrderRow
+                order={order}
+                amount={formatAmountFull(order.total)}
+                fullDetail
+                onAction={() => act(order)}
+              />
+            </Fragment>
+          ))}
+        </div>
+        <ListFooter loading={list.isLoadingMore} />
+      </>
     </PagedListBody>
   );
 

@@ -39,7 +39,16 @@ function PackageCard({
     <TapCard
       label={label}
       onTap={onTap}
-      style={{ height, borderRadius: r(24), overflow: "hidden", isolation: "isolate", ...style }}
+      // At least the height of the design; larger text makes it taller instead of being cut off.
+      style={{
+        minHeight: height,
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
+        borderRadius: r(24),
+        overflow: "hidden",
+        isolation: "isolate",
+        ...style,
+      }}
     >
       {children}
     </TapCard>

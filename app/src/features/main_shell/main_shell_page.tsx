@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { type LazyPage, lazyPage } from "../../app/lazy_page.tsx";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
+import { reducedMotion } from "../../platform/device.ts";
+import { tx } from "../../platform/scaling.tsx";
 import { boxShadow, type SurfaceTokens } from "../../theme/surface_tokens.ts";
 import type { TabScreen, TabSlotProps } from "./tab_slot.ts";
 
@@ -103,7 +105,7 @@ function NavTab({
   const wasSelected = useRef(selected);
   useEffect(() => {
     // Bounce only when the tab becomes selected, never at start.
-    if (selected && !wasSelected.current) {
+    if (selected && !wasSelected.current && !reducedMotion()) {
       const el = content.current;
       for (const running of el?.getAnimations?.() ?? []) running.cancel();
       el?.animate?.([{ transform: "scale(1)" }, { transform: "scale(1.15)" }, { transform: "scale(1)" }], {
@@ -133,7 +135,7 @@ function NavTab({
         }}
       >
         <GlassIcon markup={tab.icon} size={22} color={color} />
-        <span style={{ marginTop: 3, fontSize: 9, lineHeight: 1.2, fontWeight: selected ? 500 : 400 }}>
+        <span style={{ marginTop: 3, fontSize: tx(9), lineHeight: 1.2, fontWeight: selected ? 500 : 400 }}>
           {tab.label}
         </span>
       </div>

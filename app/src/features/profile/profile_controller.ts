@@ -1,3 +1,4 @@
+import { loadNewest, NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import {
   AgentProfile,
@@ -45,6 +46,13 @@ export class ProfileController extends Controller {
   valuesVisible = false;
   enterpriseAllowed = false;
   enterpriseKpi: EnterpriseKpiData | null = null;
+  private readonly loads: Record<BusyFlag, NewestAnswer> = {
+    isProfileLoading: new NewestAnswer(),
+    isTeamSummaryLoading: new NewestAnswer(),
+    isTeamTopLoading: new NewestAnswer(),
+    isPerformanceLoading: new NewestAnswer(),
+    isSummaryLoading: new NewestAnswer(),
+  };
 
   constructor(
     readonly service: ProfileService = new ProfileService(ApiClient.instance),
@@ -76,6 +84,10 @@ export class ProfileController extends Controller {
 
   override onInit(): void {
     void this.loadAll();
+  }
+
+  override onClose(): void {
+    for (const load of Object.values(this.loads)) load.drop();
   }
 
   get username(): string {
@@ -143,35 +155,35 @@ export class ProfileController extends Controller {
   async _loadProfile(): Promise<void> {
     await this.step("isProfileLoading", async () => {
       const result = await this.service.getProfile();
-      if (result.ok) this.set(() => (this.profile = result.data));
+      return result.ok ? () => (this.profile = result.data) : null;
     });
   }
 
   async _loadTeamSummary(): Promise<void> {
     await this.step("isTeamSummaryLoading", async () => {
       const result = await this.service.getTeamSummary();
-      if (result.ok) this.set(() => (this.teamSummary = result.data));
+      return result.ok ? () => (this.teamSummary = result.data) : null;
     });
   }
 
   async _loadTeamQuarterlyTop(): Promise<void> {
     await this.step("isTeamTopLoading", async () => {
       const result = await this.service.getTeamQuarterlyTop();
-      if (result.ok) this.set(() => (this.teamQuarterlyTop = result.data));
+      return result.ok ? () => (this.teamQuarterlyTop = result.data) : null;
     });
   }
 
   async _loadMyPerformance(): Promise<void> {
     await this.step("isPerformanceLoading", async () => {
       const result = await this.service.getMyPerformance();
-      if (result.ok) this.set(() => (this.myPerformance = result.data));
+      return result.ok ? () => (this.myPerformance = result.data) : null;
     });
   }
 
   async _loadEarningsSummary(): Promise<void> {
     await this.step("isSummaryLoading", async () => {
       const result = await this.service.getEarningsSummary();
-      if (result.ok) this.set(() => (this.earningsSummary = result.data));
+      return result.ok ? () => (this.earningsSummary = result.data) : null;
     });
   }
 
@@ -229,7 +241,8 @@ export class ProfileController extends Controller {
     runInAction(apply);
   }
 
-  private step(flag: BusyFlag, run: () => Promise<void>): Promise<void> {
-    return whileFlagged(this, flag, run);
+  /** One load with its busy flag; only the newest of its kind is applied (a refresh may overtake a load). */
+  private step(flag: BusyFlag, request: () => Promise<(() => unknown) | null>): Promise<void> {
+    return loadNewest(this, flag, this.loads[flag], request);
   }
 }

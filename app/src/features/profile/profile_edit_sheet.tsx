@@ -102,6 +102,7 @@ const ProfileEditSheet = observer(function ProfileEditSheet({
             value={name}
             hint="请输入姓名"
             label="姓名"
+            autoComplete="name"
             maxLines={1}
             maxLength={20}
             onChanged={(text) => {

@@ -1,7 +1,10 @@
 // The earnings trend: a line chart drawn by the chart library, fetched the first time a chart is shown.
+
 import { useEffect, useRef } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import type { EarningsTrendPoint } from "../../data/models/profile_models.ts";
+import { reducedMotion } from "../../platform/device.ts";
+import { tx } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import { wanFigure } from "./profile_format.ts";
 
@@ -54,7 +57,7 @@ export function TrendChart({ points }: { points: readonly EarningsTrendPoint[] }
         const options = {
           responsive: true,
           maintainAspectRatio: false,
-          animation: { duration: 150, easing: "linear" as const },
+          animation: { duration: reducedMotion() ? 0 : 150, easing: "linear" as const },
           interaction: { mode: "nearest" as const, intersect: false },
           layout: { padding: { top: 8, right: 8 } },
           scales: {
@@ -65,7 +68,7 @@ export function TrendChart({ points }: { points: readonly EarningsTrendPoint[] }
               grid: { color: withOpacity(t.textPrimary, 0.08), lineWidth: 0.5 },
               ticks: {
                 color: grey,
-                font: { size: 10 },
+                font: { size: tx(10) },
                 // Whole 万 only: the labels are whole numbers, so finer ticks would repeat them.
                 precision: 0,
                 callback: (v: string | number) => `${Math.round(Number(v))}万`,
@@ -79,7 +82,7 @@ export function TrendChart({ points }: { points: readonly EarningsTrendPoint[] }
               grid: { display: false },
               ticks: {
                 color: grey,
-                font: { size: 9 },
+                font: { size: tx(9) },
                 autoSkip: false,
                 maxRotation: 0,
                 callback: (_v: string | number, i: number) => (i % step === 0 ? labels[i] : ""),

@@ -35,6 +35,18 @@ describe("SeatManagementController", () => {
     expect(seats.members).toHaveLength(2);
   });
 
+  it("an inviter answer still on its way when the code is rotated does not bring the old code back", async () => {
+    const { api, seats } = setup();
+    let answerLoad!: (envelope: Record<string, unknown>) => void;
+    api.routes.set("/mobile/org/inviter", () => new Promise((resolve) => (answerLoad = resolve)));
+    api.routes.set("/mobile/org/inviter/rotate", ok({ inviterId: 3, code: "NEWCODE234" }));
+    const loading = seats.loadInviter();
+    expect(await seats.rotateInviter()).toBe(true);
+    answerLoad(ok({ hasInviter: true, inviterId: 2, code: "OLDCODE123", isValid: true, invitedCount: 1 })());
+    await loading;
+    expect([seats.inviterId, seats.inviterCode]).toEqual([3, "NEWCODE234"]);
+  });
+
   it("rotate creates the first code; switching off keeps the code, switching on takes the answer's", async () => {
     const { api, seats } = setup();
     api.routes.set("/mobile/org/inviter/rotate", ok({ inviterId: 3, code: "NEWCODE234" }));

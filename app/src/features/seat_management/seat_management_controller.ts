@@ -1,3 +1,4 @@
+import { NewestAnswer } from "../../core/common/newest_answer.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
 import type { OrgMember } from "../../data/models/seat_management_models.ts";
 import { Controller, makeObservable, observable, runInAction } from "../../platform/controller.ts";
@@ -13,6 +14,9 @@ export class SeatManagementController extends Controller {
   inviterId = 0;
   inviterValid = false;
   invitedCount = 0;
+  // A load still on its way counts for nothing once a newer load or a change of the same state started.
+  private readonly memberLoads = new NewestAnswer();
+  private readonly inviterLoads = new NewestAnswer();
 
   constructor(
     private readonly service: SeatManagementService = new SeatManagementService(ApiClient.instance),
@@ -34,6 +38,11 @@ export class SeatManagementController extends Controller {
     void this.loadAll();
   }
 
+  override onClose(): void {
+    this.memberLoads.drop();
+    this.inviterLoads.drop();
+  }
+
   async loadAll(): Promise<void> {
     runInAction(() => {
       this.isLoadingMembers = true;
@@ -47,13 +56,15 @@ export class SeatManagementController extends Controller {
   }
 
   async loadMembers(): Promise<void> {
+    const isNewest = this.memberLoads.start();
     const result = await this.service.getMembers();
-    if (result.ok) runInAction(() => (this.members = result.data));
+    if (result.ok && isNewest()) runInAction(() => (this.members = result.data));
   }
 
   async loadInviter(): Promise<void> {
+    const isNewest = this.inviterLoads.start();
     const result = await this.service.getInviter();
-    if (!result.ok) return;
+    if (!result.ok || !isNewest()) return;
     const d = result.data;
     runInAction(() => {
       this.hasInviter = d.hasInviter;
@@ -70,6 +81,7 @@ export class SeatManagementController extends Controller {
   async rotateInviter(): Promise<boolean> {
     const result = await this.service.rotateInviter();
     if (!result.ok) return false;
+    this.inviterLoads.drop();
     runInAction(() => {
       this.inviterId = result.data.inviterId;
       this.inviterCode = result.data.code;
@@ -82,6 +94,7 @@ export class SeatManagementController extends Controller {
   async toggleInviter(active: boolean): Promise<boolean> {
     const result = await this.service.toggleInviter(active);
     if (!result.ok) return false;
+    this.inviterLoads.drop();
     runInAction(() => {
       if (active && result.data) {
         this.inviterId = result.data.inviterId;
@@ -117,6 +130,7 @@ export class SeatManagementController extends Controller {
   async removeMember(uid: number): Promise<string | null> {
     const result = await this.service.removeMember(uid);
     if (!result.ok) return result.mess;
+    this.memberLoads.drop();
     runInAction(() => (this.members = this.members.filter((m) => m.uid !== uid)));
     return null;
   }
@@ -126,6 +140,7 @@ export class SeatManagementController extends Controller {
   }
 
   private replace(uid: number, change: (m: OrgMember) => OrgMember): void {
+    this.memberLoads.drop();
     const i = this.members.findIndex((m) => m.uid === uid);
     if (i < 0) return;
     runInAction(() => {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { reducedMotion } from "../../platform/device.ts";
 import { navigator } from "../../platform/navigator.tsx";
 import { w } from "../../platform/scaling.tsx";
 import { SessionController } from "../../session/session_controller.ts";
@@ -61,7 +62,7 @@ export function SplashPage({ preload }: SplashPageProps) {
     const elapsed = shownAt === null ? 0 : Math.max(0, performance.now() - shownAt);
     // Scale and fade share one ease-out-back value; opacity simply clamps at 1.
     const entrance =
-      elapsed < ENTRANCE_MS
+      elapsed < ENTRANCE_MS && !reducedMotion()
         ? tile.current?.animate?.(
             [
               { transform: "scale(0)", opacity: 0 },

@@ -1,6 +1,7 @@
 import { useTokens } from "../../core/common/extensions.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { PhoneValue } from "../../core/widgets/phone_value.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
 import type { WorkOrderDetail } from "../../data/models/work_order_models.ts";
@@ -13,17 +14,19 @@ import { formatDateTime } from "./work_order_format.ts";
 function DetailRows({ d }: { d: WorkOrderDetail }) {
   const t = useTokens();
   const f = d.fields;
-  const rows: [string, string][] = [];
+  const rows: [string, string, "phone"?][] = [];
   if (f.ownerOrgName) rows.push(["投诉公司", f.ownerOrgName]);
   if (f.ownerName) rows.push(["投诉人", f.ownerName]);
-  if (f.ownerPhone) rows.push(["联系电话", f.ownerPhone]);
+  if (f.ownerPhone) rows.push(["联系电话", f.ownerPhone, "phone"]);
   rows.push(["工单编号", f.workOrderNo ?? "--"], ["提交时间", formatDateTime(f.createTime)]);
   return (
     <div style={{ marginTop: 12, display: "flex", flexDirection: "column", gap: 8 }}>
-      {rows.map(([k, v]) => (
+      {rows.map(([k, v, kind]) => (
         <div key={k} style={{ display: "flex", fontSize: sp(13) }}>
           <span style={{ width: 72, flexShrink: 0, color: t.textSecondary }}>{k}</span>
-          <span style={{ color: t.textPrimary, wordBreak: "break-all" }}>{v}</span>
+          <span style={{ color: t.textPrimary, wordBreak: "break-all" }}>
+            {kind === "phone" ? <PhoneValue phone={v} size={13} /> : v}
+          </span>
         </div>
       ))}
     </div>

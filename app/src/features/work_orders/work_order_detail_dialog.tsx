@@ -4,6 +4,7 @@ import { showOutcome } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
+import { PhoneValue } from "../../core/widgets/phone_value.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
@@ -64,18 +65,23 @@ function KeyValue({
   width = 52,
   size = 13,
   color,
+  phone = false,
 }: {
   k: string;
   v: string;
   width?: number;
   size?: number;
   color?: string;
+  /** The value is a phone number to call or copy. */
+  phone?: boolean;
 }) {
   const t = useTokens();
   return (
     <div style={{ display: "flex", padding: "3px 0", fontSize: sp(size) }}>
       <span style={{ width, flexShrink: 0, color: t.textSecondary }}>{k}</span>
-      <span style={{ flex: 1, minWidth: 0, color: color ?? t.textPrimary, wordBreak: "break-all" }}>{v}</span>
+      <span style={{ flex: 1, minWidth: 0, color: color ?? t.textPrimary, wordBreak: "break-all" }}>
+        {phone ? <PhoneValue phone={v} size={size} /> : v}
+      </span>
     </div>
   );
 }
@@ -119,9 +125,9 @@ function DetailBody({ d }: { d: WorkOrderDetail }) {
           <GroupHeader text="客户信息" />
           <GroupBox>
             {f.customerName && <KeyValue k="姓名" v={f.customerName} />}
-            {f.customerPhone && <KeyValue k="电话" v={f.customerPhone} />}
+            {f.customerPhone && <KeyValue k="电话" v={f.customerPhone} phone />}
             {!f.customerName && f.externalUserName && <KeyValue k="姓名" v={f.externalUserName} />}
-            {!f.customerPhone && f.externalUserPhone && <KeyValue k="电话" v={f.externalUserPhone} />}
+            {!f.customerPhone && f.externalUserPhone && <KeyValue k="电话" v={f.externalUserPhone} phone />}
           </GroupBox>
         </>
       )}

@@ -6,6 +6,7 @@ import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { EmptyState } from "../../core/widgets/empty_state.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
+import { KeptNotice } from "../../core/widgets/kept_notice.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -106,16 +107,19 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
         </div>
       }
     >
-      {controller.rows.map((order) => (
-        <WorkOrderCard
-          key={order.id}
-          order={order}
-          isHq={controller.isHq}
-          onOpen={() => openDetail(controller, order)}
-          onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
-        />
-      ))}
-      {controller.hasMore && <ListFooter loading />}
+      <>
+        <KeptNotice at={controller.keptAt} />
+        {controller.rows.map((order) => (
+          <WorkOrderCard
+            key={order.id}
+            order={order}
+            isHq={controller.isHq}
+            onOpen={() => openDetail(controller, order)}
+            onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
+          />
+        ))}
+        {controller.hasMore && <ListFooter loading />}
+      </>
     </PagedListBody>
   );
   return (

@@ -1,6 +1,7 @@
 import type { ListQuery } from "../../core/common/list_controller.ts";
 import type { ActionResult, ResultMap } from "../../core/common/result_map.ts";
 import { ApiClient } from "../../data/api/api_client.ts";
+import { type KeptMark, keptPage } from "../../data/api/kept_page.ts";
 import { actionWithoutPayload, actionWithPayload, loader } from "../../data/api/result.ts";
 import {
   readWorkOrderPage,
@@ -31,8 +32,9 @@ const ACTION = { failText: "操作失败" };
 export class WorkOrdersService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
-  getList(q: WorkOrderListQuery): Promise<ResultMap<WorkOrderPage>> {
-    return loader(
+  getList(q: WorkOrderListQuery): Promise<ResultMap<WorkOrderPage & KeptMark>> {
+    return keptPage(
+      q.page === 1 && q.keyword === "" ? `work_orders:${q.status}:${q.filter ?? ""}` : null,
       () =>
         this.api.get("/mobile/work-orders", {
           status: q.status,

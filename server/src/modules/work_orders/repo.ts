@@ -1,7 +1,7 @@
 import { ROW_ID_MAX } from "@tarvik/contract";
 import { type Compilable, type Insertable, type SelectQueryBuilder, sql } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
-import { keywordQuery } from "../../db/ngrams.ts";
+import { keywordQuery, searchText, termsOf } from "../../db/ngrams.ts";
 import { prepared } from "../../db/statements.ts";
 import type { WorkOrdersTable } from "../../db/tables/work_orders.ts";
 
@@ -28,19 +28,31 @@ export function bucketOf(scope: ListScope): string {
   }
 }
 
+/** What decides which lists a row is counted in. */
+type CountedRow = { kind: number; owner_org_id: number; owner_uid: number | null; escalated: number };
+
 /** The buckets a row is counted in. */
-export function bucketsOfRow(row: {
-  kind: number;
-  owner_org_id: number;
-  owner_uid: number | null;
-  escalated: number;
-}): string[] {
+function bucketsOfRow(row: CountedRow): string[] {
   if (row.kind === 2) return ["complaints", ...(row.owner_uid ? [`author:${row.owner_uid}`] : [])];
   return [`org:${row.owner_org_id}`, ...(row.escalated === 1 ? ["hq"] : [])];
 }
 
-export async function insertWorkOrder(db: Executor, row: Insertable<WorkOrdersTable>): Promise<number> {
-  const r = await db.insertInto("work_orders").values(row).returning("id").executeTakeFirstOrThrow();
+/**
+ * Writes an order with what keeps it findable: its search text and pieces of `texts`, and its place in the
+ * counts of every list it is in. Part of the caller's transaction.
+ */
+export async function insertWorkOrder(
+  db: Executor,
+  row: Omit<Insertable<WorkOrdersTable>, "search_text"> & CountedRow,
+  texts: readonly (string | null | undefined)[],
+): Promise<number> {
+  const r = await db
+    .insertInto("work_orders")
+    .values({ ...row, search_text: searchText(texts) })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await insertTerms(db, r.id, termsOf(texts));
+  for (const bucket of bucketsOfRow(row)) await addToCount(db, bucket, row.status, 1);
   return r.id;
 }
 
@@ -53,7 +65,7 @@ export async function workOrderNoTaken(db: Executor, no: string): Promise<boolea
   return r !== undefined;
 }
 
-export async function insertTerms(db: Executor, workOrderId: number, terms: string[]): Promise<void> {
+async function insertTerms(db: Executor, workOrderId: number, terms: string[]): Promise<void> {
   // Chunks keep the statement under the bound-parameter limits of both databases.
   for (let i = 0; i < terms.length; i += 200) {
     const chunk = terms.slice(i, i + 200).map((term) => ({ term, work_order_id: workOrderId }));
@@ -61,7 +73,7 @@ export async function insertTerms(db: Executor, workOrderId: number, terms: stri
   }
 }
 
-export async function addToCount(db: Executor, bucket: string, status: number, delta: number): Promise<void> {
+async function addToCount(db: Executor, bucket: string, status: number, delta: number): Promise<void> {
   await db
     .insertInto("work_order_counts")
     .values({ bucket, status, n: delta })
@@ -351,7 +363,7 @@ export async function findForChange(db: Executor, id: number) {
  */
 export async function setStatus(
   db: Executor,
-  read: { id: number; status: number; escalated: number; current_org_id: number },
+  read: CountedRow & { id: number; status: number; current_org_id: number },
   to: number,
   set: { started_at?: number; completed_at?: number; current_uid?: number },
 ): Promise<boolean> {
@@ -363,14 +375,18 @@ export async function setStatus(
     .where("escalated", "=", read.escalated)
     .where("current_org_id", "=", read.current_org_id)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  for (const bucket of bucketsOfRow(read)) {
+    await addToCount(db, bucket, read.status, -1);
+    await addToCount(db, bucket, to, 1);
+  }
+  return true;
 }
 
 /** Hands an open, not yet escalated order to headquarters; false when it was not in that state any more. */
 export async function setEscalated(
   db: Executor,
-  id: number,
-  from: number,
+  read: CountedRow & { id: number; status: number },
   e: { hqOrgId: number; byUid: number; reason: string; now: number },
 ): Promise<boolean> {
   const r = await db
@@ -384,11 +400,15 @@ export async function setEscalated(
       escalated_by_uid: e.byUid,
       escalated_reason: e.reason,
     })
-    .where("id", "=", id)
-    .where("status", "=", from)
+    .where("id", "=", read.id)
+    .where("status", "=", read.status)
     .where("escalated", "=", 0)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  // Back to pending in its owner's list, and now in headquarters' list too.
+  for (const bucket of bucketsOfRow(read)) await addToCount(db, bucket, read.status, -1);
+  for (const bucket of bucketsOfRow({ ...read, escalated: 1 })) await addToCount(db, bucket, 1, 1);
+  return true;
 }
 
 /** A closed-deal customer of the organisation, by id. */

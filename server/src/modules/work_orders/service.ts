@@ -18,7 +18,6 @@ import {
 } from "@tarvik/contract/work_orders";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
-import { searchText, termsOf } from "../../db/ngrams.ts";
 import { countedPage } from "../../db/page.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
@@ -290,10 +289,6 @@ export async function transition(
     if (row.status !== t.from) throw new ApiError(409, t.refused[row.status] ?? "工单状态不允许此操作");
     const set = action === "start" ? { started_at: now, current_uid: who.uid } : { completed_at: now };
     if (!(await repo.setStatus(trx, row, t.to, set))) throw new ApiError(409, "工单状态已变化，请刷新");
-    for (const bucket of repo.bucketsOfRow(row)) {
-      await repo.addToCount(trx, bucket, t.from, -1);
-      await repo.addToCount(trx, bucket, t.to, 1);
-    }
   });
 }
 
@@ -316,16 +311,13 @@ export async function escalate(
     if (row.current_org_id !== who.orgId) throw new ApiError(403, "无权操作此工单");
     if (row.owner_org_id === hq.id) throw new ApiError(409, "总部工单无需提报");
     if (row.status !== pending && row.status !== processing) throw new ApiError(409, "已结束的工单不能提报");
-    const done = await repo.setEscalated(trx, id, row.status, {
+    const done = await repo.setEscalated(trx, row, {
       hqOrgId: hq.id,
       byUid: who.uid,
       reason,
       now,
     });
     if (!done) throw new ApiError(409, "工单状态已变化，请刷新");
-    await repo.addToCount(trx, `org:${row.owner_org_id}`, row.status, -1);
-    await repo.addToCount(trx, `org:${row.owner_org_id}`, pending, 1);
-    await repo.addToCount(trx, "hq", pending, 1);
   });
 }
 
@@ -376,7 +368,7 @@ export interface NewWorkOrder {
   now: number;
 }
 
-/** Writes an order with its search pieces and counts; the caller holds the transaction. */
+/** Writes an order (the repository keeps its search pieces and counts); the caller holds the transaction. */
 export async function insert(trx: Executor, timeZone: string, w: NewWorkOrder): Promise<number> {
   const no = await newWorkOrderNo(trx, timeZone, w.now);
   const texts = [no, w.title, w.customer?.name, w.customer?.phone, w.external?.name, w.external?.phone];
@@ -405,15 +397,11 @@ export async function insert(trx: Executor, timeZone: string, w: NewWorkOrder): 
     product_expires_at: w.customer?.packageExpiresAt ?? null,
     rating: w.rating ?? 0,
     rating_remark: w.ratingRemark ?? null,
-    search_text: searchText(texts),
     created_at: w.now,
     started_at: status >= processing ? w.now : null,
     completed_at: status === completed ? w.now : null,
   };
-  const id = await repo.insertWorkOrder(trx, row);
-  await repo.insertTerms(trx, id, termsOf(texts));
-  for (const bucket of repo.bucketsOfRow(row)) await repo.addToCount(trx, bucket, status, 1);
-  return id;
+  return repo.insertWorkOrder(trx, row, texts);
 }
 
 export async function create(

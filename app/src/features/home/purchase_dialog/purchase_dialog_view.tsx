@@ -282,6 +282,7 @@ const PhoneStage = observer(function PhoneStage({ state }: { state: PurchaseDial
         onChanged={(text) => state.setPhone(text)}
         hint="请输入客户手机号"
         keyboardType="phone"
+        autoComplete="off"
         enabled={state.phoneEditable}
         prefix={GlassIcon.phone({ size: 18, color: t.textTertiary })}
       />
@@ -304,6 +305,8 @@ const CodeStage = observer(function CodeStage({ state }: { state: PurchaseDialog
         hint="请输入验证码"
         keyboardType="number"
         maxLength={6}
+        // The code reached the customer's phone, not this one: nothing here to fill in.
+        autoComplete="off"
         autoFocus
         onSubmitted={() => void state.verifyAndCreate()}
       />

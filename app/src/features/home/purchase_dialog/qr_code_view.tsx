@@ -1,5 +1,6 @@
 import { create } from "qrcode";
 import { useMemo } from "react";
+import { tx } from "../../../platform/scaling.tsx";
 
 const QUIET_ZONE = 2;
 
@@ -34,7 +35,7 @@ export function QrCodeView({ text, size }: { text: string; size: number }) {
           justifyContent: "center",
           background: "#FFFFFF",
           color: "#5A5E6B",
-          fontSize: 13,
+          fontSize: tx(13),
         }}
       >
         二维码生成失败
