@@ -8,6 +8,7 @@ import {
   signInMember,
   TEST_DATABASE_URL,
   type TestApp,
+  waitUntil,
 } from "./helpers.ts";
 import { sell, status } from "./sales_helpers.ts";
 
