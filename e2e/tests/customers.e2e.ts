@@ -90,3 +90,48 @@ test.describe("customers", () => {
     await shot("customer-deal-detail");
   });
 });
+
+test("a search that applies stays in sight across a tab switch and says when nothing matched; a field loses its error once right", async ({
+  page,
+  shot,
+}, testInfo) => {
+  await signInAgent(page, freshPhone(testInfo.workerIndex));
+  await openCustomersTab(page);
+
+  // The add sheet's errors go as soon as their fields are right, not at the next submit.
+  await page.getByRole("button", { name: "添加", exact: true }).tap();
+  const sheet = page.getByRole("dialog", { name: "新增客户" });
+  await sheet.getByRole("button", { name: "确认添加" }).tap();
+  await expect(sheet.getByText("请输入客户姓名")).toBeVisible();
+  await shot("customer-add-errors");
+  await sheet.getByPlaceholder("客户姓名").fill("周测试");
+  await expect(sheet.getByText("请输入客户姓名")).toHaveCount(0);
+  await sheet.getByRole("button", { name: "关闭" }).tap();
+  await expect(sheet).toBeHidden();
+
+  const customerSearch = page.getByPlaceholder("搜索客户姓名、手机号...");
+  await page.getByRole("button", { name: "搜索" }).tap();
+  await customerSearch.fill("查无此人");
+  await expect(page.getByText("未找到匹配的客户")).toBeVisible();
+  await expect(page.getByText("暂无客户")).toHaveCount(0);
+  await shot("customers-no-match");
+
+  const ticketSearch = page.getByPlaceholder("搜索工单号、客户名称...");
+  await page.getByRole("tab", { name: "工单" }).tap();
+  await page.getByRole("button", { name: "搜索工单" }).tap();
+  await ticketSearch.fill("查无此单");
+  await expect(page.getByText("未找到匹配的工单")).toBeVisible();
+  await expect(page.getByText("暂无工单")).toHaveCount(0);
+  await shot("work-orders-no-match");
+
+  // Back on a tab, its keyword still applies, so its bar is open with it.
+  await openCustomersTab(page);
+  await expect(customerSearch).toHaveValue("查无此人");
+  await expect(page.getByText("未找到匹配的客户")).toBeVisible();
+  await page.getByRole("tab", { name: "工单" }).tap();
+  await expect(ticketSearch).toHaveValue("查无此单");
+  // Closing the bar drops its keyword: nothing filters out of sight.
+  await page.getByRole("button", { name: "收起搜索" }).tap();
+  await expect(ticketSearch).toHaveCount(0);
+  await expect(page.getByText("未找到匹配的工单")).toHaveCount(0);
+});

@@ -11,6 +11,15 @@ test.describe("the profile", () => {
     await openProfile(page);
     await expect(page.getByText("改名前")).toBeVisible();
     await shot("profile");
+    // The theme row's own icon: the moon in the light look, the amber sun in the dark one.
+    const themeIcon = page.getByText("主题切换", { exact: true }).locator("xpath=..").locator("svg").first();
+    if (testInfo.project.name === "dark") {
+      await expect(themeIcon.locator("circle")).toHaveCount(1);
+      await expect(themeIcon).toHaveCSS("color", "rgb(255, 193, 7)");
+    } else {
+      await expect(themeIcon.locator('path[d^="M20 14.5"]')).toHaveCount(1);
+      await expect(themeIcon).toHaveCSS("color", "rgb(26, 29, 38)");
+    }
 
     await page.getByRole("button", { name: "编辑资料" }).tap();
     const sheet = page.getByRole("dialog", { name: "头像更换" });

@@ -68,6 +68,7 @@ test.describe("seat management", () => {
     await sheet.getByRole("button", { name: "移出企业" }).tap();
     const confirm = page.getByRole("dialog", { name: "移出企业" });
     await expect(confirm.getByText("确定将「待移出」移出企业吗？")).toBeVisible();
+    await shot("seats-remove-confirm");
     await confirm.getByRole("button", { name: "移出", exact: true }).tap();
     await expect(page.getByText("已移出企业")).toBeVisible();
     await expect(page.getByText("1位成员")).toBeVisible();

@@ -84,6 +84,7 @@ test.describe("work orders", () => {
     await dialog.getByPlaceholder("请输入提报原因").fill("   ");
     await expect(confirm).toBeDisabled();
     await dialog.getByPlaceholder("请输入提报原因").fill("涉及账号权限，需总部处理");
+    await shot("work-order-escalate-form");
     await confirm.tap();
     await expect(dialog.getByText("已提报总部")).toBeVisible();
     await expect(dialog.getByText("原因: 涉及账号权限，需总部处理")).toBeVisible();

@@ -9,7 +9,8 @@ import * as m0013 from "./migrations/0013_profile.ts";
 import * as m0014 from "./migrations/0014_order_counts.ts";
 import * as m0015 from "./migrations/0015_relative_avatars.ts";
 import * as m0023 from "./migrations/0023_sms_codes_kept.ts";
-import * as m0024 from "./migrations/0024_payment_codes.ts";
+import * as m0030 from "./migrations/0030_one_search_form.ts";
+import * as m0031 from "./migrations/0031_payment_codes.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -24,7 +25,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0014_order_counts": m0014,
   "0015_relative_avatars": m0015,
   "0023_sms_codes_kept": m0023,
-  "0024_payment_codes": m0024,
+  "0030_one_search_form": m0030,
+  "0031_payment_codes": m0031,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

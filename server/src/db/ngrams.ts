@@ -2,12 +2,7 @@
 // keyword is found through the index (one piece for a one- or two-character keyword, all of its two-character
 // pieces for a longer one, then checked against the text itself).
 
-const SPACES = /\s+/gu;
-
-/** Lower case, without white space: what is indexed and what a keyword is compared with. */
-export function searchForm(text: string): string {
-  return text.toLowerCase().replace(SPACES, "");
-}
+import { searchForm } from "./search_form.ts";
 
 /** The distinct pieces of every text, each text on its own (no piece spans two texts). */
 export function termsOf(texts: readonly (string | null | undefined)[]): string[] {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { ListStatus } from "../common/list_controller.ts";
+import { CentredFill } from "./centred_fill.tsx";
 import { LoadErrorState } from "./load_error_state.tsx";
 
 export interface PagedListBodyProps {
@@ -32,21 +33,7 @@ export function PagedListBody({
       return placeholder;
     case "failed": {
       const retry = <LoadErrorState onRetry={onRetry} />;
-      if (retryCentred) {
-        return (
-          <div
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            {retry}
-          </div>
-        );
-      }
+      if (retryCentred) return <CentredFill>{retry}</CentredFill>;
       return retryTop === undefined ? retry : <div style={{ paddingTop: retryTop }}>{retry}</div>;
     }
     case "empty":

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { CentredFill } from "../../core/widgets/centred_fill.tsx";
 import { GlassIcon } from "../../core/widgets/glass_icon.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
@@ -25,21 +26,19 @@ const PLACES = ["#C72E26", "#E67E22", "#8E44AD"];
 /** "经营数据": the KPI grid, the earnings trend and the member ranking. */
 export const KpiTab = observer(function KpiTab({ controller }: { controller: EarningsListController }) {
   const t = useTokens();
-  if (controller.kpiStatus === "failed") return <LoadErrorState onRetry={() => void controller.loadKpi()} />;
+  if (controller.kpiStatus === "failed") {
+    return (
+      <CentredFill>
+        <LoadErrorState onRetry={() => void controller.loadKpi()} />
+      </CentredFill>
+    );
+  }
   const data = controller.kpiData;
   if (!data) {
     return (
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <CentredFill>
         <Spinner />
-      </div>
+      </CentredFill>
     );
   }
   const heading = (text: string) => (

@@ -4,6 +4,7 @@ import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { Avatar } from "../../core/widgets/avatar.tsx";
 import { Badge } from "../../core/widgets/badge.tsx";
+import { CentredFill } from "../../core/widgets/centred_fill.tsx";
 import { confirmAction } from "../../core/widgets/confirm_dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
@@ -53,17 +54,9 @@ export const SeatManagementPage = observer(function SeatManagementPage() {
     <PageFrame title="席位管理" inset={r(12)} titleGap={8}>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         {controller.isLoadingMembers ? (
-          <div
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+          <CentredFill>
             <Spinner />
-          </div>
+          </CentredFill>
         ) : (
           <PullToRefresh refreshing={false} onRefresh={() => void controller.loadAll()}>
             <div style={{ padding: `16px 0 ${80 + insets.bottom}px` }}>

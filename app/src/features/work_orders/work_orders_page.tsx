@@ -8,6 +8,7 @@ import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { KeptNotice } from "../../core/widgets/kept_notice.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
+import { NoMatchState } from "../../core/widgets/no_match_state.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
@@ -94,7 +95,7 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
       empty={
         <div style={{ paddingTop: r(80) }}>
           {controller.keyword.trim() !== "" ? (
-            <EmptyState icon={IconMarkup.search} title="未找到匹配的工单" subtitle="换个关键词试试" />
+            <NoMatchState what="工单" />
           ) : (
             <EmptyState
               icon={IconMarkup.clipboardList}

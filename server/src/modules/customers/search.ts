@@ -1,3 +1,5 @@
+import { searchForm } from "../../db/search_form.ts";
+
 /**
  * Substring search over names and phones without scanning: every distinct substring of 1 to GRAM_MAX
  * characters of a customer's name and phone is a row of customer_grams. A keyword up to GRAM_MAX
@@ -6,25 +8,17 @@
  */
 export const GRAM_MAX = 4;
 
-/** Text as it is indexed and searched: compatibility forms folded, Latin letters in lower case. */
-export function normaliseSearch(text: string): string {
-  return text
-    .normalize("NFKC")
-    .toLowerCase()
-    .replace(/\p{Cc}/gu, "");
-}
-
 // Separates name and phone in the search text; normalising removes it from keywords.
 const FIELD_SEPARATOR = "\u0001";
 
 export function searchText(name: string, phone: string | null): string {
-  return `${normaliseSearch(name)}${FIELD_SEPARATOR}${normaliseSearch(phone ?? "")}`;
+  return `${searchForm(name)}${FIELD_SEPARATOR}${searchForm(phone ?? "")}`;
 }
 
 /** The distinct substrings of 1 to GRAM_MAX characters of each field (never across two fields). */
 export function gramsOf(name: string, phone: string | null): string[] {
   const grams = new Set<string>();
-  for (const field of [normaliseSearch(name), normaliseSearch(phone ?? "")]) {
+  for (const field of [searchForm(name), searchForm(phone ?? "")]) {
     const chars = [...field];
     for (let start = 0; start < chars.length; start++) {
       let gram = "";
@@ -46,7 +40,7 @@ export interface SearchPlan {
 
 /** How to find a keyword; null when it is empty after trimming and normalising. */
 export function planSearch(keyword: string | undefined): SearchPlan | null {
-  const kw = normaliseSearch(keyword?.trim() ?? "").trim();
+  const kw = searchForm(keyword ?? "");
   if (kw === "") return null;
   const chars = [...kw];
   if (chars.length <= GRAM_MAX) return { gram: kw, pattern: null };
