@@ -21,6 +21,7 @@ export const WORK_ORDER_FILTER_HQ = "hq";
 export const TITLE_MAX = 50;
 export const CONTENT_MAX = 2000;
 export const REASON_MAX = 200;
+export const REPLY_MAX = 1000;
 
 export const WorkOrderListQuery = Type.Object({
   ...PageQueryFields,
@@ -100,6 +101,9 @@ export const WorkOrderDetailData = Type.Object({
   startedAt: Text,
   completedAt: Text,
   closedAt: Text,
+  /** Headquarters' answer to a complaint, read only by its author and headquarters. */
+  reply: Text,
+  repliedAt: Text,
 });
 export type WorkOrderDetailData = Static<typeof WorkOrderDetailData>;
 
@@ -139,3 +143,10 @@ export const CreateComplaintBody = Type.Object({
   content: Type.Optional(Type.Union([InputText(4000), Type.Null()])),
 });
 export type CreateComplaintBody = Static<typeof CreateComplaintBody>;
+
+/** Headquarters answers a complaint: it moves to processing (2) or completed (3) with a reply. */
+export const AnswerComplaintBody = Type.Object({
+  status: Type.Union([Type.Literal(WORK_ORDER_STATUS.processing), Type.Literal(WORK_ORDER_STATUS.completed)]),
+  reply: InputText(4000),
+});
+export type AnswerComplaintBody = Static<typeof AnswerComplaintBody>;

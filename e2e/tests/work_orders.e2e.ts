@@ -121,6 +121,25 @@ async function openComplaints(page: Page): Promise<boolean> {
   return true;
 }
 
+/** Through the create sheet, on the complaints screen; `check` also tries a submit without a title first. */
+async function fileComplaint(
+  page: Page,
+  title: string,
+  options: { check?: boolean; shot?: (name: string) => Promise<void> } = {},
+): Promise<void> {
+  await page.getByRole("button", { name: "新建投诉" }).tap();
+  const sheet = page.getByRole("dialog", { name: "新建投诉反馈" });
+  if (options.check) {
+    await sheet.getByRole("button", { name: "提交投诉" }).tap();
+    await expect(page.getByText("请输入投诉标题")).toBeVisible();
+  }
+  await sheet.getByPlaceholder("投诉标题 *").fill(title);
+  await sheet.getByPlaceholder("详细描述投诉内容（选填）").fill("工单提交三天无人处理");
+  await options.shot?.("complaint-create");
+  await sheet.getByRole("button", { name: "提交投诉" }).tap();
+  await expect(page.getByText("投诉已提交")).toBeVisible();
+}
+
 test.describe("complaints", () => {
   test("a complaint is seen by headquarters with who complained, and not by a colleague", async ({
     page,
@@ -130,15 +149,7 @@ test.describe("complaints", () => {
     await signInAgent(page, freshPhone(testInfo.workerIndex), "投诉人");
     test.skip(!(await openComplaints(page)), "the profile screen does not link to 投诉反馈 yet");
     await expect(page.getByText("暂无投诉反馈")).toBeVisible();
-    await page.getByRole("button", { name: "新建投诉" }).tap();
-    const sheet = page.getByRole("dialog", { name: "新建投诉反馈" });
-    await sheet.getByRole("button", { name: "提交投诉" }).tap();
-    await expect(page.getByText("请输入投诉标题")).toBeVisible();
-    await sheet.getByPlaceholder("投诉标题 *").fill(title);
-    await sheet.getByPlaceholder("详细描述投诉内容（选填）").fill("工单提交三天无人处理");
-    await shot("complaint-create");
-    await sheet.getByRole("button", { name: "提交投诉" }).tap();
-    await expect(page.getByText("投诉已提交")).toBeVisible();
+    await fileComplaint(page, title, { check: true, shot });
     const mine = card(page, title);
     await expect(mine.getByText("我要投诉给总部，投诉内容保密")).toBeVisible();
     await shot("complaints");
@@ -160,5 +171,46 @@ test.describe("complaints", () => {
     await expect(detail.getByText("工单提交三天无人处理")).toBeVisible();
     await expect(detail.getByText("投诉公司")).toBeVisible();
     await shot("complaint-detail-headquarters");
+  });
+
+  test("headquarters answers a complaint and its author reads the reply", async ({
+    page,
+    shot,
+  }, testInfo) => {
+    const author = freshPhone(testInfo.workerIndex);
+    const title = `佣金未到账${author.slice(-6)}`;
+    await signInAgent(page, author, "投诉人");
+    test.skip(!(await openComplaints(page)), "the profile screen does not link to 投诉反馈 yet");
+    await fileComplaint(page, title);
+
+    await signInHeadquarters(page);
+    await openComplaints(page);
+    await card(page, title).getByRole("button", { name: /^查看/ }).tap();
+    const detail = page.getByRole("dialog", { name: "投诉详情" });
+    await detail.getByRole("button", { name: "回复并完成" }).tap();
+    await expect(page.getByText("请输入回复内容")).toBeVisible();
+    await detail.getByPlaceholder("回复投诉人（投诉人可见）").fill("已转财务核查");
+    await detail.getByRole("button", { name: "回复并处理中" }).tap();
+    await expect(detail.getByText("总部回复")).toBeVisible();
+    await expect(detail.getByText("处理中", { exact: true })).toBeVisible();
+    await detail.getByPlaceholder("回复投诉人（投诉人可见）").fill("佣金已于今日补发");
+    await detail.getByRole("button", { name: "回复并完成" }).tap();
+    await expect(detail.getByText("佣金已于今日补发")).toBeVisible();
+    await expect(detail.getByText("已完成", { exact: true })).toBeVisible();
+    // A completed complaint takes no further answer.
+    await expect(detail.getByRole("button", { name: "回复并完成" })).toBeHidden();
+    await shot("complaint-answer-headquarters");
+
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, author);
+    await expectShell(page);
+    await openComplaints(page);
+    const mine = card(page, title);
+    await expect(mine.getByText("已完成")).toBeVisible();
+    await mine.getByRole("button", { name: /^查看/ }).tap();
+    await expect(detail.getByText("总部回复")).toBeVisible();
+    await expect(detail.getByText("佣金已于今日补发")).toBeVisible();
+    await expect(detail.getByPlaceholder("回复投诉人（投诉人可见）")).toBeHidden();
+    await shot("complaint-reply");
   });
 });

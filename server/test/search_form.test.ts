@@ -1,5 +1,17 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, type TestApp } from "./helpers.ts";
+import { migrateToLatest } from "../src/db/migrate.ts";
+import { listPage } from "../src/modules/customers/repo.ts";
+import { planSearch } from "../src/modules/customers/search.ts";
+import { insertOrganisation } from "../src/modules/org/repo.ts";
+import {
+  call,
+  createTestApp,
+  DEMO_ADMIN_PHONE,
+  signIn,
+  type TestApp,
+  withDatabaseBefore,
+} from "./helpers.ts";
 
 let t: TestApp;
 let token: string;
@@ -32,3 +44,36 @@ test.each(["wang", "WANG小", "g小明", "小 明", "ｗａｎｇ", "１３８�
     expect(await found(`/api/mobile/work-orders?status=0&keyword=${kw}`)).toBe(true);
   },
 );
+
+test("customers indexed before the one search form are found by it after the migration", async () => {
+  await withDatabaseBefore("0030", async (db) => {
+    const orgId = await insertOrganisation(db, {
+      name: "旧代理",
+      parentId: null,
+      agentType: "gold",
+      commissionRateBp: 1000,
+      canSubAgent: false,
+      ownerUid: null,
+      authEndAt: null,
+      now: 1,
+    });
+    // Indexed the way the list did before: white space kept.
+    const [customer] = (
+      await sql<{ id: number }>`insert into customers (customer_code, deal_code, org_id, name, phone, stage,
+        created_at, updated_at, search_text) values ('C1', 'D1', ${orgId}, 'Old Li', '13911112222', 1, 1, 1,
+        ${"old li\u000113911112222"}) returning id`.execute(db)
+    ).rows;
+    for (const gram of ["o", "ol", "old", "old ", "d l", "li"]) {
+      await sql`insert into customer_grams (org_id, gram, customer_id, stage)
+        values (${orgId}, ${gram}, ${customer!.id}, 1)`.execute(db);
+    }
+    const found = async (keyword: string) =>
+      (await listPage(db, { orgId, stage: null, search: planSearch(keyword) }, 20, 0)).map((c) => c.name);
+    expect(await found("dli")).toEqual([]);
+
+    await migrateToLatest(db);
+    expect(await found("dli")).toEqual(["Old Li"]);
+    expect(await found("ＯＬＤ ＬＩ")).toEqual(["Old Li"]);
+    expect(await found("3911112222")).toEqual(["Old Li"]);
+  });
+});

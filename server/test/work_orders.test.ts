@@ -202,6 +202,81 @@ describe("visibility", () => {
   });
 });
 
+describe("complaint answers", () => {
+  const complain = async () => {
+    const res = await call<Item>(t.app, "POST", "/api/mobile/work-orders/complaints", {
+      token: admin,
+      body: { title: "结算延迟", content: "上月佣金未到账" },
+    });
+    return res.body.data.id;
+  };
+  const answer = (token: string, id: number, body: Record<string, unknown>) =>
+    call<Item & { reply: string | null; repliedAt: string | null; completedAt: string | null }>(
+      t.app,
+      "POST",
+      `/api/mobile/work-orders/${id}/answer`,
+      { token, body },
+    );
+  const detailOf = (token: string, id: number) =>
+    call<{ status: number; reply: string | null; repliedAt: string | null }>(
+      t.app,
+      "GET",
+      `/api/mobile/work-orders/${id}`,
+      { token },
+    );
+
+  it("moves the complaint to processing, then completed, and shows the newest reply to its author only", async () => {
+    const id = await complain();
+    const hq = await hqUser();
+    const colleague = await signInMember(t.app, "13900000011", "同事");
+    expect((await detailOf(admin, id)).body.data).toMatchObject({ status: 1, reply: null, repliedAt: null });
+
+    const first = await answer(hq, id, { status: 2, reply: "  已转财务核查  " });
+    expect(first.body).toMatchObject({
+      code: 200,
+      message: "回复成功",
+      data: { status: 2, reply: "已转财务核查" },
+    });
+    expect(first.body.data.repliedAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const done = await answer(hq, id, { status: 3, reply: "佣金已补发" });
+    expect(done.body.data).toMatchObject({ status: 3, reply: "佣金已补发" });
+    expect(done.body.data.completedAt).not.toBeNull();
+
+    expect((await detailOf(admin, id)).body.data).toMatchObject({ status: 3, reply: "佣金已补发" });
+    expect((await detailOf(colleague, id)).body).toMatchObject({ code: 404, message: "工单不存在" });
+    // The author's list and headquarters' list both show the new status.
+    for (const token of [admin, hq]) {
+      const page = await call<PageAnswer>(t.app, "GET", "/api/mobile/work-orders/complaints", { token });
+      expect(page.body.data.list.find((c) => c.id === id)?.status).toBe(3);
+    }
+    expect((await answer(hq, id, { status: 2, reply: "再看看" })).body).toMatchObject({
+      code: 409,
+      message: "投诉已完成",
+    });
+  });
+
+  it("refuses answers from anyone but headquarters, to work orders and without a reply", async () => {
+    const id = await complain();
+    const hq = await hqUser();
+    const colleague = await signInMember(t.app, "13900000011", "同事");
+    const order = (await create(admin, { title: "打印机故障" })).body.data.id;
+    const cases: [string, number, Record<string, unknown>, number, string][] = [
+      [admin, id, { status: 2, reply: "自己回复" }, 403, "仅总部可回复投诉"],
+      [colleague, id, { status: 2, reply: "同事回复" }, 404, "工单不存在"],
+      [hq, order, { status: 2, reply: "不是投诉" }, 404, "工单不存在"],
+      [hq, 999999, { status: 2, reply: "没有这条" }, 404, "工单不存在"],
+      [hq, id, { status: 2, reply: "   " }, 400, "请输入回复内容"],
+      [hq, id, { status: 3, reply: "字".repeat(1001) }, 400, "回复不能超过1000个字"],
+    ];
+    for (const [token, target, body, code, message] of cases) {
+      expect((await answer(token, target, body)).body).toMatchObject({ code, message });
+    }
+    const badStatus = await answer(hq, id, { status: 1, reply: "退回" });
+    expect(badStatus.body.code).toBe(400);
+    expect((await detailOf(admin, id)).body.data).toMatchObject({ status: 1, reply: null });
+  });
+});
+
 describe("create and search", () => {
   it.each([
     [{ title: "  " }, "请输入工单标题"],

@@ -9,6 +9,7 @@ import * as m0013 from "./migrations/0013_profile.ts";
 import * as m0014 from "./migrations/0014_order_counts.ts";
 import * as m0015 from "./migrations/0015_relative_avatars.ts";
 import * as m0023 from "./migrations/0023_sms_codes_kept.ts";
+import * as m0026 from "./migrations/0026_complaint_replies.ts";
 import * as m0030 from "./migrations/0030_one_search_form.ts";
 import * as m0031 from "./migrations/0031_payment_codes.ts";
 import type { Db } from "./schema.ts";
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0014_order_counts": m0014,
   "0015_relative_avatars": m0015,
   "0023_sms_codes_kept": m0023,
+  "0026_complaint_replies": m0026,
   "0030_one_search_form": m0030,
   "0031_payment_codes": m0031,
 };

@@ -5,6 +5,7 @@ import type {
   WORK_ORDER_FILTER_HQ as CONTRACT_FILTER_HQ,
   WORK_ORDER_PRIORITIES as CONTRACT_PRIORITIES,
   REASON_MAX as CONTRACT_REASON_MAX,
+  REPLY_MAX as CONTRACT_REPLY_MAX,
   WORK_ORDER_SOURCE as CONTRACT_SOURCE,
   WORK_ORDER_STATUS as CONTRACT_STATUS,
   WORK_ORDER_STATUS_FILTER as CONTRACT_STATUS_FILTER,
@@ -30,6 +31,7 @@ export const WORK_ORDER_FILTER_HQ: typeof CONTRACT_FILTER_HQ = "hq";
 export const TITLE_MAX: typeof CONTRACT_TITLE_MAX = 50;
 export const CONTENT_MAX: typeof CONTRACT_CONTENT_MAX = 2000;
 export const REASON_MAX: typeof CONTRACT_REASON_MAX = 200;
+export const REPLY_MAX: typeof CONTRACT_REPLY_MAX = 1000;
 export const WORK_ORDER_SOURCE: typeof CONTRACT_SOURCE = { system: 1, external: 2 };
 /** The contract lists the priorities; their names are the app's. */
 export const WORK_ORDER_PRIORITY = { high: 1, medium: 2, low: 3 } as const satisfies Record<
@@ -181,6 +183,8 @@ const DETAIL_TEXT_KEYS = [
   "startedAt",
   "completedAt",
   "closedAt",
+  "reply",
+  "repliedAt",
 ] as const;
 const DETAIL_OPT_INT_KEYS = [
   "productId",

@@ -1,10 +1,14 @@
+import { useState } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
+import { showOutcome } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PhoneValue } from "../../core/widgets/phone_value.tsx";
+import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Spinner } from "../../core/widgets/spinner.tsx";
-import type { WorkOrderDetail } from "../../data/models/work_order_models.ts";
+import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
+import { REPLY_MAX, WORK_ORDER_STATUS, type WorkOrderDetail } from "../../data/models/work_order_models.ts";
 import { observer } from "../../platform/controller.ts";
 import { sp } from "../../platform/scaling.tsx";
 import { StatusPill } from "./complaint_card.tsx";
@@ -29,6 +33,70 @@ function DetailRows({ d }: { d: WorkOrderDetail }) {
           </span>
         </div>
       ))}
+    </div>
+  );
+}
+
+/** A heading over a text in a rounded box: the complaint's content and headquarters' reply. */
+function Section({ heading, note, text }: { heading: string; note?: string | null; text: string }) {
+  const t = useTokens();
+  return (
+    <>
+      <div style={{ margin: "14px 0" }}>
+        <AppDivider />
+      </div>
+      <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
+        <span style={{ flex: 1, fontSize: sp(14), fontWeight: 600, color: t.textPrimary }}>{heading}</span>
+        {note && <span style={{ fontSize: sp(12), color: t.textSecondary }}>{note}</span>}
+      </div>
+      <div
+        style={{
+          marginTop: 8,
+          padding: 12,
+          borderRadius: 10,
+          background: t.fill,
+          fontSize: sp(14),
+          lineHeight: 1.5,
+          color: t.textPrimary,
+          whiteSpace: "pre-wrap",
+          wordBreak: "break-word",
+        }}
+      >
+        {text}
+      </div>
+    </>
+  );
+}
+
+/** Headquarters' answer: a reply, sent with "处理中" or as the complaint's completion. */
+function AnswerForm({ ctrl, id }: { ctrl: ComplaintsController; id: number }) {
+  const [reply, setReply] = useState("");
+  const send = async (status: typeof WORK_ORDER_STATUS.processing | typeof WORK_ORDER_STATUS.completed) => {
+    const text = reply.trim();
+    if (text === "") {
+      showOutcome("请输入回复内容", { via: "toast" });
+      return;
+    }
+    if (showOutcome(await ctrl.answer(id, status, text), { via: "toast", success: "回复成功" })) setReply("");
+  };
+  return (
+    <div style={{ marginTop: 14 }}>
+      <SurfaceInput
+        value={reply}
+        onChanged={setReply}
+        label="回复投诉人"
+        hint="回复投诉人（投诉人可见）"
+        maxLines={3}
+        maxLength={REPLY_MAX}
+      />
+      <div style={{ display: "flex", gap: 12, marginTop: 12 }}>
+        <div style={{ flex: 1 }}>
+          <SecondaryButton label="回复并处理中" onPressed={() => send(WORK_ORDER_STATUS.processing)} />
+        </div>
+        <div style={{ flex: 1 }}>
+          <PrimaryButton label="回复并完成" onPressed={() => send(WORK_ORDER_STATUS.completed)} />
+        </div>
+      </div>
     </div>
   );
 }
@@ -78,28 +146,12 @@ export const ComplaintDetailSheet = observer(function ComplaintDetailSheet({
         <StatusPill status={d.status} label={d.statusLabel} size={12} radius={8} />
       </div>
       <DetailRows d={d} />
-      {f.content && (
-        <>
-          <div style={{ margin: "14px 0" }}>
-            <AppDivider />
-          </div>
-          <div style={{ fontSize: sp(14), fontWeight: 600, color: t.textPrimary }}>投诉内容</div>
-          <div
-            style={{
-              marginTop: 8,
-              padding: 12,
-              borderRadius: 10,
-              background: t.fill,
-              fontSize: sp(14),
-              lineHeight: 1.5,
-              color: t.textPrimary,
-              whiteSpace: "pre-wrap",
-              wordBreak: "break-word",
-            }}
-          >
-            {f.content}
-          </div>
-        </>
+      {f.content && <Section heading="投诉内容" text={f.content} />}
+      {f.reply && (
+        <Section heading="总部回复" note={f.repliedAt ? formatDateTime(f.repliedAt) : null} text={f.reply} />
+      )}
+      {ctrl.isHq && (d.status === WORK_ORDER_STATUS.pending || d.status === WORK_ORDER_STATUS.processing) && (
+        <AnswerForm ctrl={ctrl} id={d.id} />
       )}
     </div>
   );

@@ -68,6 +68,22 @@ export class ComplaintsController extends ListController<WorkOrderItem, WorkOrde
     }
   }
 
+  /** Headquarters answers the complaint in the sheet; the sheet and the list show its new status. */
+  async answer(
+    id: number,
+    status: Parameters<WorkOrdersService["answerComplaint"]>[1],
+    reply: string,
+  ): Promise<ResultMap<WorkOrderDetail>> {
+    const result = await this.service.answerComplaint(id, status, reply);
+    if (result.ok) {
+      runInAction(() => {
+        if (this.detail?.id === id) this.detail = result.data;
+      });
+      await this.refresh();
+    }
+    return result;
+  }
+
   override onClose(): void {
     super.onClose();
     this.detailLoads.drop();

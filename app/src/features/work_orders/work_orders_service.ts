@@ -5,6 +5,7 @@ import { type KeptMark, keptPage } from "../../data/api/kept_page.ts";
 import { actionWithoutPayload, actionWithPayload, loader } from "../../data/api/result.ts";
 import {
   readWorkOrderPage,
+  type WORK_ORDER_STATUS,
   WorkOrderDetail,
   type WorkOrderPage,
   WorkOrderStats,
@@ -89,5 +90,18 @@ export class WorkOrdersService {
     return actionWithPayload(() => this.api.post("/mobile/work-orders/complaints", { ...body }), {
       failText: "提交失败",
     });
+  }
+
+  /** Headquarters' answer to a complaint; the answer is the complaint as it now is. */
+  answerComplaint(
+    id: number,
+    status: typeof WORK_ORDER_STATUS.processing | typeof WORK_ORDER_STATUS.completed,
+    reply: string,
+  ): Promise<ResultMap<WorkOrderDetail>> {
+    return actionWithPayload(
+      () => this.api.post(`/mobile/work-orders/${id}/answer`, { status, reply }),
+      { failText: "回复失败" },
+      WorkOrderDetail.fromJson,
+    );
   }
 }

@@ -36,6 +36,9 @@ export interface WorkOrdersTable {
   started_at: number | null;
   completed_at: number | null;
   closed_at: number | null;
+  reply: string | null;
+  replied_at: number | null;
+  replied_by_uid: number | null;
 }
 
 export interface WorkOrderTermsTable {

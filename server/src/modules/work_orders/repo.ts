@@ -1,5 +1,5 @@
 import { ROW_ID_MAX } from "@tarvik/contract";
-import { type Compilable, type Insertable, type SelectQueryBuilder, sql } from "kysely";
+import { type Compilable, type Insertable, type SelectQueryBuilder, sql, type Updateable } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { keywordQuery, searchText, termsOf } from "../../db/ngrams.ts";
 import { prepared } from "../../db/statements.ts";
@@ -365,7 +365,10 @@ export async function setStatus(
   db: Executor,
   read: CountedRow & { id: number; status: number; current_org_id: number },
   to: number,
-  set: { started_at?: number; completed_at?: number; current_uid?: number },
+  set: Pick<
+    Updateable<WorkOrdersTable>,
+    "started_at" | "completed_at" | "current_uid" | "reply" | "replied_at" | "replied_by_uid"
+  >,
 ): Promise<boolean> {
   const r = await db
     .updateTable("work_orders")

@@ -1,5 +1,6 @@
 import { EmptyEnvelope, Envelope } from "@tarvik/contract";
 import {
+  AnswerComplaintBody,
   ComplaintListQuery,
   CreateComplaintBody,
   CreateWorkOrderBody,
@@ -96,5 +97,15 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
       await service.escalate(ctx, callerInOrg(request), request.params.id, request.body.reason);
       return ok(null, "已提报总部");
     },
+  );
+
+  app.post(
+    "/mobile/work-orders/:id/answer",
+    { schema: { params: WorkOrderIdParams, body: AnswerComplaintBody, ...Detail } },
+    async (request) =>
+      ok(
+        await service.answerComplaint(ctx, callerInOrg(request), request.params.id, request.body),
+        "回复成功",
+      ),
   );
 }

@@ -1,9 +1,11 @@
 import { randomInt } from "node:crypto";
 import {
+  type AnswerComplaintBody,
   CONTENT_MAX,
   type CreateComplaintBody,
   type CreateWorkOrderBody,
   REASON_MAX,
+  REPLY_MAX,
   TITLE_MAX,
   WORK_ORDER_CATEGORIES,
   WORK_ORDER_FILTER_HQ,
@@ -242,6 +244,8 @@ export async function detail(ctx: AppContext, who: AuthContext, id: number): Pro
     startedAt: time(ctx, r.started_at),
     completedAt: time(ctx, r.completed_at),
     closedAt: time(ctx, r.closed_at),
+    reply: r.reply,
+    repliedAt: time(ctx, r.replied_at),
   };
 }
 
@@ -483,6 +487,42 @@ export async function createComplaint(
       currentOrgId: hq.id,
       now,
     });
+  });
+  return detail(ctx, who, id);
+}
+
+/**
+ * Headquarters answers a complaint: it moves to processing or completed with a reply (a later answer
+ * replaces the reply). Its author reads the reply in the complaint's detail.
+ */
+export async function answerComplaint(
+  ctx: AppContext,
+  who: AuthContext,
+  id: number,
+  body: AnswerComplaintBody,
+): Promise<WorkOrderDetailData> {
+  const reply = body.reply.trim();
+  if (reply === "") throw new ApiError(400, "请输入回复内容");
+  if ([...reply].length > REPLY_MAX) throw new ApiError(400, `回复不能超过${REPLY_MAX}个字`);
+  const now = ctx.clock.now().getTime();
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await repo.findForChange(trx, id);
+    const isHq = (await headquartersOf(trx)).id === who.orgId;
+    if (!row || row.kind !== KIND_COMPLAINT || !mayRead(row, who, isHq))
+      throw new ApiError(404, MSG_NOT_FOUND);
+    if (!isHq) throw new ApiError(403, "仅总部可回复投诉");
+    if (row.status === completed) throw new ApiError(409, "投诉已完成");
+    if (row.status !== pending && row.status !== processing) throw new ApiError(409, "投诉已关闭");
+    const set = {
+      reply,
+      replied_at: now,
+      replied_by_uid: who.uid,
+      current_uid: who.uid,
+      ...(row.status === pending ? { started_at: now } : {}),
+      ...(body.status === completed ? { completed_at: now } : {}),
+    };
+    if (!(await repo.setStatus(trx, row, body.status, set)))
+      throw new ApiError(409, "投诉状态已变化，请刷新");
   });
   return detail(ctx, who, id);
 }
