@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
 import { InputText, Page, PageQueryFields, Phone } from "./common.ts";
+import { RefundStatus } from "./payment.ts";
 
 // "/mobile/customers": the agent's customers, in three stages.
 
@@ -123,6 +124,16 @@ export const CustomerOrderData = Type.Object({
   product_name: Text,
   /** Main product code, then the add-on's, joined by "+": what resuming the order takes. */
   product_code: Text,
+  /** Payments that reached the order when it could not take them, and what became of their refunds. */
+  refunds: Type.Array(
+    Type.Object({
+      amount: Type.Integer(),
+      status: RefundStatus,
+      failure: Text,
+      create_time: Text,
+      finish_time: Text,
+    }),
+  ),
 });
 export type CustomerOrderData = Static<typeof CustomerOrderData>;
 

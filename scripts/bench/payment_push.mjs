@@ -83,6 +83,10 @@ export async function paymentPushReport(root) {
         SMS_FIXED_CODE: CODE,
         SMS_IP_PER_HOUR: "100000",
         PAYMENT_PROVIDER: "mock",
+        // One member holds every stream of one order here: the limits are raised to the load.
+        EVENT_STREAMS_MAX: String(Math.max(STREAMS, 1)),
+        EVENT_STREAMS_PER_USER: String(Math.max(STREAMS, 1)),
+        EVENT_STREAMS_PER_ORDER: String(Math.max(STREAMS, 1)),
         DEMO_ADMIN_PHONE: ADMIN_PHONE,
         LOG_LEVEL: "warn",
       },

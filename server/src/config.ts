@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, X509Certificate } from "node:crypto";
+import { createPrivateKey, createPublicKey, type KeyObject, X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import path from "node:path";
@@ -22,12 +22,24 @@ export interface WechatPayConfig {
   privateKeyPem: string;
   /** Serial number of the merchant API certificate, named in every request's Authorization. */
   certSerial: string;
-  /** PEM of the platform public key that signs answers and notifications (read from a key or a certificate). */
-  platformPublicKeyPem: string;
-  /** Serial (or public key id) the platform names in Wechatpay-Serial. */
-  platformSerial: string;
+  /**
+   * The platform's keys that may sign answers and notifications, each by the serial (certificate mode) or
+   * public key id (public-key mode) it names in Wechatpay-Serial. Several at once during a rotation.
+   */
+  platformKeys: PlatformKey[];
+  /** Fetch the platform certificates from its API too (certificate mode), again when a notice names a new one. */
+  downloadCertificates: boolean;
   apiBaseUrl: string;
   notifyUrl: string;
+}
+
+export interface PlatformKey {
+  serial: string;
+  /** SPKI PEM of the key. */
+  publicKeyPem: string;
+  mode: "public-key" | "certificate";
+  /** Epoch ms after which a certificate no longer counts; null for a public key. */
+  validUntil: number | null;
 }
 
 /** An account at a real SMS service. Secrets: never logged, never put in an error message. */
@@ -94,11 +106,20 @@ export interface Config {
   wechat: WechatPayConfig | null;
   /**
    * A payment QR code's lifetime, and how long an unpaid order stays payable (renewed by resuming it).
-   * Without a notification, the provider is asked about an open order `queryAfterMs` after its QR code was
-   * issued, and then at most once per `queryIntervalMs`; a background pass every `sweepMs` (0: none)
-   * settles lapsed codes and closes expired orders there.
+   * Without a notification, the provider is asked about every open order `firstQueryMs` after its QR code
+   * was issued and then every `queryIntervalMs`, by a background pass every `sweepMs` (0: none, for tests)
+   * or a status poll. An order lapses only `noticeGraceMs` after its last code's expiry.
    */
-  orders: { qrTtlMs: number; ttlMs: number; queryAfterMs: number; queryIntervalMs: number; sweepMs: number };
+  orders: {
+    qrTtlMs: number;
+    ttlMs: number;
+    firstQueryMs: number;
+    queryIntervalMs: number;
+    sweepMs: number;
+    noticeGraceMs: number;
+  };
+  /** Payment event streams open at once: in this instance, per user and per order. */
+  streams: { total: number; perUser: number; perOrder: number };
   uploadDir: string;
   /** Pictures over `maxPixels` are refused from their header; each user uploads at most `perHour`. */
   uploads: { maxPixels: number; perHour: number };
@@ -249,6 +270,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (hqPhone === adminPhone) throw new ConfigError("DEMO_HQ_PHONE must differ from DEMO_ADMIN_PHONE");
 
   const paymentProvider = oneOf(env, "PAYMENT_PROVIDER", ["mock", "wechat"] as const, "mock");
+  if (env.PAYMENT_QUERY_AFTER_SECONDS?.trim()) {
+    throw new ConfigError("PAYMENT_QUERY_AFTER_SECONDS is now PAYMENT_FIRST_QUERY_SECONDS (5 to 45)");
+  }
 
   const config: Config = {
     nodeEnv,
@@ -294,11 +318,18 @@ export function loadConfig(env: Env = process.env): Config {
     paymentProvider,
     wechat: paymentProvider === "wechat" ? wechatConfig(env, publicBaseUrl, production) : null,
     orders: {
-      qrTtlMs: int(env, "PAYMENT_QR_TTL_SECONDS", 900, 30, 86_400) * 1000,
+      qrTtlMs: int(env, "PAYMENT_QR_TTL_SECONDS", 900, paymentProvider === "wechat" ? 90 : 30, 86_400) * 1000,
       ttlMs: int(env, "ORDER_TTL_SECONDS", 86_400, 60, 30 * 86_400) * 1000,
-      queryAfterMs: int(env, "PAYMENT_QUERY_AFTER_SECONDS", 30, 1, 86_400) * 1000,
-      queryIntervalMs: int(env, "PAYMENT_QUERY_INTERVAL_SECONDS", 15, 1, 3600) * 1000,
-      sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 30, 0, 3600) * 1000,
+      // First query plus one sweep stays within about a minute of the code's issue.
+      firstQueryMs: int(env, "PAYMENT_FIRST_QUERY_SECONDS", 20, 5, 45) * 1000,
+      queryIntervalMs: int(env, "PAYMENT_QUERY_INTERVAL_SECONDS", 15, 5, 60) * 1000,
+      sweepMs: int(env, "PAYMENT_SWEEP_SECONDS", 5, 0, 15) * 1000,
+      noticeGraceMs: int(env, "PAYMENT_NOTICE_GRACE_SECONDS", 120, 30, 3600) * 1000,
+    },
+    streams: {
+      total: int(env, "EVENT_STREAMS_MAX", 2000, 1, 20_000),
+      perUser: int(env, "EVENT_STREAMS_PER_USER", 10, 1, 20_000),
+      perOrder: int(env, "EVENT_STREAMS_PER_ORDER", 5, 1, 20_000),
     },
     uploadDir: resolvePath(str(env, "UPLOAD_DIR", "./var/uploads")),
     uploads: {
@@ -333,6 +364,9 @@ export function loadConfig(env: Env = process.env): Config {
     }
     if (config.paymentProvider === "mock") {
       throw new ConfigError("PAYMENT_PROVIDER=mock is for development only; set a real provider");
+    }
+    if (config.orders.sweepMs === 0) {
+      throw new ConfigError("PAYMENT_SWEEP_SECONDS=0 leaves lost payments unfound; production needs 1 to 15");
     }
     if (codePepper === DEV_PEPPER || codePepper.length < 16) {
       throw new ConfigError("CODE_PEPPER must be set to a secret of at least 16 characters in production");
@@ -516,7 +550,11 @@ function required(env: Env, key: string): string {
 }
 
 function pemFile(env: Env, key: string): string {
-  const file = resolvePath(required(env, key));
+  return readPem(key, required(env, key));
+}
+
+function readPem(key: string, name: string): string {
+  const file = resolvePath(name);
   try {
     return readFileSync(file, "utf8");
   } catch {
@@ -544,22 +582,12 @@ function wechatConfig(env: Env, publicBaseUrl: string, production: boolean): Wec
   const certSerial = required(env, "WECHATPAY_CERT_SERIAL");
   if (!/^[0-9A-Fa-f]{8,64}$/.test(certSerial))
     throw new ConfigError("WECHATPAY_CERT_SERIAL must be hexadecimal");
-  const platformPem = pemFile(env, "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE");
-  let platformPublicKeyPem: string;
-  try {
-    const key = platformPem.includes("BEGIN CERTIFICATE")
-      ? new X509Certificate(platformPem).publicKey
-      : createPublicKey(platformPem);
-    if (key.asymmetricKeyType !== "rsa") throw new Error("not rsa");
-    platformPublicKeyPem = key.export({ type: "spki", format: "pem" }).toString();
-  } catch {
+  const platformKeys = platformKeysOf(env);
+  const downloadCertificates = bool(env, "WECHATPAY_PLATFORM_CERTS_DOWNLOAD", false);
+  if (platformKeys.length === 0 && !downloadCertificates) {
     throw new ConfigError(
-      "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE does not hold an RSA public key or certificate in PEM",
+      "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE (or WECHATPAY_PLATFORM_CERT_FILES, or WECHATPAY_PLATFORM_CERTS_DOWNLOAD=true) is required with PAYMENT_PROVIDER=wechat",
     );
-  }
-  const platformSerial = required(env, "WECHATPAY_PLATFORM_SERIAL");
-  if (!/^[A-Za-z0-9_]{8,64}$/.test(platformSerial)) {
-    throw new ConfigError("WECHATPAY_PLATFORM_SERIAL is not a serial number or public key id");
   }
   const apiBaseUrl = str(env, "WECHATPAY_API_BASE_URL", "https://api.mch.weixin.qq.com").replace(/\/+$/, "");
   if (!/^https?:\/\//.test(apiBaseUrl))
@@ -577,11 +605,79 @@ function wechatConfig(env: Env, publicBaseUrl: string, production: boolean): Wec
     apiV3Key,
     privateKeyPem,
     certSerial,
-    platformPublicKeyPem,
-    platformSerial,
+    platformKeys,
+    downloadCertificates,
     apiBaseUrl,
     notifyUrl: publicBaseUrl + WECHAT_NOTIFY_PATH,
   };
+}
+
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? "")
+    .split(",")
+    .map((v) => v.trim())
+    .filter((v) => v !== "");
+}
+
+/** An RSA public key in PEM, or the key of a certificate; null when it is neither. */
+export function platformKeyOf(pem: string): { key: KeyObject; cert: X509Certificate | null } | null {
+  try {
+    const cert = pem.includes("BEGIN CERTIFICATE") ? new X509Certificate(pem) : null;
+    const key = cert ? cert.publicKey : createPublicKey(pem);
+    return key.asymmetricKeyType === "rsa" ? { key, cert } : null;
+  } catch {
+    return null;
+  }
+}
+
+const spki = (key: KeyObject) => key.export({ type: "spki", format: "pem" }).toString();
+
+/**
+ * Public keys by the ids given beside them (public-key mode), certificates by their own serial (certificate
+ * mode): the platform signs with either while it switches, and with old and new during a rotation.
+ */
+function platformKeysOf(env: Env): PlatformKey[] {
+  const keys: PlatformKey[] = [];
+  const files = list(env, "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE");
+  const serials = list(env, "WECHATPAY_PLATFORM_SERIAL");
+  if (files.length !== serials.length) {
+    throw new ConfigError(
+      files.length === 0
+        ? "WECHATPAY_PLATFORM_SERIAL needs WECHATPAY_PLATFORM_PUBLIC_KEY_FILE"
+        : "WECHATPAY_PLATFORM_SERIAL is required with PAYMENT_PROVIDER=wechat: one id per file of WECHATPAY_PLATFORM_PUBLIC_KEY_FILE",
+    );
+  }
+  files.forEach((file, i) => {
+    const serial = serials[i]!;
+    if (!/^[A-Za-z0-9_]{8,64}$/.test(serial)) {
+      throw new ConfigError("WECHATPAY_PLATFORM_SERIAL is not a serial number or public key id");
+    }
+    const read = platformKeyOf(readPem("WECHATPAY_PLATFORM_PUBLIC_KEY_FILE", file));
+    if (!read) {
+      throw new ConfigError(
+        "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE does not hold an RSA public key or certificate in PEM",
+      );
+    }
+    keys.push({
+      serial,
+      publicKeyPem: spki(read.key),
+      mode: read.cert ? "certificate" : "public-key",
+      validUntil: read.cert ? Date.parse(read.cert.validTo) : null,
+    });
+  });
+  for (const file of list(env, "WECHATPAY_PLATFORM_CERT_FILES")) {
+    const read = platformKeyOf(readPem("WECHATPAY_PLATFORM_CERT_FILES", file));
+    if (!read?.cert) {
+      throw new ConfigError("WECHATPAY_PLATFORM_CERT_FILES: a file does not hold an RSA certificate in PEM");
+    }
+    keys.push({
+      serial: read.cert.serialNumber.toUpperCase(),
+      publicKeyPem: spki(read.key),
+      mode: "certificate",
+      validUntil: Date.parse(read.cert.validTo),
+    });
+  }
+  return keys;
 }
 
 export function hasBuiltApp(config: Config): boolean {

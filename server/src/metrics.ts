@@ -1,5 +1,3 @@
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
-
 /** The outside services the server calls. */
 export type ProviderKind = "sms" | "payment" | "storage";
 
@@ -19,6 +17,8 @@ export interface Metrics {
   ): void;
   /** One answer: the route's pattern (not the URL), its HTTP status and how long it took. */
   answered(method: string, route: string, status: number, seconds: number): void;
+  /** One occurrence of what a module watches for (a payment code given up, a payment that did not match). */
+  increment(name: string, help: string, label?: { name: string; value: string }): void;
   /** Read when scraped: a figure kept elsewhere (open event streams, the database pool). */
   gauge(name: string, help: string, read: () => number | Record<string, number> | null, label?: string): void;
   /** The text exposition of every figure. */
@@ -37,6 +37,7 @@ export const NO_METRICS: Metrics = {
   enabled: false,
   providerCall: noop,
   answered: noop,
+  increment: noop,
   gauge: noop,
   render: async () => ({ contentType: "text/plain", body: "" }),
 };

@@ -28,6 +28,7 @@ export function prometheusMetrics(): Metrics {
     buckets: LATENCY_BUCKETS,
     registers: [registry],
   });
+  const counters = new Map<string, Counter>();
 
   return {
     enabled: true,
@@ -37,6 +38,15 @@ export function prometheusMetrics(): Metrics {
     },
     answered(method, route, status, seconds) {
       requests.observe({ method, route, status: String(status) }, seconds);
+    },
+    increment(name, help, label) {
+      let counter = counters.get(name);
+      if (!counter) {
+        counter = new Counter({ name, help, labelNames: label ? [label.name] : [], registers: [registry] });
+        counters.set(name, counter);
+      }
+      if (label) counter.inc({ [label.name]: label.value });
+      else counter.inc();
     },
     gauge(name, help, read, label) {
       new Gauge({

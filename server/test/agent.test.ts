@@ -570,7 +570,9 @@ describe("commission on the chain", () => {
       orderCode: order.order_code,
       providerRef: order.provider_ref!,
       amount: Number(order.total),
+      currency: "CNY",
       transactionId: "T4200",
+      mismatches: [],
     });
     expect(paid).toBe("paid");
     const rows = await db()

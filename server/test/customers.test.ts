@@ -424,6 +424,7 @@ describe("sales and orders", () => {
         create_time: "2025-03-03 10:01:01",
         product_name: "专业版",
         product_code: PRO,
+        refunds: [],
       },
       expect.objectContaining({ order_code: lapsed.orderCode, trade_state: "EXPIRED" }),
       expect.objectContaining({ order_code: paid.orderCode, trade_state: "PAID", total: 398_000 }),

@@ -375,6 +375,8 @@ test("the production walk-through: set-up from the example file on an empty data
       ...sms.env(),
       ...s3.env(),
       ...wechat.env(),
+      // Production asks the platform about open orders in the background.
+      PAYMENT_SWEEP_SECONDS: "5",
     };
     const setup = await runToEnd("src/setup_cli.ts", ["--file", EXAMPLE_SETUP_FILE], env);
     expect([setup.code, setup.stderr]).toEqual([0, ""]);

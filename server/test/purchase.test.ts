@@ -355,7 +355,9 @@ describe("payment", () => {
       orderCode: order.orderCode,
       providerRef: row!.provider_ref!,
       amount: total,
+      currency: "CNY",
       transactionId: "4200",
+      mismatches: [],
     };
     expect(await applyPaymentNotice(t.app.ctx, notice)).toBe("replay");
     expect(await earnings()).toHaveLength(1);
@@ -367,7 +369,7 @@ describe("payment", () => {
     });
   });
 
-  test("a provider notice pays only with the current QR code's reference and the full amount", async () => {
+  test("a provider notice pays through any code of the open order, in full; a second payment is kept for a refund", async () => {
     const order = await sell(t.app, agent, "13944440005");
     const first = (await orders())[0]!;
     await purchase(t.app, agent, { action: "resume", orderCode: order.orderCode });
@@ -376,16 +378,22 @@ describe("payment", () => {
       orderCode: order.orderCode,
       providerRef: current.provider_ref!,
       amount: current.total,
+      currency: "CNY",
       transactionId: "4201",
+      mismatches: [],
     };
-    expect(await applyPaymentNotice(t.app.ctx, { ...notice, amount: 1 })).toBe("mismatch");
-    expect(await applyPaymentNotice(t.app.ctx, { ...notice, orderCode: "TNOPE" })).toBe("unknown");
-    // Money through a replaced code does not pay the order; it is kept for a refund.
-    const stale = { ...notice, providerRef: first.provider_ref!, transactionId: "4202" };
-    expect(await applyPaymentNotice(t.app.ctx, stale)).toBe("refund");
+    expect(await applyPaymentNotice(t.app.ctx, { ...notice, amount: 1 })).toBe("anomaly");
+    expect(
+      await applyPaymentNotice(t.app.ctx, { ...notice, orderCode: "TNOPE", transactionId: "4209" }),
+    ).toBe("anomaly");
     expect((await orders())[0]?.status).toBe("CREATED");
-    expect(await applyPaymentNotice(t.app.ctx, notice)).toBe("paid");
+    // The customer scanned the code shown before the resume: that pays the order.
+    const stale = { ...notice, providerRef: first.provider_ref!, transactionId: "4202" };
+    expect(await applyPaymentNotice(t.app.ctx, stale)).toBe("paid");
+    expect(await applyPaymentNotice(t.app.ctx, stale)).toBe("replay");
     expect((await status(t.app, agent, order.orderCode)).body.data.paid).toBe(true);
+    // Money through the other code as well is not taken twice.
+    expect(await applyPaymentNotice(t.app.ctx, notice)).toBe("refund");
     expect(await earnings()).toHaveLength(1);
   });
 

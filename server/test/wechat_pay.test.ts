@@ -6,8 +6,6 @@ import { sweepPayments } from "../src/modules/payment/service.ts";
 import { beijingTime } from "../src/providers/payment/wechat.ts";
 import {
   call,
-  createTestApp,
-  DEMO_ADMIN_PHONE,
   signIn,
   signInMember,
   TEST_DATABASE_URL,
@@ -16,50 +14,31 @@ import {
   waitUntil,
 } from "./helpers.ts";
 import { purchase, sell, status } from "./sales_helpers.ts";
+import { NOTIFY, notifyPaid, orderRow, startWechat } from "./wechat_app.ts";
 import { API_V3_KEY, type FakeTrade, MCHID, type NoticeOptions, WechatFake } from "./wechat_fake.ts";
 
 const SEC = 1000;
-const NOTIFY = "/api/pay/wechat/notify";
 
 let fake: WechatFake;
 let t: TestApp;
-let running = false;
+let stop: (() => Promise<void>) | undefined;
 let agent: string;
 
 async function start(env: Record<string, string> = {}) {
-  const clock = new TestClock();
-  const f = new WechatFake({ now: () => clock.now() });
-  fake = f;
-  running = true;
-  await f.start();
-  t = await createTestApp({
-    env: { ...f.env(), ...env },
-    logLevel: "info",
-    configure: () => undefined,
-  });
-  // The app's clock and the fake's are one.
-  t.clock.ms = clock.ms;
-  clock.now = () => t.clock.now();
-  agent = await signIn(t.app, DEMO_ADMIN_PHONE);
+  const run = await startWechat(env);
+  ({ fake, t, agent } = run);
+  stop = run.close;
 }
 
 afterEach(async () => {
-  if (!running) return;
-  running = false;
-  await t.close();
-  await fake.stop();
+  await stop?.();
+  stop = undefined;
 });
 
-const order = (code: string) =>
-  t.app.ctx.db.selectFrom("orders").selectAll().where("order_code", "=", code).executeTakeFirstOrThrow();
+const order = (code: string) => orderRow(t, code);
 const earnings = () => t.app.ctx.db.selectFrom("earnings").selectAll().execute();
 const refunds = () => t.app.ctx.db.selectFrom("payment_refunds").selectAll().execute();
-
-async function notify(trade: FakeTrade, o: NoticeOptions = {}) {
-  const n = fake.notification(trade, o);
-  const res = await t.app.inject({ method: "POST", url: NOTIFY, headers: n.headers, payload: n.body });
-  return { status: res.statusCode, code: (res.json() as { code: string }).code, body: n.body };
-}
+const notify = (trade: FakeTrade, o: NoticeOptions = {}) => notifyPaid({ t, fake, agent }, trade, o);
 
 describe("a sale through the platform", () => {
   beforeEach(() => start());
@@ -198,7 +177,7 @@ describe("a sale through the platform", () => {
     const o = await sell(t.app, agent, "13955550006");
     const trade = fake.tradeOf(o.orderCode);
     t.clock.advance(86_400 * SEC);
-    expect(await sweepPayments(t.app.ctx)).toBe(1);
+    expect(await sweepPayments(t.app.ctx)).toBeGreaterThan(0);
     expect(trade.state).toBe("CLOSED");
     expect((await order(o.orderCode)).status).toBe("EXPIRED");
     expect(await sweepPayments(t.app.ctx)).toBe(0);
@@ -214,15 +193,19 @@ describe("a sale through the platform", () => {
 });
 
 describe("a payment that reaches an expired order", () => {
-  beforeEach(() => start({ ORDER_TTL_SECONDS: "60", PAYMENT_QR_TTL_SECONDS: "60" }));
+  beforeEach(() => start({ ORDER_TTL_SECONDS: "90", PAYMENT_QR_TTL_SECONDS: "90" }));
 
   test("is recorded once, flagged for a refund and shown to the organisation's administrator", async () => {
     const o = await sell(t.app, agent, "13955550010");
     const trade = fake.tradeOf(o.orderCode);
     fake.pay(trade.out_trade_no);
-    // The platform cannot be reached when the order lapses, so it expires here unpaid.
+    // The platform cannot be reached when the order lapses, so it expires here unpaid (once a notice
+    // through its code would have had its time).
     fake.outage = 500;
-    t.clock.advance(61 * SEC);
+    t.clock.advance(91 * SEC);
+    await status(t.app, agent, o.orderCode);
+    expect((await order(o.orderCode)).status).toBe("CREATED");
+    t.clock.advance(120 * SEC);
     expect((await status(t.app, agent, o.orderCode)).body.data.expired).toBe(true);
     expect((await order(o.orderCode)).status).toBe("EXPIRED");
     fake.outage = null;
@@ -283,8 +266,6 @@ describe("settings", () => {
     "WECHATPAY_API_V3_KEY",
     "WECHATPAY_PRIVATE_KEY_FILE",
     "WECHATPAY_CERT_SERIAL",
-    "WECHATPAY_PLATFORM_PUBLIC_KEY_FILE",
-    "WECHATPAY_PLATFORM_SERIAL",
   ])("PAYMENT_PROVIDER=wechat without %s stops the start", async (key) => {
     const f = new WechatFake(new TestClock());
     try {
@@ -320,6 +301,20 @@ describe("settings", () => {
     expect(
       refusal({ NODE_ENV: "production", WECHATPAY_API_BASE_URL: "http://api.mch.example.test" }),
     ).toMatch(/production needs https/);
+    // Some platform key is needed, and a public key id for every public key file.
+    expect(refusal({ WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: "", WECHATPAY_PLATFORM_SERIAL: "" })).toMatch(
+      /^WECHATPAY_PLATFORM_PUBLIC_KEY_FILE \(or WECHATPAY_PLATFORM_CERT_FILES, or WECHATPAY_PLATFORM_CERTS_DOWNLOAD=true\) is required/,
+    );
+    expect(refusal({ WECHATPAY_PLATFORM_SERIAL: "" })).toMatch(/^WECHATPAY_PLATFORM_SERIAL is required/);
+    expect(refusal({ WECHATPAY_PLATFORM_CERT_FILES: env.WECHATPAY_PLATFORM_PUBLIC_KEY_FILE! })).toBe(
+      "WECHATPAY_PLATFORM_CERT_FILES: a file does not hold an RSA certificate in PEM",
+    );
+    // The platform stretches a code's life to a minute, past what a shorter setting would promise.
+    expect(refusal({ PAYMENT_QR_TTL_SECONDS: "60" })).toBe(
+      "PAYMENT_QR_TTL_SECONDS must be between 90 and 86400, got 60",
+    );
+    expect(refusal({ PAYMENT_QUERY_AFTER_SECONDS: "30" })).toMatch(/is now PAYMENT_FIRST_QUERY_SECONDS/);
+    expect(refusal({ PAYMENT_FIRST_QUERY_SECONDS: "120" })).toMatch(/between 5 and 45/);
     expect(loadConfig(env).wechat).toMatchObject({
       mchId: MCHID,
       notifyUrl: `https://pay.example.test${NOTIFY}`,

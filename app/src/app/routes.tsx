@@ -36,6 +36,7 @@ const profile = lazyPage<ProfilePageProps>(() =>
 const earningsList = lazyPage(() =>
   import("../features/profile/earnings_list_page.tsx").then((m) => m.EarningsListPage),
 );
+const refunds = lazyPage(() => import("../features/refunds/refunds_page.tsx").then((m) => m.RefundsPage));
 const seatManagement = lazyPage(() =>
   import("../features/seat_management/seat_management_page.tsx").then((m) => m.SeatManagementPage),
 );
@@ -76,6 +77,7 @@ const pages: RouteTable = {
   },
   "/earnings-list": () => earningsList.render({}),
   "/seat-management": () => seatManagement.render({}),
+  "/refunds": () => refunds.render({}),
 };
 
 export const AppRoutes = { pages, preload };

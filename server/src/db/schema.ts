@@ -9,6 +9,7 @@ import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "
 import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
+import type { PaymentAnomaliesTable, PaymentCodesTable } from "./tables/payments.ts";
 import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
 import type { EarningsTable, OrderCountsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
 import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
@@ -26,6 +27,8 @@ export interface Database {
   order_counts: OrderCountsTable;
   earnings: EarningsTable;
   payment_refunds: PaymentRefundsTable;
+  payment_codes: PaymentCodesTable;
+  payment_anomalies: PaymentAnomaliesTable;
   customers: CustomersTable;
   work_orders: WorkOrdersTable;
   work_order_terms: WorkOrderTermsTable;

@@ -71,6 +71,17 @@ export class ListController<T, P extends PageOf<T> = PageOf<T>> extends Controll
     void this.load();
   }
 
+  /** The shown row that `match` finds takes the place of the new one (after an action on it). */
+  replaceRow(match: (row: T) => boolean, row: T): void {
+    runInAction(() => {
+      const index = this.rows.findIndex(match);
+      if (index < 0) return;
+      const rows = [...this.rows];
+      rows[index] = row;
+      this.rows = rows;
+    });
+  }
+
   override onClose(): void {
     this.cancelSearch();
     this.stopWaitingForNetwork?.();

@@ -97,7 +97,8 @@ export class PurchaseService {
 
   /**
    * Listens to the order's payment events while its QR code is shown: `onEvent` hears "paid" or "expired"
-   * at most once. Never throws; a stream that cannot open or breaks just ends (the status poll remains).
+   * at most once, and "recheck" whenever the server may have missed an event. Never throws; a stream that
+   * cannot open or breaks just ends (`done` settles), and the caller decides whether to open another.
    */
   paymentEvents(orderCode: string, onEvent: (event: PaymentEventName) => void): PaymentStream {
     const abort = new AbortController();
@@ -108,6 +109,10 @@ export class PurchaseService {
         { orderCode },
         (name) => {
           if (heard || abort.signal.aborted) return;
+          if (name === "recheck") {
+            onEvent(name);
+            return;
+          }
           if (name !== "paid" && name !== "expired") return;
           heard = true;
           onEvent(name);

@@ -32,6 +32,7 @@ export const PROFILE_ROUTES = {
   complaints: "/complaints",
   seats: "/seat-management",
   earnings: "/earnings-list",
+  refunds: "/refunds",
 } as const;
 
 function openRoute(name: string, title: string, icon: string, subtitle = ""): void {
@@ -45,7 +46,7 @@ export interface FeatureRow {
   open: () => void;
 }
 
-/** The hub rows, by role: seat management only for administrators (89). */
+/** The hub rows, by role: seat management and refunds only for administrators (89). */
 export function featureRows(roleLevel: number): FeatureRow[] {
   const placeholder = (title: string, icon: string, subtitle: string) => () =>
     void navigator.push(<PlaceholderPage title={title} icon={icon} subtitle={subtitle} />);
@@ -75,6 +76,13 @@ export function featureRows(roleLevel: number): FeatureRow[] {
           icon: IconMarkup.shield,
           title: "席位管理",
           open: () => openRoute(PROFILE_ROUTES.seats, "席位管理", IconMarkup.shield),
+        }
+      : null,
+    roleLevel === 89
+      ? {
+          icon: IconMarkup.wallet,
+          title: "退款管理",
+          open: () => openRoute(PROFILE_ROUTES.refunds, "退款管理", IconMarkup.wallet),
         }
       : null,
     {

@@ -31,8 +31,6 @@ export interface OrdersTable {
   created_at: number;
   /** Epoch ms before which the provider is not asked about this open order again. */
   provider_check_after: Generated<number>;
-  /** The payment reference last closed at the provider, so it is closed once. */
-  provider_closed_ref: Generated<string | null>;
 }
 
 /** The commission one organisation earns on one paid order; at most one row per order and organisation. */
@@ -53,8 +51,13 @@ export interface OrderCountsTable {
 }
 
 export type RefundReason = "ORDER_CLOSED" | "STALE_QR";
+export type RefundStatus = "PENDING" | "PROCESSING" | "REFUNDED" | "FAILED";
 
-/** A confirmed payment that no order took: the money is to be returned to the payer. */
+/**
+ * A confirmed payment that no order took: the money is to be returned to the payer. PENDING until someone
+ * starts the refund, PROCESSING while the provider works on it, then REFUNDED or FAILED (which may be
+ * started again, under a new refund number).
+ */
 export interface PaymentRefundsTable {
   id: Generated<number>;
   order_id: number;
@@ -66,8 +69,18 @@ export interface PaymentRefundsTable {
   amount: number;
   /** ORDER_CLOSED: the order had expired or was paid before; STALE_QR: paid through a replaced QR code. */
   reason: RefundReason;
-  status: "PENDING" | "REFUNDED";
+  status: RefundStatus;
   created_at: number;
+  /** Our number of the current refund attempt at the provider. */
+  out_refund_no: Generated<string | null>;
+  provider_refund_id: Generated<string | null>;
+  /** Why the provider did not refund, in its words. */
+  failure: Generated<string | null>;
+  requested_by: Generated<number | null>;
+  requested_at: Generated<number | null>;
+  finished_at: Generated<number | null>;
+  /** Epoch ms before which a refund in PROCESSING is not asked about again. */
+  check_after: Generated<number>;
 }
 
 export type Order = Selectable<OrdersTable>;

@@ -372,11 +372,33 @@ export async function listPage(
 export async function ordersOfCustomer(db: Executor, orgId: number, phone: string, limit: number) {
   return db
     .selectFrom("orders")
-    .select(["order_code", "total", "status", "created_at", "product_name", "product_code", "expires_at"])
+    .select([
+      "id",
+      "order_code",
+      "total",
+      "status",
+      "created_at",
+      "product_name",
+      "product_code",
+      "expires_at",
+    ])
     .where("org_id", "=", orgId)
     .where("customer_phone", "=", phone)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .limit(limit)
+    .execute();
+}
+
+/** The refund flags of some of the organisation's orders, oldest first: money that reached them unasked. */
+export async function refundsOfOrders(db: Executor, orgId: number, orderIds: number[]) {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom("payment_refunds")
+    .select(["order_id", "amount", "status", "failure", "created_at", "finished_at"])
+    .where("org_id", "=", orgId)
+    .where("order_id", "in", orderIds)
+    .orderBy("created_at")
+    .orderBy("id")
     .execute();
 }

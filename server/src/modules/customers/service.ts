@@ -207,6 +207,11 @@ export async function orders(
   if (!c.phone) return [];
   const now = ctx.clock.now().getTime();
   const rows = await repo.ordersOfCustomer(ctx.db, who.orgId, c.phone, n);
+  const refunds = await repo.refundsOfOrders(
+    ctx.db,
+    who.orgId,
+    rows.map((o) => o.id),
+  );
   return rows.map((o) => ({
     order_code: o.order_code,
     total: o.total,
@@ -215,6 +220,15 @@ export async function orders(
     create_time: time(ctx, o.created_at)!,
     product_name: o.product_name,
     product_code: o.product_code,
+    refunds: refunds
+      .filter((r) => r.order_id === o.id)
+      .map((r) => ({
+        amount: r.amount,
+        status: r.status,
+        failure: r.failure ?? "",
+        create_time: time(ctx, r.created_at)!,
+        finish_time: time(ctx, r.finished_at) ?? "",
+      })),
   }));
 }
 

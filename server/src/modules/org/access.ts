@@ -75,9 +75,13 @@ export async function assertHeadquartersAdmin(
   who: AuthContext,
   message: string = MSG.forbidden,
 ): Promise<void> {
-  if (who.role !== ROLE.admin || who.orgId <= 0) throw new ApiError(403, message);
-  const hq = await findHeadquarters(db);
-  if (hq?.id !== who.orgId) throw new ApiError(403, message);
+  if (!(await isHeadquartersAdmin(db, who))) throw new ApiError(403, message);
+}
+
+/** The caller administers the platform's headquarters. */
+export async function isHeadquartersAdmin(db: Executor, who: AuthContext): Promise<boolean> {
+  if (who.role !== ROLE.admin || who.orgId <= 0) return false;
+  return (await findHeadquarters(db))?.id === who.orgId;
 }
 
 /** In effect: approved, not disabled, and its authorisation not run out at `now`. */

@@ -9,6 +9,7 @@ export {
   branchInEffect,
   headquartersOf,
   inChainOf,
+  isHeadquartersAdmin,
   isInEffect,
   MSG_NOT_HQ,
   orgInReach,

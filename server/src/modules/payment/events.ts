@@ -3,10 +3,10 @@ import { sql } from "kysely";
 import type pg from "pg";
 import { type Db, isPostgresUrl, loadPg } from "../../db/index.ts";
 
-/** What an open purchase dialog waits for. */
+/** What an open purchase dialog waits for; "recheck" goes to every stream, whatever its order. */
 export interface PaymentEvent {
   orderCode: string;
-  event: "paid" | "expired";
+  event: "paid" | "expired" | "recheck";
   /** Epoch ms at which the server recorded it. */
   at: number;
 }
@@ -48,6 +48,13 @@ class Listeners {
   deliver(e: PaymentEvent): void {
     for (const l of [...(this.byOrder.get(e.orderCode) ?? [])]) l(e);
   }
+
+  /** Every stream may have missed an event: each is told to ask again. */
+  recheckAll(at: number): void {
+    for (const [orderCode, set] of [...this.byOrder]) {
+      for (const l of [...set]) l({ orderCode, event: "recheck", at });
+    }
+  }
 }
 
 /** One process: the event goes straight to this instance's streams. */
@@ -77,6 +84,8 @@ export class PostgresPaymentEvents implements PaymentEvents {
   private client: pg.Client | null = null;
   private closed = false;
   private reconnecting = false;
+  /** Set once a listener was lost: the next one to connect tells the streams to catch up. */
+  private missed = false;
 
   constructor(
     private readonly db: Db,
@@ -115,10 +124,16 @@ export class PostgresPaymentEvents implements PaymentEvents {
       lost(err as Error);
       throw err;
     }
+    if (this.missed && this.client === client) {
+      this.missed = false;
+      this.log.info({ streams: this.listeners.size }, "payment event listener back; streams told to recheck");
+      this.listeners.recheckAll(Date.now());
+    }
   }
 
-  /** Events published meanwhile are missed; the app's poll finds those payments. */
+  /** Events published meanwhile are missed: once listening again, every stream is told to recheck. */
   private reconnectLater(err?: Error): void {
+    this.missed = true;
     if (this.closed || this.reconnecting) return;
     this.reconnecting = true;
     this.log.warn({ err }, "payment event listener lost; reconnecting");

@@ -1,13 +1,29 @@
+import { readFileSync } from "node:fs";
 import { Envelope, Page } from "@tarvik/contract";
-import { PaymentEventsQuery, RefundItemData, RefundsQuery } from "@tarvik/contract/payment";
+import {
+  AnomaliesQuery,
+  AnomalyItemData,
+  PaymentEventsQuery,
+  RefundItemData,
+  RefundsQuery,
+  StartRefundBody,
+} from "@tarvik/contract/payment";
 import type { AppInstance } from "../../app.ts";
 import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
-import { ok } from "../../http/envelope.ts";
+import { ApiError, ok } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/page_request.ts";
 import { findOrder } from "../sales/index.ts";
 import type { PaymentEvent } from "./events.ts";
-import { applyPaymentNotice, orderToWatch, refundsPage, sweepPayments } from "./service.ts";
+import {
+  anomaliesPage,
+  applyPaymentNotice,
+  applyRefundNotice,
+  orderToWatch,
+  refundsPage,
+  startRefund,
+  sweepPayments,
+} from "./service.ts";
 
 const HEARTBEAT_MS = 20_000;
 
@@ -26,7 +42,19 @@ export default async function paymentRoutes(app: AppInstance): Promise<void> {
     },
   );
 
-  // Lapsed codes and expired orders are settled at the provider even when no dialog polls them.
+  app.post(
+    "/mk/refunds/start",
+    { schema: { body: StartRefundBody, response: { 200: Envelope(RefundItemData) } } },
+    async (request) => ok(await startRefund(ctx, callerInOrg(request), request.body.transactionId)),
+  );
+
+  app.get(
+    "/mk/payment-anomalies",
+    { schema: { querystring: AnomaliesQuery, response: { 200: Envelope(Page(AnomalyItemData)) } } },
+    async (request) => ok(await anomaliesPage(ctx, callerInOrg(request), pageRequest(request.query))),
+  );
+
+  // Open orders are asked about, and codes closed, at the provider even when no dialog polls them.
   const sweepMs = ctx.config.orders.sweepMs;
   if (!ctx.payments.simulated && sweepMs > 0) {
     let running = false;
@@ -70,30 +98,90 @@ async function wechatNotifyRoute(app: AppInstance): Promise<void> {
       return reply.status(200).send({ code: "SUCCESS", message: "成功" });
     }
     try {
-      await applyPaymentNotice(ctx, reading.notice);
+      if (reading.kind === "refund") await applyRefundNotice(ctx, reading.outRefundNo, reading.refund);
+      else await applyPaymentNotice(ctx, reading.notice);
     } catch (err) {
-      request.log.error({ err, orderCode: reading.notice.orderCode }, "payment notification not applied");
+      const about =
+        reading.kind === "refund"
+          ? { outRefundNo: reading.outRefundNo }
+          : { orderCode: reading.notice.orderCode };
+      request.log.error({ err, ...about }, "payment notification not applied");
       return reply.status(500).send({ code: "FAIL", message: "系统繁忙" });
     }
     return reply.status(200).send({ code: "SUCCESS", message: "成功" });
   });
 }
 
+/** The process's soft limit of open files, where the system tells it (Linux); null elsewhere. */
+function openFileLimit(): number | null {
+  try {
+    const line = readFileSync("/proc/self/limits", "utf8")
+      .split("\n")
+      .find((l) => l.startsWith("Max open files"));
+    const soft = line?.split(/\s{2,}/)[1];
+    return soft && /^\d+$/.test(soft) ? Number(soft) : null;
+  } catch {
+    return null;
+  }
+}
+
+export const MSG_TOO_MANY_STREAMS = "连接过多，请稍后再试";
+
+/** Counts of open streams by a key; answers whether one more fits under `max`. */
+class StreamCounts {
+  private readonly n = new Map<string | number, number>();
+  has(key: string | number, max: number): boolean {
+    return (this.n.get(key) ?? 0) < max;
+  }
+  add(key: string | number): void {
+    this.n.set(key, (this.n.get(key) ?? 0) + 1);
+  }
+  remove(key: string | number): void {
+    const left = (this.n.get(key) ?? 1) - 1;
+    if (left > 0) this.n.set(key, left);
+    else this.n.delete(key);
+  }
+}
+
 /**
  * Server-sent events for one order while its QR code is shown: "paid" the moment the payment is recorded
- * (on any instance), "expired" when the QR code lapses; the stream ends after either. Signed in by the
- * bearer header, so the app reads it with fetch rather than EventSource.
+ * (on any instance), "expired" when the QR code lapses; the stream ends after either. "recheck" when
+ * events may have been missed (the listener reconnected): the app asks the status once. Signed in by the
+ * bearer header, so the app reads it with fetch rather than EventSource. Streams are limited in all, per
+ * user and per order, well below the file limit, so that a flood of them leaves the server answering.
  */
 function streamRoute(app: AppInstance, ctx: AppContext): void {
   const open = new Set<() => void>();
+  const perUser = new StreamCounts();
+  const perOrder = new StreamCounts();
+  const limits = ctx.config.streams;
+  const files = openFileLimit();
+  if (files !== null && limits.total > files / 2) {
+    ctx.log.warn(
+      { streams: limits.total, openFileLimit: files },
+      "EVENT_STREAMS_MAX is above half the open-file limit: a flood of streams could leave no room for requests",
+    );
+  }
   // Open streams would hold the shutdown until their clients hang up.
   app.addHook("preClose", async () => {
     for (const end of [...open]) end();
   });
 
   app.get("/mk/purchase/events", { schema: { querystring: PaymentEventsQuery } }, async (request, reply) => {
-    const found = await orderToWatch(ctx, callerInOrg(request), request.query.orderCode);
+    const who = callerInOrg(request);
+    const found = await orderToWatch(ctx, who, request.query.orderCode);
     const orderCode = found.order_code;
+    if (
+      open.size >= limits.total ||
+      !perUser.has(who.uid, limits.perUser) ||
+      !perOrder.has(orderCode, limits.perOrder)
+    ) {
+      request.log.warn(
+        { uid: who.uid, orderCode, open: open.size },
+        "payment event stream refused: too many",
+      );
+      throw new ApiError(429, MSG_TOO_MANY_STREAMS);
+    }
 
     reply.hijack();
     const res = reply.raw;
@@ -108,12 +196,18 @@ function streamRoute(app: AppInstance, ctx: AppContext): void {
 
     let ended = false;
     let lapse: NodeJS.Timeout | undefined;
-    const send = (event: PaymentEvent["event"], at: number) => {
-      if (ended) return;
+    const write = (event: PaymentEvent["event"], at: number) =>
       res.write(`event: ${event}\ndata: ${JSON.stringify({ orderCode, at })}\n\n`);
+    const send = (event: "paid" | "expired", at: number) => {
+      if (ended) return;
+      write(event, at);
       end();
     };
-    const unsubscribe = ctx.events.subscribe(orderCode, (e) => send(e.event, e.at));
+    const unsubscribe = ctx.events.subscribe(orderCode, (e) => {
+      if (e.event === "recheck") {
+        if (!ended) write("recheck", e.at);
+      } else send(e.event, e.at);
+    });
     const heartbeat = setInterval(() => res.write(": ping\n\n"), HEARTBEAT_MS);
     function end() {
       if (ended) return;
@@ -122,9 +216,13 @@ function streamRoute(app: AppInstance, ctx: AppContext): void {
       clearInterval(heartbeat);
       clearTimeout(lapse);
       open.delete(end);
+      perUser.remove(who.uid);
+      perOrder.remove(orderCode);
       res.end();
     }
     open.add(end);
+    perUser.add(who.uid);
+    perOrder.add(orderCode);
     // The response closes when the client goes away (the request's own close fires once it is read).
     res.on("close", end);
 

@@ -15,7 +15,16 @@ import { formatLocal } from "../../time.ts";
 import { assertPhone, consumeVerificationCode, MSG_BAD_CODE } from "../auth/index.ts";
 import { findProductByCode, listProducts, modelsAllowed } from "../catalog/index.ts";
 import { findCustomerByDealCode, findCustomerByPhone } from "../customers/index.ts";
-import { applyPaymentNotice, closeAtProvider, settleOrder } from "../payment/index.ts";
+import {
+  applyPaymentNotice,
+  CODE_CLOCK_MARGIN_MS,
+  closeCode,
+  findCode,
+  insertCode,
+  MSG_CODE_CLOSING,
+  settleCode,
+  settleOrder,
+} from "../payment/index.ts";
 import { announcePaid, expireOrder, findOrder, MSG_NO_ORDER, markPaid } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
@@ -134,17 +143,27 @@ async function payableOrder(ctx: AppContext, who: AuthContext, orderCode: string
   if (!order) throw new ApiError(404, MSG_NO_ORDER);
   const refusal = closedRefusal(order, now);
   if (refusal) {
-    if (order.status === "CREATED") await expireOrder(ctx.db, order.id, now);
+    if (order.status === "CREATED") await expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
     throw refusal;
   }
   return order;
 }
 
-/** Asks the provider for a fresh QR code and stores it; a QR code never outlives its order. */
+/** A payment through a real provider's code may still arrive this long after the code lapsed. */
+const lapseGraceMs = (ctx: AppContext) => (ctx.payments.simulated ? 0 : ctx.config.orders.noticeGraceMs);
+
+/**
+ * Asks the provider for a fresh QR code and stores it. A code lives no longer than its order, and never
+ * shorter than the provider honours (it would stretch it past our lapse). While the current code cannot
+ * be closed and may still be paid, it stays the order's code: never two payable codes.
+ */
 async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Order> {
-  await retireQr(ctx, order);
+  if ((await retireQr(ctx, order, now)) === "kept") return order;
   const expiresAt = order.expires_at;
-  const qrExpiresAt = Math.min(now + ctx.config.orders.qrTtlMs, expiresAt);
+  const qrExpiresAt = Math.max(
+    Math.min(now + ctx.config.orders.qrTtlMs, expiresAt),
+    now + ctx.payments.minQrLifetimeMs,
+  );
   let issued: Awaited<ReturnType<typeof ctx.payments.createQr>>;
   try {
     issued = await ctx.payments.createQr({
@@ -157,17 +176,29 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
     ctx.log.error({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider failed");
     throw new ApiError(502, MSG_PROVIDER_DOWN);
   }
-  const stored = await repo.setQr(ctx.db, order.id, {
-    provider: ctx.payments.name,
-    content: issued.qrContent,
-    providerRef: issued.providerRef,
-    qrExpiresAt,
-    expiresAt,
-    checkAfter: now + ctx.config.orders.queryAfterMs,
-    now,
+  const stored = await ctx.db.transaction().execute(async (trx) => {
+    const set = await repo.setQr(trx, order.id, {
+      provider: ctx.payments.name,
+      content: issued.qrContent,
+      providerRef: issued.providerRef,
+      qrExpiresAt,
+      expiresAt,
+      checkAfter: now + ctx.config.orders.firstQueryMs,
+      now,
+    });
+    if (set) {
+      await insertCode(trx, {
+        order,
+        provider: ctx.payments.name,
+        providerRef: issued.providerRef,
+        expiresAt: qrExpiresAt,
+        now,
+      });
+    }
+    return set;
   });
   if (!stored) {
-    // Paid or lapsed while the provider answered.
+    // Paid or lapsed while the provider answered; the new code is closed by the background pass.
     const current = await findOrder(ctx.db, order.org_id, order.order_code);
     throw (current && closedRefusal(current, now)) ?? new ApiError(409, MSG_ORDER_EXPIRED);
   }
@@ -183,25 +214,34 @@ async function issueQr(ctx: AppContext, order: Order, now: number): Promise<Orde
 
 /**
  * Before a new QR code replaces the current one at a real provider, the current one is settled: paid
- * means the order is paid; otherwise it is closed there, so only the new code can take the money.
+ * means the order is paid; otherwise it is closed there. When the close fails, the current code is kept
+ * while it may be paid ("kept": the caller answers it again), refused while the provider may still take
+ * it, and replaced once the provider takes nothing through it, left to the background pass to close.
  */
-async function retireQr(ctx: AppContext, order: Order): Promise<void> {
+async function retireQr(ctx: AppContext, order: Order, now: number): Promise<"kept" | "retired"> {
   const ref = order.provider_ref;
-  if (ctx.payments.simulated || order.payment_provider !== ctx.payments.name) return;
-  if (!ref || order.provider_closed_ref === ref) return;
-  let paid = false;
+  if (ctx.payments.simulated || order.payment_provider !== ctx.payments.name || !ref) return "retired";
+  const code = await findCode(ctx.db, ctx.payments.name, ref);
+  if (code && code.state !== "OPEN") return "retired";
+  let outcome: "closed" | "paid" | "failed" = "failed";
   try {
     const trade = await ctx.payments.queryPayment(ref);
     if (trade.state === "PAID") {
-      const outcome = await applyPaymentNotice(ctx, trade.notice);
-      paid = outcome === "paid" || outcome === "replay";
-    } else if (trade.state === "OPEN") paid = (await closeAtProvider(ctx, order)) === "paid";
-    else if ((await closeAtProvider(ctx, order)) === "failed") throw new Error("close failed");
+      const applied = await applyPaymentNotice(ctx, trade.notice);
+      outcome = applied === "paid" || applied === "replay" ? "paid" : "closed";
+    } else outcome = await closeCode(ctx, ref);
   } catch (err) {
-    ctx.log.error({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider failed");
-    throw new ApiError(502, MSG_PROVIDER_DOWN);
+    ctx.log.warn({ err, provider: ctx.payments.name, orderId: order.id }, "payment provider query failed");
   }
-  if (paid) throw new ApiError(409, MSG_PAID);
+  if (outcome === "paid") throw new ApiError(409, MSG_PAID);
+  if (outcome === "closed") return "retired";
+  if (order.qr_expires_at > now) return "kept";
+  if (order.qr_expires_at + CODE_CLOCK_MARGIN_MS > now) throw new ApiError(409, MSG_CODE_CLOSING);
+  ctx.log.warn(
+    { orderCode: order.order_code, providerRef: ref },
+    "lapsed payment code replaced before it closed",
+  );
+  return "retired";
 }
 
 export async function findUnpaid(
@@ -337,7 +377,7 @@ export async function paymentStatus(
     order = (await repo.findOrderState(ctx.db, order.org_id, order.order_code)) ?? order;
   }
   if (lapsesNow(order, now)) {
-    await expireOrder(ctx.db, order.id, now);
+    await expireOrder(ctx.db, order.id, now, lapseGraceMs(ctx));
     return { paid: false, expired: true, expireSeconds: 0 };
   }
   return statusOf(order, now);
@@ -383,12 +423,13 @@ export async function mockPay(ctx: AppContext, who: AuthContext, orderCode: stri
     if (!order.qr_content.includes("mock_")) return { refusal: new ApiError(400, MSG_NOT_MOCK) } as const;
     const refusal = closedRefusal(order, now);
     if (refusal) {
-      await expireOrder(trx, order.id, now);
+      await expireOrder(trx, order.id, now, 0);
       return { refusal } as const;
     }
     if (order.qr_expires_at <= now) return { refusal: new ApiError(409, MSG_QR_EXPIRED) } as const;
     // Losing the race to another confirmation is still a paid order.
     const made = await markPaid(trx, order.org_id, order.id, now, ctx.config.timeZone);
+    if (made && order.provider_ref) await settleCode(trx, ctx.payments.name, order.provider_ref, "PAID");
     return { message: made ? "支付成功" : MSG_PAID, made, code: order.order_code } as const;
   });
   if ("refusal" in outcome) throw outcome.refusal;

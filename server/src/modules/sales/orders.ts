@@ -27,14 +27,18 @@ export async function orgOfOrderCode(db: Executor, orderCode: string): Promise<n
   return row?.org_id;
 }
 
-/** Writes down a lapse that has already happened; a paid or already closed order is left alone. */
-export async function expireOrder(db: Executor, id: number, now: number): Promise<void> {
+/**
+ * Writes down a lapse that has already happened; a paid or already closed order is left alone. The lapse
+ * waits `graceMs` past the expiry of the order's last code, for a payment through it still on its way.
+ */
+export async function expireOrder(db: Executor, id: number, now: number, graceMs: number): Promise<void> {
   await db
     .updateTable("orders")
     .set({ status: "EXPIRED" })
     .where("id", "=", id)
     .where("status", "=", "CREATED")
     .where("expires_at", "<=", now)
+    .where("qr_expires_at", "<=", now - graceMs)
     .execute();
 }
 

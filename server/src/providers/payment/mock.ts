@@ -1,5 +1,12 @@
 import { randomUUID } from "node:crypto";
-import type { IssuedQr, NoticeReading, PaymentProvider, QrRequest, TradeState } from "./index.ts";
+import type {
+  IssuedQr,
+  NoticeReading,
+  PaymentProvider,
+  QrRequest,
+  RefundState,
+  TradeState,
+} from "./index.ts";
 
 /**
  * Development stand-in: the QR content is a "mock_" link that no wallet pays; the app's "mockpay" action
@@ -8,6 +15,7 @@ import type { IssuedQr, NoticeReading, PaymentProvider, QrRequest, TradeState } 
 export class MockPaymentProvider implements PaymentProvider {
   readonly name = "mock" as const;
   readonly simulated = true;
+  readonly minQrLifetimeMs = 0;
 
   async createQr(request: QrRequest): Promise<IssuedQr> {
     const ref = `mock_${randomUUID()}`;
@@ -22,6 +30,15 @@ export class MockPaymentProvider implements PaymentProvider {
   }
 
   async closePayment(): Promise<void> {}
+
+  /** Nothing was paid, so a simulated refund succeeds at once. */
+  async refund(): Promise<RefundState> {
+    return { state: "REFUNDED", refundId: null };
+  }
+
+  async queryRefund(): Promise<RefundState> {
+    return { state: "REFUNDED", refundId: null };
+  }
 
   /** Nothing can be verified for a simulation, so it never reports a payment. */
   async readNotification(): Promise<NoticeReading> {

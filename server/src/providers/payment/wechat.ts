@@ -8,14 +8,17 @@ import {
   randomBytes,
 } from "node:crypto";
 import type { Clock } from "../../clock.ts";
-import type { WechatPayConfig } from "../../config.ts";
+import { platformKeyOf, type WechatPayConfig } from "../../config.ts";
 import { randomCode } from "../../random_code.ts";
 import type {
   IssuedQr,
   NoticeReading,
+  PaymentMismatch,
   PaymentNotice,
   PaymentProvider,
   QrRequest,
+  RefundRequest,
+  RefundState,
   TradeState,
 } from "./index.ts";
 
@@ -26,7 +29,78 @@ const SCHEME = "WECHATPAY2-SHA256-RSA2048";
 /** Beijing time, in which the platform reads time_expire. */
 const UTC8_MS = 8 * 60 * 60 * 1000;
 
-export class WechatPayError extends Error {}
+/** The platform stretches a shorter time_expire to one minute; the margin covers the two clocks. */
+export const MIN_QR_LIFETIME_MS = 75_000;
+/** Least time between two downloads of the platform certificates, however many unknown serials arrive. */
+const CERT_DOWNLOAD_INTERVAL_MS = 60_000;
+
+export class WechatPayError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status of a refusal, the platform's code and its own message (shown to whoever acts). */
+    readonly refusal: { status: number; code: string; message: string } | null = null,
+  ) {
+    super(message);
+  }
+}
+
+interface KnownKey {
+  key: KeyObject;
+  /** Epoch ms after which it no longer counts (certificates); null for a public key. */
+  validUntil: number | null;
+}
+
+/** The encrypted part of a notification or of the certificate download. */
+interface Sealed {
+  algorithm?: unknown;
+  ciphertext?: unknown;
+  nonce?: unknown;
+  associated_data?: unknown;
+}
+
+function unseal(apiV3Key: string, r: Sealed | undefined | null): string | null {
+  if (
+    r?.algorithm !== "AEAD_AES_256_GCM" ||
+    typeof r.ciphertext !== "string" ||
+    typeof r.nonce !== "string"
+  ) {
+    return null;
+  }
+  try {
+    return decryptResource(apiV3Key, {
+      ciphertext: r.ciphertext,
+      nonce: r.nonce,
+      associatedData: typeof r.associated_data === "string" ? r.associated_data : "",
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** The refund object of a refund answer or notification. */
+interface Refund {
+  mchid?: unknown;
+  out_refund_no?: unknown;
+  refund_id?: unknown;
+  status?: unknown;
+  refund_status?: unknown;
+}
+
+function refundState(r: Refund): RefundState {
+  const refundId = typeof r.refund_id === "string" ? r.refund_id : null;
+  switch (r.status ?? r.refund_status) {
+    case "SUCCESS":
+      return { state: "REFUNDED", refundId };
+    case "PROCESSING":
+      return { state: "PROCESSING", refundId };
+    case "CLOSED":
+      return { state: "FAILED", reason: "退款已关闭" };
+    case "ABNORMAL":
+      return { state: "FAILED", reason: "退款异常：收款账户不可用，请在商户平台处理" };
+    default:
+      return { state: "PROCESSING", refundId };
+  }
+}
 
 type Headers = Record<string, string | string[] | undefined>;
 
@@ -59,7 +133,7 @@ interface Transaction {
   out_trade_no?: unknown;
   transaction_id?: unknown;
   trade_state?: unknown;
-  amount?: { total?: unknown } | null;
+  amount?: { total?: unknown; currency?: unknown } | null;
 }
 
 /**
@@ -70,15 +144,39 @@ interface Transaction {
 export class WechatPayProvider implements PaymentProvider {
   readonly name = "wechat" as const;
   readonly simulated = false;
+  readonly minQrLifetimeMs = MIN_QR_LIFETIME_MS;
   private readonly privateKey: KeyObject;
-  private readonly platformKey: KeyObject;
+  /** Platform keys by the serial they are named by. */
+  private readonly keys = new Map<string, KnownKey>();
+  /** The key named in our requests' Wechatpay-Serial: the first public key id, else the newest certificate. */
+  private readonly preferredPublicKey: string | null;
+  private lastDownload = Number.NEGATIVE_INFINITY;
+  private download: Promise<void> | null = null;
 
   constructor(
     private readonly config: WechatPayConfig,
     private readonly clock: Clock,
   ) {
     this.privateKey = createPrivateKey(config.privateKeyPem);
-    this.platformKey = createPublicKey(config.platformPublicKeyPem);
+    for (const k of config.platformKeys) {
+      this.keys.set(k.serial, { key: createPublicKey(k.publicKeyPem), validUntil: k.validUntil });
+    }
+    this.preferredPublicKey = config.platformKeys.find((k) => k.mode === "public-key")?.serial ?? null;
+  }
+
+  /** The serials that verify now. */
+  platformSerials(): string[] {
+    const now = this.clock.now().getTime();
+    return [...this.keys].filter(([, k]) => k.validUntil === null || k.validUntil > now).map(([s]) => s);
+  }
+
+  private requestSerial(): string | null {
+    if (this.preferredPublicKey) return this.preferredPublicKey;
+    let best: [string, number] | null = null;
+    for (const [serial, k] of this.keys) {
+      if (k.validUntil !== null && (best === null || k.validUntil >= best[1])) best = [serial, k.validUntil];
+    }
+    return best?.[0] ?? null;
   }
 
   async createQr(request: QrRequest): Promise<IssuedQr> {
@@ -128,83 +226,170 @@ export class WechatPayProvider implements PaymentProvider {
     });
   }
 
+  async refund(request: RefundRequest): Promise<RefundState> {
+    try {
+      const answer = await this.call("POST", "/v3/refund/domestic/refunds", {
+        transaction_id: request.transactionId,
+        out_refund_no: request.outRefundNo,
+        reason: [...request.reason].slice(0, 80).join(""),
+        notify_url: this.config.notifyUrl,
+        amount: { refund: request.amount, total: request.total, currency: "CNY" },
+      });
+      return refundState((answer ?? {}) as Refund);
+    } catch (err) {
+      // A plain refusal (not enough balance, already refunded) is an outcome; a fault or a limit is not.
+      const r = err instanceof WechatPayError ? err.refusal : null;
+      if (r && r.status >= 400 && r.status < 500 && r.status !== 429) {
+        return { state: "FAILED", reason: r.message || r.code };
+      }
+      throw err;
+    }
+  }
+
+  async queryRefund(outRefundNo: string): Promise<RefundState> {
+    try {
+      const answer = await this.call("GET", `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`);
+      return refundState((answer ?? {}) as Refund);
+    } catch (err) {
+      if (err instanceof WechatPayError && err.refusal?.status === 404) return { state: "UNKNOWN" };
+      throw err;
+    }
+  }
+
   async readNotification(input: { headers: Headers; body: string }): Promise<NoticeReading> {
-    const forged = this.checkSignature(input.headers, input.body);
+    const forged = await this.checkSignature(input.headers, input.body);
     if (forged) return { kind: "forged", reason: forged };
-    let envelope: {
-      event_type?: unknown;
-      resource_type?: unknown;
-      resource?: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown };
-    };
+    let envelope: { event_type?: unknown; resource_type?: unknown; resource?: Sealed };
     try {
       envelope = JSON.parse(input.body);
     } catch {
       return { kind: "forged", reason: "body is not JSON" };
     }
-    if (envelope.event_type !== "TRANSACTION.SUCCESS") {
-      return { kind: "ignored", reason: `event ${String(envelope.event_type)}` };
-    }
-    const r = envelope.resource;
-    if (
-      envelope.resource_type !== "encrypt-resource" ||
-      r?.algorithm !== "AEAD_AES_256_GCM" ||
-      typeof r.ciphertext !== "string" ||
-      typeof r.nonce !== "string"
-    ) {
-      return { kind: "forged", reason: "resource not in the documented form" };
-    }
-    let trade: Transaction;
+    const event = String(envelope.event_type);
+    const payment = event === "TRANSACTION.SUCCESS";
+    const refund = event.startsWith("REFUND.");
+    if (!payment && !refund) return { kind: "ignored", reason: `event ${event}` };
+    const plain =
+      envelope.resource_type === "encrypt-resource" ? unseal(this.config.apiV3Key, envelope.resource) : null;
+    if (plain === null)
+      return { kind: "forged", reason: "resource not in the documented form or does not decrypt" };
+    let content: Transaction & Refund;
     try {
-      const plain = decryptResource(this.config.apiV3Key, {
-        ciphertext: r.ciphertext,
-        nonce: r.nonce,
-        associatedData: typeof r.associated_data === "string" ? r.associated_data : "",
-      });
-      trade = JSON.parse(plain);
+      content = JSON.parse(plain);
     } catch {
-      return { kind: "forged", reason: "resource does not decrypt" };
+      return { kind: "forged", reason: "resource is not JSON" };
     }
-    if (trade.trade_state !== "SUCCESS")
-      return { kind: "ignored", reason: `trade ${String(trade.trade_state)}` };
-    const notice = this.paidNotice(trade);
+    if (refund) {
+      if (content.mchid !== this.config.mchId)
+        return { kind: "ignored", reason: "refund of another merchant" };
+      if (typeof content.out_refund_no !== "string") return { kind: "ignored", reason: "no refund number" };
+      return { kind: "refund", outRefundNo: content.out_refund_no, refund: refundState(content) };
+    }
+    if (content.trade_state !== "SUCCESS")
+      return { kind: "ignored", reason: `trade ${String(content.trade_state)}` };
+    const notice = this.paidNotice(content);
     return typeof notice === "string" ? { kind: "ignored", reason: notice } : { kind: "paid", notice };
   }
 
-  /** A successful trade of this merchant and app, or why it is not one. */
+  /** A successful trade with what does not match this merchant, or why it cannot be read as one. */
   private paidNotice(trade: Transaction): PaymentNotice | string {
-    if (trade.mchid !== this.config.mchId) return "another merchant";
-    if (trade.appid !== this.config.appId) return "another app";
     const total = trade.amount?.total;
     if (typeof trade.out_trade_no !== "string" || typeof trade.transaction_id !== "string")
       return "no order number";
     if (typeof total !== "number" || !Number.isInteger(total)) return "no amount";
+    const currency = typeof trade.amount?.currency === "string" ? trade.amount.currency : "";
+    const mismatches: PaymentMismatch[] = [];
+    if (trade.mchid !== this.config.mchId) mismatches.push("merchant");
+    if (trade.appid !== this.config.appId) mismatches.push("app");
+    if (currency !== "CNY") mismatches.push("currency");
     return {
       orderCode: orderCodeOf(trade.out_trade_no),
       providerRef: trade.out_trade_no,
       amount: total,
+      currency,
       transactionId: trade.transaction_id,
+      mismatches,
     };
   }
 
-  /** Null when the platform signed this body just now; else why not. */
-  private checkSignature(headers: Headers, body: string): string | null {
+  /**
+   * Null when the platform signed this body just now; else why not. A serial not known yet fetches the
+   * platform certificates first (at most once a minute), when that is set up: that is how a rotation in
+   * certificate mode arrives.
+   */
+  private async checkSignature(
+    headers: Headers,
+    body: string,
+    extra?: Map<string, KnownKey>,
+  ): Promise<string | null> {
     const timestamp = header(headers, "Wechatpay-Timestamp");
     const nonce = header(headers, "Wechatpay-Nonce");
     const signature = header(headers, "Wechatpay-Signature");
     const serial = header(headers, "Wechatpay-Serial");
     if (!timestamp || !nonce || !signature || !serial) return "signature headers missing";
-    if (serial !== this.config.platformSerial) return "unknown platform serial";
     if (!/^\d{1,12}$/.test(timestamp)) return "bad timestamp";
     const skew = Math.abs(this.clock.now().getTime() / 1000 - Number(timestamp));
     if (skew > NOTIFY_WINDOW_SECONDS) return "timestamp outside the window";
     if (nonce.length > 64) return "bad nonce";
+    let key = this.usableKey(serial) ?? extra?.get(serial)?.key;
+    if (!key && !extra && this.config.downloadCertificates && /^[0-9A-Fa-f]{8,64}$/.test(serial)) {
+      await this.refreshCertificates().catch(() => undefined);
+      key = this.usableKey(serial);
+    }
+    if (!key) return "unknown platform serial";
     const verifier = createVerify("RSA-SHA256");
     verifier.update(`${timestamp}\n${nonce}\n${body}\n`);
-    return verifier.verify(this.platformKey, signature, "base64") ? null : "signature does not verify";
+    return verifier.verify(key, signature, "base64") ? null : "signature does not verify";
   }
 
-  /** One signed request; answers the verified JSON body (null for 204). */
-  private async call(method: "GET" | "POST", path: string, payload?: unknown): Promise<unknown> {
+  private usableKey(serial: string): KeyObject | undefined {
+    const k = this.keys.get(serial);
+    if (!k || (k.validUntil !== null && k.validUntil <= this.clock.now().getTime())) return undefined;
+    return k.key;
+  }
+
+  /**
+   * Fetches the platform certificates and adds the new ones. Each is sealed with the API v3 key, which
+   * only the platform and we hold, so even the first download (with no key yet to check its answer) is
+   * trusted only once it decrypts, and its answer must then verify with one of them.
+   */
+  refreshCertificates(): Promise<void> {
+    if (this.download) return this.download;
+    const now = this.clock.now().getTime();
+    if (now - this.lastDownload < CERT_DOWNLOAD_INTERVAL_MS) return Promise.resolve();
+    this.lastDownload = now;
+    this.download = this.call("GET", "/v3/certificates", undefined, (text) => {
+      const fresh = new Map<string, KnownKey>();
+      const list = (JSON.parse(text) as { data?: { serial_no?: unknown; encrypt_certificate?: Sealed }[] })
+        .data;
+      for (const item of Array.isArray(list) ? list : []) {
+        const pem = unseal(this.config.apiV3Key, item.encrypt_certificate);
+        const read = pem === null ? null : platformKeyOf(pem);
+        if (!read?.cert || typeof item.serial_no !== "string") continue;
+        if (read.cert.serialNumber.toUpperCase() !== item.serial_no.toUpperCase()) continue;
+        fresh.set(item.serial_no.toUpperCase(), { key: read.key, validUntil: Date.parse(read.cert.validTo) });
+      }
+      return fresh;
+    })
+      .then((fresh) => {
+        for (const [serial, k] of fresh as Map<string, KnownKey>) this.keys.set(serial, k);
+      })
+      .finally(() => {
+        this.download = null;
+      });
+    return this.download;
+  }
+
+  /**
+   * One signed request; answers the verified JSON body (null for 204). `keysOf` reads keys the answer
+   * itself brings, which may verify it (the certificate download); it answers what `keysOf` read then.
+   */
+  private async call(
+    method: "GET" | "POST",
+    path: string,
+    payload?: unknown,
+    keysOf?: (text: string) => Map<string, KnownKey>,
+  ): Promise<unknown> {
     const body = payload === undefined ? "" : JSON.stringify(payload);
     const timestamp = String(Math.floor(this.clock.now().getTime() / 1000));
     const nonce = randomBytes(16).toString("hex");
@@ -214,34 +399,54 @@ export class WechatPayProvider implements PaymentProvider {
     const authorization =
       `${SCHEME} mchid="${this.config.mchId}",nonce_str="${nonce}",signature="${signature}",` +
       `timestamp="${timestamp}",serial_no="${this.config.certSerial}"`;
+    const serial = this.requestSerial();
     const res = await fetch(this.config.apiBaseUrl + path, {
       method,
       headers: {
         authorization,
         accept: "application/json",
         "user-agent": "tarvik-server",
+        // Names the platform key we verify with, so the platform signs its answer with that one.
+        ...(serial ? { "wechatpay-serial": serial } : {}),
         ...(payload === undefined ? {} : { "content-type": "application/json" }),
       },
       body: payload === undefined ? undefined : body,
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     const text = await res.text();
+    const where = `${method} ${path.split("?")[0]}`;
     if (res.status < 200 || res.status >= 300) {
       let code = "";
+      let message = "";
       try {
-        code = String((JSON.parse(text) as { code?: unknown }).code ?? "");
+        const e = JSON.parse(text) as { code?: unknown; message?: unknown };
+        code = String(e.code ?? "");
+        message = typeof e.message === "string" ? e.message.slice(0, 200) : "";
       } catch {
         // not JSON: the status says enough
       }
-      throw new WechatPayError(`${method} ${path.split("?")[0]} answered ${res.status} ${code}`.trim());
+      throw new WechatPayError(`${where} answered ${res.status} ${code}`.trim(), {
+        status: res.status,
+        code,
+        message,
+      });
+    }
+    let brought: Map<string, KnownKey> | undefined;
+    if (keysOf) {
+      try {
+        brought = keysOf(text);
+      } catch {
+        throw new WechatPayError(`answer to ${where} is not in the documented form`);
+      }
     }
     // An unsigned or wrongly signed success is treated as forged.
     const headers: Headers = {};
     res.headers.forEach((v, k) => {
       headers[k] = v;
     });
-    const bad = this.checkSignature(headers, text);
-    if (bad) throw new WechatPayError(`answer to ${method} ${path.split("?")[0]} refused: ${bad}`);
+    const bad = await this.checkSignature(headers, text, brought);
+    if (bad) throw new WechatPayError(`answer to ${where} refused: ${bad}`);
+    if (brought) return brought;
     if (text === "") return null;
     try {
       return JSON.parse(text);

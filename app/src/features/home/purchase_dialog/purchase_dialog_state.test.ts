@@ -25,8 +25,10 @@ const status = (fields: Partial<PaymentStatus> = {}) => ({ ok: true, data: { ...
 /** A payment event stream the test drives. */
 interface FakeStream {
   orderCode: string;
-  emit: (event: "paid" | "expired") => void;
+  emit: (event: "paid" | "expired" | "recheck") => void;
   stopped: boolean;
+  /** The connection breaks: the stream ends by itself. */
+  drop: () => void;
 }
 
 function fakeService() {
@@ -34,9 +36,17 @@ function fakeService() {
   return {
     streams,
     paymentEvents: vi.fn((orderCode: string, emit: FakeStream["emit"]) => {
-      const stream: FakeStream = { orderCode, emit, stopped: false };
+      let end = () => {};
+      const done = new Promise<void>((r) => (end = r));
+      const stream: FakeStream = { orderCode, emit, stopped: false, drop: () => end() };
       streams.push(stream);
-      return { stop: () => (stream.stopped = true), done: Promise.resolve() };
+      return {
+        stop: () => {
+          stream.stopped = true;
+          end();
+        },
+        done,
+      };
     }),
     precheck: vi.fn().mockResolvedValue({ ok: true, data: false }),
     sendCode: vi.fn().mockResolvedValue({ ok: true }),
@@ -350,12 +360,43 @@ describe("payment event stream", () => {
     expect(ctx.onClose).toHaveBeenCalledWith(true);
   });
 
+  it("a dropped stream is opened again after growing waits while the code shows, and not once it lapsed", async () => {
+    const ctx = setup();
+    await toQr(ctx);
+    const opened = () => ctx.service.streams.length;
+    for (const wait of [1000, 2000, 4000]) {
+      ctx.service.streams.at(-1)!.drop();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      const before = opened();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(opened()).toBe(before + 1);
+    }
+    expect(ctx.service.streams.every((s) => s.orderCode === "ORD1")).toBe(true);
+    // A lapsed code is not watched any more.
+    ctx.service.streams.at(-1)!.emit("expired");
+    ctx.service.streams.at(-1)!.drop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(opened()).toBe(4);
+  });
+
+  it("recheck asks the status once and acts on the answer", async () => {
+    const ctx = setup();
+    await toQr(ctx);
+    ctx.service.checkStatus.mockResolvedValueOnce(status({ paid: true }));
+    ctx.service.streams[0]!.emit("recheck");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.service.checkStatus).toHaveBeenCalledTimes(1);
+    expect(ctx.onClose).toHaveBeenCalledWith(true);
+  });
+
   it("closing stops the stream, and an event that still arrives changes nothing", async () => {
     const ctx = setup();
     await toQr(ctx);
     ctx.state.close(false);
     expect(ctx.service.streams[0]!.stopped).toBe(true);
     ctx.service.streams[0]!.emit("paid");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctx.service.streams).toHaveLength(1);
     expect(ctx.onClose).toHaveBeenCalledTimes(1);
     expect(ctx.onClose).toHaveBeenCalledWith(false);
     expect(ctx.toasts.filter(([m]) => m === "付款成功")).toHaveLength(0);

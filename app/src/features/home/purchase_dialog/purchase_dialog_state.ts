@@ -41,6 +41,12 @@ export interface PurchaseDialogParams {
 
 export type PurchaseStage = "phone" | "code" | "qr";
 
+/** A dropped event stream is opened again after 1 s, then 2 s, 4 s… at most 30 s apart. */
+export const PUSH_RETRY_MS = 1000;
+export const PUSH_RETRY_MAX_MS = 30_000;
+/** A stream that lived this long counts as healthy: the next drop waits the shortest time again. */
+const PUSH_HEALTHY_MS = 30_000;
+
 /** From here on the expiry line turns red. */
 export const EXPIRY_WARNING_SECONDS = 300;
 
@@ -70,6 +76,9 @@ export class PurchaseDialogState {
   private open = true;
   private started = false;
   private push: PaymentStream | null = null;
+  /** Drops of the event stream in a row, which set the wait before it is opened again. */
+  private pushDrops = 0;
+  private pushRetry: ReturnType<typeof setTimeout> | null = null;
   /** A simulated payment of this dialog is on its way: its own answer reports it. */
   private mockPaying = false;
 
@@ -405,18 +414,48 @@ export class PurchaseDialogState {
 
   private startPush(orderCode: string): void {
     this.stopPush();
-    this.push = this.purchaseService.paymentEvents(orderCode, (event) => this.onPushEvent(event));
+    const push = this.purchaseService.paymentEvents(orderCode, (event) => this.onPushEvent(event));
+    this.push = push;
+    const openedAt = Date.now();
+    void push.done.then(() => this.onPushEnded(push, orderCode, openedAt));
   }
 
   private stopPush(): void {
     this.push?.stop();
     this.push = null;
+    if (this.pushRetry !== null) clearTimeout(this.pushRetry);
+    this.pushRetry = null;
+  }
+
+  /** A stream that ended by itself while the code still shows is opened again, after a growing wait. */
+  private onPushEnded(push: PaymentStream, orderCode: string, openedAt: number): void {
+    if (this.push !== push || !this.open || this.stage !== "qr" || this.qrExpired) return;
+    this.push = null;
+    if (Date.now() - openedAt >= PUSH_HEALTHY_MS) this.pushDrops = 0;
+    const wait = Math.min(PUSH_RETRY_MS * 2 ** this.pushDrops, PUSH_RETRY_MAX_MS);
+    this.pushDrops++;
+    this.pushRetry = setTimeout(() => {
+      this.pushRetry = null;
+      if (this.open && this.stage === "qr" && !this.qrExpired && this.orderCode === orderCode) {
+        this.startPush(orderCode);
+      }
+    }, wait);
+  }
+
+  /** The server may have missed an event: the status is asked once, and answered like a poll. */
+  private async recheck(): Promise<void> {
+    const orderCode = this.orderCode;
+    if (!orderCode) return;
+    const result = await this.purchaseService.checkStatus(orderCode);
+    if (result.ok && this.orderCode === orderCode) this.onPollStatus(result.data);
   }
 
   /** The same outcome as the poll's answer, only sooner. */
   private onPushEvent(event: PaymentEventName): void {
     if (!this.open) return;
-    if (event === "paid") {
+    if (event === "recheck") {
+      void this.recheck();
+    } else if (event === "paid") {
       // The stream is faster than the answer to our own simulated payment, which says "Mock 支付成功".
       if (this.mockPaying) return;
       this.showPaymentSuccess();
