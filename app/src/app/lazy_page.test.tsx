@@ -11,7 +11,7 @@ describe("lazyPage", () => {
     const load = vi.fn(async () => Screen);
     const page = lazyPage(load);
     await page.preload();
-    render(<>{page.render({ title: "首页" })}</>);
+    render(page.render({ title: "首页" }));
     // No await: a suspended first frame would show nothing here.
     expect(screen.getByRole("heading", { name: "首页" })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
@@ -19,7 +19,7 @@ describe("lazyPage", () => {
 
   it("draws a screen still loading once its code arrives", async () => {
     const page = lazyPage(async () => Screen);
-    render(<>{page.render({ title: "客户" })}</>);
+    render(page.render({ title: "客户" }));
     expect(await screen.findByRole("heading", { name: "客户" })).toBeTruthy();
   });
 
@@ -27,7 +27,7 @@ describe("lazyPage", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const load = vi.fn(async () => Screen).mockRejectedValueOnce(new Error("offline"));
     const page = lazyPage(load);
-    render(<>{page.render({ title: "工单" })}</>);
+    render(page.render({ title: "工单" }));
     expect(await screen.findByText("页面加载失败")).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "重试" }));

@@ -47,30 +47,28 @@ const OrderListPage = observer(function OrderListPage({ controller }: { controll
       onRetry={() => void list.load()}
       empty={<EmptyState icon={IconMarkup.clipboardList} title="暂无订单" subtitle="开始推广产品吧" />}
     >
-      <>
-        <KeptNotice at={list.keptAt} />
-        <div
-          style={{
-            padding: `0 ${r(16)}px`,
-            borderRadius: r(20),
-            background: t.surface,
-            border: `0.5px solid ${t.hairline}`,
-          }}
-        >
-          {list.rows.map((order, i) => (
-            <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
-              {i > 0 && <AppDivider />}
-              <OrderRow
-                order={order}
-                amount={formatAmountFull(order.total)}
-                fullDetail
-                onAction={() => act(order)}
-              />
-            </Fragment>
-          ))}
-        </div>
-        <ListFooter loading={list.isLoadingMore} />
-      </>
+      <KeptNotice at={list.keptAt} />
+      <div
+        style={{
+          padding: `0 ${r(16)}px`,
+          borderRadius: r(20),
+          background: t.surface,
+          border: `0.5px solid ${t.hairline}`,
+        }}
+      >
+        {list.rows.map((order, i) => (
+          <Fragment key={`${order.orderId}-${order.orderCode}-${order.createTime}`}>
+            {i > 0 && <AppDivider />}
+            <OrderRow
+              order={order}
+              amount={formatAmountFull(order.total)}
+              fullDetail
+              onAction={() => act(order)}
+            />
+          </Fragment>
+        ))}
+      </div>
+      <ListFooter loading={list.isLoadingMore} />
     </PagedListBody>
   );
 

@@ -108,19 +108,17 @@ const OrderList = observer(function OrderList({ controller }: { controller: Work
         </div>
       }
     >
-      <>
-        <KeptNotice at={controller.keptAt} />
-        {controller.rows.map((order) => (
-          <WorkOrderCard
-            key={order.id}
-            order={order}
-            isHq={controller.isHq}
-            onOpen={() => openDetail(controller, order)}
-            onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
-          />
-        ))}
-        {controller.hasMore && <ListFooter loading />}
-      </>
+      <KeptNotice at={controller.keptAt} />
+      {controller.rows.map((order) => (
+        <WorkOrderCard
+          key={order.id}
+          order={order}
+          isHq={controller.isHq}
+          onOpen={() => openDetail(controller, order)}
+          onToggle={async () => showOutcome(await controller.toggleOrderStatus(order.id), { via: "toast" })}
+        />
+      ))}
+      {controller.hasMore && <ListFooter loading />}
     </PagedListBody>
   );
   return (
