@@ -10,3 +10,4 @@ export * from "./profile.ts";
 export * from "./purchase.ts";
 export * from "./seats.ts";
 export * from "./work_orders.ts";
+export * from "./statements.ts";
