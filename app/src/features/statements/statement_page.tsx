@@ -62,44 +62,46 @@ function Row({ label, value, muted = false }: { label: string; value: string; mu
 function SummaryCard({ s }: { s: StatementSummary }) {
   const t = useTokens();
   return (
-    <SurfaceCard radius={20} padding={r(16)} label={`${monthLabel(s.month)}对账汇总`}>
-      <div style={{ fontSize: sp(12), color: t.textTertiary, marginBottom: 8 }}>
-        {s.orgName} · {s.from} 至 {s.to}
-      </div>
-      <Figure label="本月佣金合计" value={formatAmountExact(s.earnings)} strong />
-      <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, marginTop: 12 }}>
-        <Figure label="本级佣金" value={formatAmountExact(s.ownEarnings)} />
-        <Figure label="下级佣金" value={formatAmountExact(s.subEarnings)} />
-        <Figure label={`成交 ${s.orderCount} 单`} value={formatAmountExact(s.orderTotal)} />
-        <Figure label="暂扣" value={formatAmountExact(s.withheld)} />
-      </div>
-      {s.levels.length > 0 && (
-        <div style={{ marginTop: 12 }}>
-          <AppDivider />
-          <div style={{ marginTop: 8 }}>
-            {s.levels.map((l) => (
-              <Row
-                key={l.level}
-                label={`${levelText(l.level)} · ${l.orderCount} 单`}
-                value={formatAmountExact(l.earnings)}
-              />
-            ))}
-          </div>
+    <section aria-label={`${monthLabel(s.month)}对账汇总`}>
+      <SurfaceCard radius={20} padding={r(16)}>
+        <div style={{ fontSize: sp(12), color: t.textTertiary, marginBottom: 8 }}>
+          {s.orgName} · {s.from} 至 {s.to}
         </div>
-      )}
-      <div style={{ marginTop: 4 }}>
-        <Row label={`退款 ${s.refundCount} 笔`} value={formatAmountExact(s.refundTotal)} />
-        <Row label="佣金冲回" value={formatAmountExact(s.reversal)} />
-      </div>
-      {s.refunds.map((f) => (
-        <Row
-          key={`${f.orderCode}-${f.time}`}
-          muted
-          label={`${f.time.slice(0, 16)} · ${REFUND_STATUS_TEXT[f.status]}`}
-          value={formatAmountExact(f.amount)}
-        />
-      ))}
-    </SurfaceCard>
+        <Figure label="本月佣金合计" value={formatAmountExact(s.earnings)} strong />
+        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12, marginTop: 12 }}>
+          <Figure label="本级佣金" value={formatAmountExact(s.ownEarnings)} />
+          <Figure label="下级佣金" value={formatAmountExact(s.subEarnings)} />
+          <Figure label={`成交 ${s.orderCount} 单`} value={formatAmountExact(s.orderTotal)} />
+          <Figure label="暂扣" value={formatAmountExact(s.withheld)} />
+        </div>
+        {s.levels.length > 0 && (
+          <div style={{ marginTop: 12 }}>
+            <AppDivider />
+            <div style={{ marginTop: 8 }}>
+              {s.levels.map((l) => (
+                <Row
+                  key={l.level}
+                  label={`${levelText(l.level)} · ${l.orderCount} 单`}
+                  value={formatAmountExact(l.earnings)}
+                />
+              ))}
+            </div>
+          </div>
+        )}
+        <div style={{ marginTop: 4 }}>
+          <Row label={`退款 ${s.refundCount} 笔`} value={formatAmountExact(s.refundTotal)} />
+          <Row label="佣金冲回" value={formatAmountExact(s.reversal)} />
+        </div>
+        {s.refunds.map((f) => (
+          <Row
+            key={`${f.orderCode}-${f.time}`}
+            muted
+            label={`${f.time.slice(0, 16)} · ${REFUND_STATUS_TEXT[f.status]}`}
+            value={formatAmountExact(f.amount)}
+          />
+        ))}
+      </SurfaceCard>
+    </section>
   );
 }
 
