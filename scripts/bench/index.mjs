@@ -15,5 +15,6 @@ export const SCENARIOS = [
   (await import("./work_orders.mjs")).default,
   (await import("./agent_chain.mjs")).default,
   (await import("./earnings.mjs")).default,
+  (await import("./statements.mjs")).default,
   (await import("./orgs.mjs")).default,
 ];
