@@ -13,6 +13,7 @@ import * as m0026 from "./migrations/0026_complaint_replies.ts";
 import * as m0030 from "./migrations/0030_one_search_form.ts";
 import * as m0031 from "./migrations/0031_payment_codes.ts";
 import * as m0045 from "./migrations/0045_rate_counts.ts";
+import * as m0046 from "./migrations/0046_customer_writes.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -31,6 +32,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0030_one_search_form": m0030,
   "0031_payment_codes": m0031,
   "0045_rate_counts": m0045,
+  "0046_customer_writes": m0046,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

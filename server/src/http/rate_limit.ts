@@ -28,7 +28,7 @@ const fullWindow = prepared(
       .where("subject", "=", subject)
       .where("window_ms", "=", ms)
       .where("since", ">", over)
-      .where("n", ">=", limit),
+      .where(sql<boolean>`n >= cast(${limit} as bigint)`),
 );
 
 /**

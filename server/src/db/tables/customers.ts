@@ -45,13 +45,16 @@ export interface CustomerGramsTable {
   org_id: number;
   gram: string;
   customer_id: number;
-  stage: number;
 }
 
-/** Customers per organisation and stage, kept with every customer write so counts never scan. */
+/**
+ * Customers per organisation and stage, kept with every customer write so counts never scan: the sum of
+ * the stage's slots, which spread concurrent writers of one organisation over several rows.
+ */
 export interface CustomerCountsTable {
   org_id: number;
   stage: number;
+  slot: number;
   n: number;
 }
 
