@@ -22,10 +22,12 @@ const ok = (tally, step) => {
   const t = tally.steps[step];
   return t ? t.answers - t.refused : 0;
 };
-const refusals = (tally) =>
-  Object.entries(tally.steps)
+const refusals = (tally) => [
+  ...Object.entries(tally.steps)
     .filter(([, t]) => t.refused > 0)
-    .map(([step, t]) => `${step} ${t.refused} (${t.message})`);
+    .map(([step, t]) => `${step} ${t.refused} (${t.message})`),
+  ...(tally.unanswered ? [`unanswered ${tally.unanswered}`] : []),
+];
 
 /** One mixed load on each given instance at once, connections split evenly; the tallies added up. */
 async function loadOn(r, instances, agents, cycle, seconds) {
@@ -49,8 +51,10 @@ async function loadOn(r, instances, agents, cycle, seconds) {
     ),
   );
   const cpuNs = instances.reduce((n, s, i) => n + r.cpu(s.pid) - cpu0[i], 0);
-  const tally = { steps: {}, http500: 0, deadlocks: 0 };
+  // Requests that got no answer (a connection error, or none within autocannon's 10 s) are counted apart.
+  const tally = { steps: {}, http500: 0, deadlocks: 0, unanswered: 0 };
   for (const run of runs) {
+    tally.unanswered += run.errors;
     tally.http500 += run.tally.http500;
     tally.deadlocks += run.tally.deadlocks;
     for (const [step, t] of Object.entries(run.tally.steps)) {
