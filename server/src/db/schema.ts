@@ -8,6 +8,12 @@ import type {
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
+import type {
+  JobMarksTable,
+  NotificationsTable,
+  PushMutedKindsTable,
+  PushSubscriptionsTable,
+} from "./tables/notifications.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { PaymentAnomaliesTable, PaymentCodesTable } from "./tables/payments.ts";
 import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
@@ -42,6 +48,10 @@ export interface Database {
   sales_days: SalesDaysTable;
   seller_months: SellerMonthsTable;
   report_state: ReportStateTable;
+  notifications: NotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_muted_kinds: PushMutedKindsTable;
+  job_marks: JobMarksTable;
 }
 
 export type Db = Kysely<Database>;
