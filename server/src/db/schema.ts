@@ -7,7 +7,12 @@ import type {
 } from "./tables/agent.ts";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
-import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
+import type {
+  CustomerCountsTable,
+  CustomerFollowUpsTable,
+  CustomerGramsTable,
+  CustomersTable,
+} from "./tables/customers.ts";
 import type {
   JobMarksTable,
   NotificationsTable,
@@ -41,6 +46,7 @@ export interface Database {
   work_order_counts: WorkOrderCountsTable;
   customer_grams: CustomerGramsTable;
   customer_counts: CustomerCountsTable;
+  customer_follow_ups: CustomerFollowUpsTable;
   org_products: OrgProductsTable;
   chain_version: ChainVersionTable;
   quarter_seller_sales: QuarterSellerSalesTable;

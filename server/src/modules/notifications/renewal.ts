@@ -1,11 +1,10 @@
 import type { AppContext } from "../../context.ts";
-import { packagesRunningOut } from "../customers/index.ts";
+import { packagesRunningOut, reminderHorizon } from "../customers/index.ts";
 import { findOrgById } from "../org/index.ts";
 import { renewalNote } from "./notes.ts";
 import { notifyUsers } from "./write.ts";
 
 const JOB = "renewal";
-const AHEAD_MS = 7 * 24 * 60 * 60 * 1000;
 
 /**
  * Tells each seller of the packages that run out within 7 days, once. Every run claims the stretch of
@@ -15,7 +14,7 @@ const AHEAD_MS = 7 * 24 * 60 * 60 * 1000;
  */
 export async function tellRenewals(ctx: AppContext): Promise<number> {
   const now = ctx.clock.now().getTime();
-  const to = now + AHEAD_MS;
+  const to = reminderHorizon(now);
   return ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto("job_marks")
