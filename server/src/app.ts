@@ -45,6 +45,7 @@ import profileRoutes from "./modules/profile/routes.ts";
 import purchaseRoutes from "./modules/purchase/routes.ts";
 import { ensureSalesTotals } from "./modules/sales/running_totals.ts";
 import seatsRoutes from "./modules/seats/routes.ts";
+import statementRoutes from "./modules/statements/routes.ts";
 import workOrderRoutes from "./modules/work_orders/routes.ts";
 import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
 import { createPushProvider, type PushProvider } from "./providers/push/index.ts";
@@ -76,6 +77,7 @@ const MODULES: AppModule[] = [
   earningsRoutes,
   seatsRoutes,
   backupRoutes,
+  statementRoutes,
   notificationRoutes,
 ];
 
