@@ -5,7 +5,7 @@ import type {
   QuarterOrgSalesTable,
   QuarterSellerSalesTable,
 } from "./tables/agent.ts";
-import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
+import type { RateCountsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
 import type {
   CustomerCountsTable,
@@ -35,7 +35,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
-  rate_events: RateEventsTable;
+  rate_counts: RateCountsTable;
   organisations: OrganisationsTable;
   members: MembersTable;
   inviter_codes: InviterCodesTable;
