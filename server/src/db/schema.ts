@@ -1,10 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import type {
-  ChainVersionTable,
-  OrgProductsTable,
-  QuarterOrgSalesTable,
-  QuarterSellerSalesTable,
-} from "./tables/agent.ts";
+import type { OrgProductsTable, QuarterOrgSalesTable, QuarterSellerSalesTable } from "./tables/agent.ts";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
 import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
@@ -36,7 +31,6 @@ export interface Database {
   customer_grams: CustomerGramsTable;
   customer_counts: CustomerCountsTable;
   org_products: OrgProductsTable;
-  chain_version: ChainVersionTable;
   quarter_seller_sales: QuarterSellerSalesTable;
   quarter_org_sales: QuarterOrgSalesTable;
   sales_days: SalesDaysTable;

@@ -34,6 +34,7 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
         service.listKey(callerInOrg(request), request.query.type, pageRequest(request.query)),
       read: (key) => service.list(ctx, key),
       tables: ["customers", "customer_counts", "customer_grams"],
+      scope: (key) => ({ org: key.orgId }),
     }),
   );
 
