@@ -5,17 +5,19 @@ import { sqliteConnection } from "./statements.ts";
 export type TableName = keyof Database;
 
 /** A part of a table's rows a change can be told apart by. */
-export type ScopeKind = "org" | "user" | "session";
+export type ScopeKind = "org" | "user" | "session" | "order";
 
 /**
  * What of its tables' rows an answer reads: one organisation's, an organisation's chain (it and every
- * organisation below it), one user's, one session's. A table without the matching column counts whole.
+ * organisation below it), one user's, one session's, one order's. A table without the matching column counts whole.
  */
 export interface Scope {
   org?: number;
   chain?: number;
   user?: number;
   session?: string;
+  /** One order, by its code. */
+  order?: string;
   /** The tables it applies to (others count whole); every table when absent. */
   tables?: readonly TableName[];
 }
@@ -34,7 +36,7 @@ export const SCOPE_COLUMNS: Partial<Record<TableName, Partial<Record<ScopeKind, 
   customers: { org: "$.org_id" },
   customer_grams: { org: "$.org_id" },
   customer_counts: { org: "$.org_id" },
-  orders: { org: "$.org_id" },
+  orders: { org: "$.org_id", order: "$.order_code" },
   order_counts: { org: "$.org_id" },
   earnings: { org: "$.org_id" },
   payment_codes: { org: "$.org_id" },
@@ -43,6 +45,8 @@ export const SCOPE_COLUMNS: Partial<Record<TableName, Partial<Record<ScopeKind, 
   seller_months: { org: "$.org_id" },
   quarter_seller_sales: { org: "$.scope_org_id" },
   quarter_org_sales: { org: "$.scope_org_id" },
+  withheld_shares: { org: "$.org_id" },
+  customer_follow_ups: { org: "$.org_id" },
   work_orders: { org: "$.owner_org_id" },
   work_order_terms: { org: "(select owner_org_id from work_orders where id = $.work_order_id)" },
   // "org:<id>" buckets belong to that organisation; the escalated bucket to none in particular.
@@ -54,7 +58,7 @@ export const SCOPE_COLUMNS: Partial<Record<TableName, Partial<Record<ScopeKind, 
 /** A change's scope values by kind; null where the row gave none (noted for every value of the kind). */
 type Noted = Partial<Record<ScopeKind, string | null>>;
 
-const KINDS: readonly ScopeKind[] = ["org", "user", "session"];
+const KINDS: readonly ScopeKind[] = ["org", "user", "session", "order"];
 /** Distinct keys noted at most before they are all let go (and with them every kept answer). */
 const MAX_KEYS = 200_000;
 
@@ -214,6 +218,7 @@ function scopeKindOf(
   columns: Partial<Record<ScopeKind, string>>,
 ): ScopeKind | "chain" | undefined {
   if (scope.session !== undefined && columns.session) return "session";
+  if (scope.order !== undefined && columns.order) return "order";
   if (scope.user !== undefined && columns.user) return "user";
   if (scope.org !== undefined && columns.org) return "org";
   if (scope.chain !== undefined && columns.org) return "chain";

@@ -13,6 +13,9 @@ import * as m0026 from "./migrations/0026_complaint_replies.ts";
 import * as m0030 from "./migrations/0030_one_search_form.ts";
 import * as m0031 from "./migrations/0031_payment_codes.ts";
 import * as m0040 from "./migrations/0040_change_notes.ts";
+import * as m0060 from "./migrations/0060_withheld_shares.ts";
+import * as m0065 from "./migrations/0065_package_expiry_index.ts";
+import * as m0066 from "./migrations/0066_follow_ups.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -31,6 +34,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0030_one_search_form": m0030,
   "0031_payment_codes": m0031,
   "0040_change_notes": m0040,
+  "0060_withheld_shares": m0060,
+  "0065_package_expiry_index": m0065,
+  "0066_follow_ups": m0066,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
@@ -51,6 +57,8 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
     provider,
     migrationTableName: "schema_migrations",
     migrationTableSchema: await migrationSchema(db),
+    // Each line of work numbers its migrations in a range of its own, so one may land after a later-numbered one.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -2,11 +2,22 @@ import type { Kysely, Transaction } from "kysely";
 import type { OrgProductsTable, QuarterOrgSalesTable, QuarterSellerSalesTable } from "./tables/agent.ts";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
-import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
+import type {
+  CustomerCountsTable,
+  CustomerFollowUpsTable,
+  CustomerGramsTable,
+  CustomersTable,
+} from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { PaymentAnomaliesTable, PaymentCodesTable } from "./tables/payments.ts";
 import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
-import type { EarningsTable, OrderCountsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
+import type {
+  EarningsTable,
+  OrderCountsTable,
+  OrdersTable,
+  PaymentRefundsTable,
+  WithheldSharesTable,
+} from "./tables/sales.ts";
 import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
 
 export interface Database {
@@ -21,6 +32,7 @@ export interface Database {
   orders: OrdersTable;
   order_counts: OrderCountsTable;
   earnings: EarningsTable;
+  withheld_shares: WithheldSharesTable;
   payment_refunds: PaymentRefundsTable;
   payment_codes: PaymentCodesTable;
   payment_anomalies: PaymentAnomaliesTable;
@@ -30,6 +42,7 @@ export interface Database {
   work_order_counts: WorkOrderCountsTable;
   customer_grams: CustomerGramsTable;
   customer_counts: CustomerCountsTable;
+  customer_follow_ups: CustomerFollowUpsTable;
   org_products: OrgProductsTable;
   quarter_seller_sales: QuarterSellerSalesTable;
   quarter_org_sales: QuarterOrgSalesTable;

@@ -16,7 +16,7 @@ const NOTED: Record<string, Record<string, string>> = {
   customers: { org: "$.org_id" },
   customer_grams: { org: "$.org_id" },
   customer_counts: { org: "$.org_id" },
-  orders: { org: "$.org_id" },
+  orders: { org: "$.org_id", order: "$.order_code" },
   order_counts: { org: "$.org_id" },
   earnings: { org: "$.org_id" },
   payment_codes: { org: "$.org_id" },

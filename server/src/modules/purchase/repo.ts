@@ -29,7 +29,7 @@ export type OrderState = Pick<
   "id" | "org_id" | "order_code" | "status" | "expires_at" | "qr_expires_at" | "provider_check_after"
 >;
 
-// Kept while the organisation's orders stand: a payment, a lapse or a close all write one.
+// Kept while the order stands: its payment, lapse or close each write it.
 const states = whileUnchanged<OrderState | undefined>(["orders"]);
 
 /** Where an order of the organisation stands in its payment. */
@@ -39,7 +39,7 @@ export async function findOrderState(
   orderCode: string,
 ): Promise<OrderState | undefined> {
   return states(db, `${orgId}:${orderCode}`, async () => (await stateOf(db, orgId, orderCode))[0], {
-    scope: { org: orgId },
+    scope: { order: orderCode },
   });
 }
 
