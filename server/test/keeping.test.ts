@@ -49,6 +49,10 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
     { url: "/api/mobile/orders?limit=5", as: "admin" },
     { url: "/api/mobile/orders?page=1&pageSize=2", as: "admin" },
   ],
+  "/api/mobile/notifications/unread-count": [
+    { url: "/api/mobile/notifications/unread-count", as: "admin" },
+    { url: "/api/mobile/notifications/unread-count", as: "hq" },
+  ],
   "/api/mobile/agent/chain/tree": [{ url: "/api/mobile/agent/chain/tree", as: "admin" }],
   "/api/mobile/agent/team-quarterly-top": [{ url: "/api/mobile/agent/team-quarterly-top", as: "admin" }],
   "/api/mobile/agent/enterprise-quarterly-top": [
@@ -105,7 +109,7 @@ describe("every keeping route", () => {
 
   // Made after the change triggers: until a migration of their own gives them one, answers read from them
   // are read afresh on PostgreSQL (the feed keeps nothing over a table it does not hear).
-  const UNHEARD_ON_POSTGRES: readonly string[] = ["withheld_shares"];
+  const UNHEARD_ON_POSTGRES: readonly string[] = ["withheld_shares", "notifications"];
 
   test("hears every change to each table it names", async () => {
     for (const route of keptRoutes()) {
@@ -194,6 +198,13 @@ describe("every keeping route", () => {
         });
         expect(joined.body.code).toBe(200);
       },
+    ],
+    [
+      "notifications read",
+      () =>
+        call(app, "POST", "/api/mobile/notifications/read-all", { token: tokens.admin }).then((r) =>
+          expect(r.body).toMatchObject({ code: 200, data: { updated: 1 } }),
+        ),
     ],
     ["the next day", async () => t.clock.advance(DAY)],
   ];

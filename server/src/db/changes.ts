@@ -47,6 +47,7 @@ export const SCOPE_COLUMNS: Partial<Record<TableName, Partial<Record<ScopeKind, 
   quarter_org_sales: { org: "$.scope_org_id" },
   withheld_shares: { org: "$.org_id" },
   customer_follow_ups: { org: "$.org_id" },
+  notifications: { org: "$.org_id", user: "$.uid" },
   work_orders: { org: "$.owner_org_id" },
   work_order_terms: { org: "(select owner_org_id from work_orders where id = $.work_order_id)" },
   // "org:<id>" buckets belong to that organisation; the escalated bucket to none in particular.

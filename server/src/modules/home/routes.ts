@@ -7,7 +7,6 @@ import {
   TREND_MAX_DAYS,
   TrendPointData,
   TrendQuery,
-  UnreadCountData,
 } from "@tarvik/contract/home";
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
@@ -68,16 +67,6 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
       tables: ["sales_days"],
       scope: (key) => ({ org: key.orgId }),
     }),
-  );
-
-  // No notifications exist yet; the app shows none.
-  app.get(
-    "/mobile/notifications/unread-count",
-    { schema: { response: { 200: Envelope(UnreadCountData) } } },
-    async (request) => {
-      callerInOrg(request);
-      return ok({ count: 0 });
-    },
   );
 
   app.get(
