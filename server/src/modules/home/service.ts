@@ -4,9 +4,10 @@ import { ORDER_STATUS_TEXT } from "@tarvik/contract/home";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/page.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
+import { ApiError } from "../../http/envelope.ts";
 import { type Timed, timed } from "../../http/keep.ts";
 import { calendarDay, formatLocal, localParts } from "../../time.ts";
-import { dayKey } from "../sales/index.ts";
+import { dayKey, MSG_NO_ORDER } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {
@@ -107,6 +108,12 @@ export async function recentOrders(
 }
 
 /** Every order of the caller's organisation, a page at a time, newest first. */
+export async function order(ctx: AppContext, who: AuthContext, orderCode: string): Promise<OrderItemData> {
+  const row = await repo.orderByCode(ctx.db, who.orgId, orderCode);
+  if (!row) throw new ApiError(404, MSG_NO_ORDER);
+  return orderItem(row, ctx.clock.now().getTime(), ctx.config.timeZone);
+}
+
 export async function orderPage(
   ctx: AppContext,
   who: AuthContext,
