@@ -21,6 +21,11 @@ export default {
     const earning = sqlite.prepare(
       "INSERT INTO earnings (order_id, org_id, amount, rate_bp, created_at) VALUES (?, ?, ?, ?, ?)",
     );
+    // Every payment told its seller; the newest tenth are still unread.
+    const notice = sqlite.prepare(
+      `INSERT INTO notifications (uid, org_id, kind, title, body, push_body, screen, ref, created_at, read_at)
+       VALUES (?, ?, 'payment', '客户已付款', ?, ?, 'order', ?, ?, ?)`,
+    );
     const prefix = randomBytes(4).toString("hex");
     for (let i = 0; i < ORDERS; i++) {
       // Newest first, evenly back over 30 days, so today, this month and both trends all have rows.
@@ -29,8 +34,9 @@ export default {
       const years = 1 + (i % 3);
       const total = flagship.price * years;
       const phone = `139${String(i).padStart(8, "0")}`;
+      const orderCode = `B${prefix}${String(i).padStart(8, "0")}`;
       const { lastInsertRowid } = order.run(
-        `B${prefix}${String(i).padStart(8, "0")}`,
+        orderCode,
         demo.orgId,
         demo.adminUid,
         phone,
@@ -46,6 +52,15 @@ export default {
         created,
       );
       earning.run(lastInsertRowid, demo.orgId, Math.floor((total * rate) / 10_000), rate, paid);
+      notice.run(
+        demo.adminUid,
+        demo.orgId,
+        `客户${phone.slice(-4)} 购买 ${flagship.name}`,
+        `客${"*".repeat(4)}${phone.slice(-1)} 的 ${flagship.name} 订单已付款`,
+        orderCode,
+        paid,
+        i < ORDERS / 10 ? null : paid,
+      );
     }
   },
 
@@ -77,6 +92,12 @@ export default {
         goal: 0.3,
       },
       { label: "GET /api/mobile/home/trend?days=7", path: "/api/mobile/home/trend?days=7", token, goal: 0.3 },
+      {
+        label: `GET /api/mobile/notifications/unread-count (${ORDERS / 10_000}k unread)`,
+        path: "/api/mobile/notifications/unread-count",
+        token,
+        goal: 0.3,
+      },
       {
         label: "GET /api/mobile/home/trend?days=30",
         path: "/api/mobile/home/trend?days=30",
