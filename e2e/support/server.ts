@@ -4,7 +4,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, "e2e", "artifacts");
@@ -17,6 +17,15 @@ export const ADMIN_PHONE = "13800000000";
 export const HQ_PHONE = "13800000001";
 
 const START_TIMEOUT_MS = 30_000;
+
+const SHIFTED_CLOCK = path.join(path.dirname(fileURLToPath(import.meta.url)), "shifted_clock.mjs");
+
+export interface StartOptions {
+  /** A folder whose database a server before this one left (it stays when this one stops); else a fresh one. */
+  dataDir?: string;
+  /** Runs the server's clock this far from the real one: months pass between two servers on one database. */
+  clockShiftMs?: number;
+}
 
 export interface RunningServer {
   baseURL: string;
@@ -71,45 +80,56 @@ async function waitForHealth(baseURL: string, child: ChildProcess, logFile: stri
  * `name` labels the log in e2e/artifacts; `env` adds or overrides settings (such as a short QR lifetime).
  * The app must have been built into app/dist and the server compiled into server/dist already.
  */
-export async function startServer(name: string, env: Record<string, string> = {}): Promise<RunningServer> {
-  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-e2e-"));
+export async function startServer(
+  name: string,
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const own = options.dataDir === undefined;
+  const dir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "tarvik-e2e-"));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const logFile = path.join(ARTIFACTS_DIR, `server-${name}.log`);
   const log = createWriteStream(logFile);
 
-  const child = spawn(process.execPath, ["--enable-source-maps", path.join("server", "dist", "main.js")], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: "test",
-      LOG_LEVEL: "warn",
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      PUBLIC_BASE_URL: baseURL,
-      DATABASE_URL: path.join(dir, "tarvik.sqlite"),
-      UPLOAD_DIR: path.join(dir, "uploads"),
-      SMS_PROVIDER: "fixed",
-      SMS_FIXED_CODE: SMS_CODE,
-      DEMO_INVITER_CODE: INVITER_CODE,
-      DEMO_ADMIN_PHONE: ADMIN_PHONE,
-      DEMO_HQ_PHONE: HQ_PHONE,
-      // Every browser comes from 127.0.0.1, and a test may ask twice for the same phone.
-      SMS_PHONE_INTERVAL_SECONDS: "0",
-      SMS_IP_PER_HOUR: "100000",
-      LOGIN_IP_PER_HOUR: "100000",
-      ...env,
+  const clock = options.clockShiftMs ? ["--import", pathToFileURL(SHIFTED_CLOCK).href] : [];
+  const child = spawn(
+    process.execPath,
+    ["--enable-source-maps", ...clock, path.join("server", "dist", "main.js")],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        NODE_ENV: "test",
+        LOG_LEVEL: "warn",
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        PUBLIC_BASE_URL: baseURL,
+        DATABASE_URL: path.join(dir, "tarvik.sqlite"),
+        UPLOAD_DIR: path.join(dir, "uploads"),
+        SMS_PROVIDER: "fixed",
+        SMS_FIXED_CODE: SMS_CODE,
+        DEMO_INVITER_CODE: INVITER_CODE,
+        DEMO_ADMIN_PHONE: ADMIN_PHONE,
+        DEMO_HQ_PHONE: HQ_PHONE,
+        // Every browser comes from 127.0.0.1, and a test may ask twice for the same phone.
+        SMS_PHONE_INTERVAL_SECONDS: "0",
+        SMS_IP_PER_HOUR: "100000",
+        LOGIN_IP_PER_HOUR: "100000",
+        TARVIK_E2E_CLOCK_SHIFT_MS: String(options.clockShiftMs ?? 0),
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
 
   try {
     await waitForHealth(baseURL, child, logFile);
   } catch (err) {
-    rmSync(dir, { recursive: true, force: true });
+    if (own) rmSync(dir, { recursive: true, force: true });
     throw err;
   }
 
@@ -126,7 +146,7 @@ export async function startServer(name: string, env: Record<string, string> = {}
         }
       }
       log.end();
-      rmSync(dir, { recursive: true, force: true });
+      if (own) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
