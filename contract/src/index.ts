@@ -9,4 +9,5 @@ export * from "./payment.ts";
 export * from "./profile.ts";
 export * from "./purchase.ts";
 export * from "./seats.ts";
+export * from "./statements.ts";
 export * from "./work_orders.ts";

@@ -4,7 +4,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, "e2e", "artifacts");
@@ -18,17 +18,14 @@ export const HQ_PHONE = "13800000001";
 
 const START_TIMEOUT_MS = 30_000;
 
-const SHIFTED_CLOCK = path.join(path.dirname(fileURLToPath(import.meta.url)), "shifted_clock.mjs");
-
-export interface StartOptions {
-  /** A folder whose database a server before this one left (it stays when this one stops); else a fresh one. */
-  dataDir?: string;
-  /** Runs the server's clock this far from the real one: months pass between two servers on one database. */
-  clockShiftMs?: number;
-}
-
 export interface RunningServer {
   baseURL: string;
+  databasePath: string;
+  /**
+   * Stops the server, runs `work` on its SQLite file (what no request can set up, such as a sale of last
+   * month) and starts it again on the same address.
+   */
+  whileStopped(work: (databasePath: string) => void | Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -76,28 +73,33 @@ async function waitForHealth(baseURL: string, child: ChildProcess, logFile: stri
   );
 }
 
+/** Stops a server process: a clean shutdown, or a kill when it takes too long. */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  const timedOut = await Promise.race([exited.then(() => false), sleep(20_000).then(() => true)]);
+  if (timedOut) {
+    child.kill("SIGKILL");
+    await exited;
+  }
+}
+
 /**
  * `name` labels the log in e2e/artifacts; `env` adds or overrides settings (such as a short QR lifetime).
  * The app must have been built into app/dist and the server compiled into server/dist already.
  */
-export async function startServer(
-  name: string,
-  env: Record<string, string> = {},
-  options: StartOptions = {},
-): Promise<RunningServer> {
-  const own = options.dataDir === undefined;
-  const dir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "tarvik-e2e-"));
+export async function startServer(name: string, env: Record<string, string> = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-e2e-"));
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const logFile = path.join(ARTIFACTS_DIR, `server-${name}.log`);
+  const databasePath = path.join(dir, "tarvik.sqlite");
   const log = createWriteStream(logFile);
 
-  const clock = options.clockShiftMs ? ["--import", pathToFileURL(SHIFTED_CLOCK).href] : [];
-  const child = spawn(
-    process.execPath,
-    ["--enable-source-maps", ...clock, path.join("server", "dist", "main.js")],
-    {
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ["--enable-source-maps", path.join("server", "dist", "main.js")], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
@@ -106,7 +108,7 @@ export async function startServer(
         HOST: "127.0.0.1",
         PORT: String(port),
         PUBLIC_BASE_URL: baseURL,
-        DATABASE_URL: path.join(dir, "tarvik.sqlite"),
+        DATABASE_URL: databasePath,
         UPLOAD_DIR: path.join(dir, "uploads"),
         SMS_PROVIDER: "fixed",
         SMS_FIXED_CODE: SMS_CODE,
@@ -117,36 +119,37 @@ export async function startServer(
         SMS_PHONE_INTERVAL_SECONDS: "0",
         SMS_IP_PER_HOUR: "100000",
         LOGIN_IP_PER_HOUR: "100000",
-        TARVIK_E2E_CLOCK_SHIFT_MS: String(options.clockShiftMs ?? 0),
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
-
-  try {
+    });
+    child.stdout?.pipe(log, { end: false });
+    child.stderr?.pipe(log, { end: false });
     await waitForHealth(baseURL, child, logFile);
+    return child;
+  };
+
+  let child: ChildProcess;
+  try {
+    child = await launch();
   } catch (err) {
-    if (own) rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
     throw err;
   }
 
   return {
     baseURL,
+    databasePath,
+    async whileStopped(work) {
+      // The server holds its database file alone while it runs.
+      await stopChild(child);
+      await work(databasePath);
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        const timedOut = await Promise.race([exited.then(() => false), sleep(20_000).then(() => true)]);
-        if (timedOut) {
-          child.kill("SIGKILL");
-          await exited;
-        }
-      }
+      await stopChild(child);
       log.end();
-      if (own) rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,4 +1,3 @@
-import type { RunningServer } from "../support/server.ts";
 import { addCustomer, customerCard, customerName, detailDialog, openCustomersTab } from "./customer_steps.ts";
 import {
   ADMIN_PHONE,
@@ -8,30 +7,30 @@ import {
   isolatedTest,
   signIn,
   signInAgent,
-  test,
+  storedToken,
 } from "./fixtures.ts";
-import { NO_DIALLER, serverAfterSale, todayInShanghai } from "./follow_up_steps.ts";
-import { customerPays, enterCustomerCode, purchaseDialog } from "./purchase_steps.ts";
+import { agePackage, NO_DIALLER, todayInShanghai } from "./follow_up_steps.ts";
+import { ownServerTest } from "./profile_steps.ts";
+import { createOrdersByApi, customerPays, enterCustomerCode, purchaseDialog } from "./purchase_steps.ts";
 
-const RENEWAL_CUSTOMER = "13977770001";
-
-// A year of 专业版 sold 340 days ago: it runs out in 25 days.
-const renewalTest = test.extend<{ afterSale: RunningServer }>({
-  afterSale: async ({ themeMode }, use) => {
-    const server = await serverAfterSale(`renewal-${themeMode}`, ADMIN_PHONE, RENEWAL_CUSTOMER, 340);
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ afterSale }, use) => {
-    await use(afterSale.baseURL);
-  },
-});
-
-renewalTest(
+ownServerTest(
   "a customer whose package runs out soon is renewed from 续费提醒 with one tap",
-  async ({ page, request, shot }) => {
+  async ({ page, request, shot, ownServer }, testInfo) => {
     await signIn(page, ADMIN_PHONE);
     await expectShell(page);
+    // A year of 专业版 sold 340 days ago: it runs out in 25 days.
+    const customerPhone = freshPhone(testInfo.workerIndex);
+    await createOrdersByApi(page, request, [customerPhone]);
+    const orders = await (
+      await request.get("/api/mobile/orders?limit=1", {
+        headers: { authorization: `Bearer ${await storedToken(page)}` },
+      })
+    ).json();
+    await customerPays(page, request, orders.data[0].orderCode);
+    await ownServer.whileStopped((file) => agePackage(file, customerPhone, 340));
+    await page.reload();
+    await expectShell(page);
+
     await openCustomersTab(page);
     const reminder = page.getByRole("button", { name: /续费提醒/ });
     await expect(reminder).toContainText("1 位客户套餐即将到期或已到期");
@@ -39,7 +38,7 @@ renewalTest(
     await reminder.tap();
 
     const renewals = page.getByRole("main").filter({ has: page.getByRole("heading", { name: "续费提醒" }) });
-    const name = `客户${RENEWAL_CUSTOMER.slice(-4)}`;
+    const name = `客户${customerPhone.slice(-4)}`;
     await expect(renewals.getByText(`${name} - 专业版`)).toBeVisible();
     await expect(renewals.getByText("25 天后到期")).toBeVisible();
     await shot("renewals");
@@ -48,7 +47,7 @@ renewalTest(
     await renewals.getByRole("button", { name: `为${name}续费` }).tap();
     const purchase = purchaseDialog(page);
     await expect(purchase.getByText("专业版").first()).toBeVisible();
-    await expect(purchase.getByPlaceholder("请输入客户手机号")).toHaveValue(RENEWAL_CUSTOMER);
+    await expect(purchase.getByPlaceholder("请输入客户手机号")).toHaveValue(customerPhone);
     await purchase.getByRole("button", { name: "获取验证码" }).tap();
     const orderCode = await enterCustomerCode(page);
     await customerPays(page, request, orderCode);

@@ -44,6 +44,7 @@ import profileRoutes from "./modules/profile/routes.ts";
 import purchaseRoutes from "./modules/purchase/routes.ts";
 import { ensureSalesTotals } from "./modules/sales/running_totals.ts";
 import seatsRoutes from "./modules/seats/routes.ts";
+import statementRoutes from "./modules/statements/routes.ts";
 import workOrderRoutes from "./modules/work_orders/routes.ts";
 import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
 import { createSmsProvider, type SmsProvider } from "./providers/sms/index.ts";
@@ -74,6 +75,7 @@ const MODULES: AppModule[] = [
   earningsRoutes,
   seatsRoutes,
   backupRoutes,
+  statementRoutes,
 ];
 
 /** One registered API route and who may call it. */

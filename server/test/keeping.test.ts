@@ -50,6 +50,10 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
   "/api/mobile/agent/enterprise-quarterly-top": [
     { url: "/api/mobile/agent/enterprise-quarterly-top", as: "hq" },
   ],
+  "/api/mobile/statements/summary": [{ url: "/api/mobile/statements/summary?month=2025-03", as: "admin" }],
+  "/api/mobile/statements/orders": [
+    { url: "/api/mobile/statements/orders?month=2025-03&pageSize=2", as: "admin" },
+  ],
 };
 
 let t: TestApp;

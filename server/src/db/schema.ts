@@ -16,7 +16,13 @@ import type {
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { PaymentAnomaliesTable, PaymentCodesTable } from "./tables/payments.ts";
 import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
-import type { EarningsTable, OrderCountsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
+import type {
+  EarningsTable,
+  OrderCountsTable,
+  OrdersTable,
+  PaymentRefundsTable,
+  WithheldSharesTable,
+} from "./tables/sales.ts";
 import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
 
 export interface Database {
@@ -31,6 +37,7 @@ export interface Database {
   orders: OrdersTable;
   order_counts: OrderCountsTable;
   earnings: EarningsTable;
+  withheld_shares: WithheldSharesTable;
   payment_refunds: PaymentRefundsTable;
   payment_codes: PaymentCodesTable;
   payment_anomalies: PaymentAnomaliesTable;
