@@ -65,7 +65,9 @@ export default {
         ends - 365 * DAY,
       );
     }
-    sqlite.prepare("INSERT INTO customer_counts (org_id, stage, n) VALUES (?, 3, ?)").run(orgId, CUSTOMERS);
+    sqlite
+      .prepare("INSERT INTO customer_counts (org_id, stage, slot, n) VALUES (?, 3, 0, ?)")
+      .run(orgId, CUSTOMERS);
   },
 
   async prepare({ signIn }) {
