@@ -17,4 +17,5 @@ export const SCENARIOS = [
   (await import("./earnings.mjs")).default,
   (await import("./statements.mjs")).default,
   (await import("./renewals.mjs")).default,
+  (await import("./orgs.mjs")).default,
 ];
