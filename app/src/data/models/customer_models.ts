@@ -173,6 +173,8 @@ export class CustomerDetail implements DetailFields {
   readonly invoiceTitle: string | null;
   readonly taxNumber: string | null;
   readonly bankName: string | null;
+  /** The local day of the next follow-up planned ("2025-03-08"); absent from older answers. */
+  readonly nextFollowUp: string | null;
 
   constructor(fields: Omit<CustomerDetail, "hasInvoice" | "canInvoice">) {
     this.customerCode = fields.customerCode;
@@ -195,6 +197,7 @@ export class CustomerDetail implements DetailFields {
     this.invoiceTitle = fields.invoiceTitle;
     this.taxNumber = fields.taxNumber;
     this.bankName = fields.bankName;
+    this.nextFollowUp = fields.nextFollowUp;
     Object.freeze(this);
   }
 
@@ -233,6 +236,7 @@ export class CustomerDetail implements DetailFields {
       invoiceTitle: optStr(obj, "invoiceTitle"),
       taxNumber: optStr(obj, "taxNumber"),
       bankName: optStr(obj, "bankName"),
+      nextFollowUp: optStr(obj, "nextFollowUp"),
     });
   }
 }
