@@ -17,6 +17,7 @@ import * as m0046 from "./migrations/0046_customer_writes.ts";
 import * as m0060 from "./migrations/0060_withheld_shares.ts";
 import * as m0065 from "./migrations/0065_package_expiry_index.ts";
 import * as m0066 from "./migrations/0066_follow_ups.ts";
+import * as m0070 from "./migrations/0070_notifications.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0060_withheld_shares": m0060,
   "0065_package_expiry_index": m0065,
   "0066_follow_ups": m0066,
+  "0070_notifications": m0070,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

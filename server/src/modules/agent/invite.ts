@@ -129,6 +129,7 @@ export async function invite(ctx: AppContext, who: AuthContext, body: InviteBody
       authEndAt: endAt,
       now,
       status: AGENT_STATUS.pending,
+      invitedByUid: who.uid,
     });
     const joined = await trx
       .insertInto("members")

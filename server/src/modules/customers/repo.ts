@@ -481,3 +481,34 @@ export async function countExpiring(
   const rows = await expiringCount(db, orgId, range.from, range.until);
   return Number(rows[0]?.n ?? 0);
 }
+
+/**
+ * Customers of every organisation whose package runs out after `from` and by `to` (epoch ms), with the
+ * seller of their latest paid order (null when no order of theirs was paid through this system).
+ */
+export function packagesRunningOut(db: Executor, from: number, to: number) {
+  return db
+    .selectFrom("customers as c")
+    .select((eb) => [
+      "c.id",
+      "c.org_id",
+      "c.customer_code",
+      "c.name",
+      "c.package_name",
+      "c.package_expires_at",
+      eb
+        .selectFrom("orders as o")
+        .select("o.seller_uid")
+        .whereRef("o.org_id", "=", "c.org_id")
+        .whereRef("o.customer_phone", "=", "c.phone")
+        .where("o.status", "=", "PAID")
+        .orderBy("o.paid_at", "desc")
+        .orderBy("o.id", "desc")
+        .limit(1)
+        .as("seller_uid"),
+    ])
+    .where("c.package_expires_at", ">", from)
+    .where("c.package_expires_at", "<=", to)
+    .orderBy("c.id")
+    .execute();
+}
