@@ -12,7 +12,9 @@ import * as repo from "./repo.ts";
 export const MSG_NO_ORG = "企业不存在";
 
 /** What a statement depends on: the organisation and the month's bounds, once the caller may read it. */
-export interface StatementKey extends Record<string, number | string> {
+export interface StatementKey extends Record<string, number | string | boolean> {
+  /** The caller is headquarters, which may name any organisation. */
+  hq: boolean;
   orgId: number;
   orgCode: string;
   orgName: string;
@@ -32,14 +34,13 @@ export async function statementKey(
 ): Promise<StatementKey> {
   assertAdmin(who);
   const code = query.orgCode?.trim() ?? "";
-  const org =
-    code === "" || !(await isHeadquartersAdmin(ctx.db, who))
-      ? await findOrgById(ctx.db, who.orgId)
-      : await findOrgByCode(ctx.db, code);
+  const hq = await isHeadquartersAdmin(ctx.db, who);
+  const org = code === "" || !hq ? await findOrgById(ctx.db, who.orgId) : await findOrgByCode(ctx.db, code);
   if (!org || (code !== "" && org.code !== code)) throw new ApiError(404, MSG_NO_ORG);
   const [year, month] = query.month.split("-").map(Number) as [number, number];
   const tz = ctx.config.timeZone;
   return {
+    hq,
     orgId: org.id,
     orgCode: org.code,
     orgName: org.name,
@@ -63,6 +64,7 @@ export async function statementSummary(ctx: AppContext, key: StatementKey): Prom
   return {
     orgCode: key.orgCode,
     orgName: key.orgName,
+    mayPickOrg: key.hq,
     month: key.month,
     from: calendarDay(year, month, 1),
     to: calendarDay(year, month + 1, 0),
