@@ -372,9 +372,13 @@ async function loadReport() {
         code: CODE,
       });
       for (const r of s.requests(state)) {
-        // Measure answers, not refusals.
-        await api(base, "GET", r.path, { token: r.token });
+        // Measure answers, not refusals (a file, `file` naming its type, is refused with the envelope).
         const headers = r.token ? { authorization: `Bearer ${r.token}` } : {};
+        if (r.file) {
+          const res = await fetch(base + r.path, { headers });
+          const body = await res.text();
+          if (!res.headers.get("content-type")?.startsWith(r.file)) throw new Error(`${r.path}: ${body}`);
+        } else await api(base, "GET", r.path, { token: r.token });
         targets.push({ label: r.label, url: base + r.path, headers, goal: r.goal });
       }
     }

@@ -125,15 +125,37 @@ export async function statementOrders(
 
 const EXPORT_BATCH = 2000;
 
-/** Every order of the month in payment order, read a batch at a time so that memory stays flat. */
-export async function* statementRows(ctx: AppContext, key: StatementKey): AsyncGenerator<StatementOrderData> {
-  const tz = ctx.config.timeZone;
-  let after: { paidAt: number; id: number } | null = null;
+/** One part of the month in payment order, read a batch at a time so that memory stays flat. */
+async function* partRows(
+  ctx: AppContext,
+  key: StatementKey,
+  part: repo.Part,
+): AsyncGenerator<repo.StatementRow> {
+  let after: repo.PartCursor | null = null;
   for (;;) {
-    const rows = await repo.statementBatch(ctx.db, key, after, EXPORT_BATCH);
-    for (const row of rows) yield statementOrder(row, tz);
+    const rows = await repo.partBatch(ctx.db, key, part, after, EXPORT_BATCH);
+    yield* rows;
     const last = rows.at(-1);
     if (!last || rows.length < EXPORT_BATCH) return;
-    after = { paidAt: Number(last.paid_at), id: Number(last.id) };
+    after = { time: Number(last.paid_at), id: Number(last.cursor_id) };
+  }
+}
+
+/** Every order of the month in payment order: the three parts, each in order, merged. */
+export async function* statementRows(ctx: AppContext, key: StatementKey): AsyncGenerator<StatementOrderData> {
+  const tz = ctx.config.timeZone;
+  const parts = repo.PARTS.map((p) => partRows(ctx, key, p));
+  const heads = await Promise.all(parts.map((p) => p.next()));
+  for (;;) {
+    let next = -1;
+    for (const [i, head] of heads.entries()) {
+      if (head.done) continue;
+      const best = next < 0 ? undefined : heads[next];
+      if (!best || best.done || Number(head.value.paid_at) < Number(best.value.paid_at)) next = i;
+    }
+    const head = heads[next];
+    if (!head || head.done) return;
+    yield statementOrder(head.value, tz);
+    heads[next] = await (parts[next] as AsyncGenerator<repo.StatementRow>).next();
   }
 }
