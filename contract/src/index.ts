@@ -4,6 +4,7 @@ export * from "./backup.ts";
 export * from "./common.ts";
 export * from "./customers.ts";
 export * from "./home.ts";
+export * from "./notifications.ts";
 export * from "./org.ts";
 export * from "./payment.ts";
 export * from "./profile.ts";

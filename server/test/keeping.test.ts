@@ -45,6 +45,10 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
   ],
   "/api/mobile/home/trend": [{ url: "/api/mobile/home/trend?days=7", as: "admin" }],
   "/api/mobile/orders": [{ url: "/api/mobile/orders?limit=5", as: "admin" }],
+  "/api/mobile/notifications/unread-count": [
+    { url: "/api/mobile/notifications/unread-count", as: "admin" },
+    { url: "/api/mobile/notifications/unread-count", as: "hq" },
+  ],
   "/api/mobile/agent/chain/tree": [{ url: "/api/mobile/agent/chain/tree", as: "admin" }],
   "/api/mobile/agent/team-quarterly-top": [{ url: "/api/mobile/agent/team-quarterly-top", as: "admin" }],
   "/api/mobile/agent/enterprise-quarterly-top": [
@@ -187,6 +191,13 @@ describe("every keeping route", () => {
         });
         expect(joined.body.code).toBe(200);
       },
+    ],
+    [
+      "notifications read",
+      () =>
+        call(app, "POST", "/api/mobile/notifications/read-all", { token: tokens.admin }).then((r) =>
+          expect(r.body).toMatchObject({ code: 200, data: { updated: 1 } }),
+        ),
     ],
     ["the next day", async () => t.clock.advance(DAY)],
   ];
