@@ -4,8 +4,7 @@
 // to print (each of those two a whole month of rows per request).
 //
 // Interface (see index.mjs): seed({ sqlite, demo, now, timeZone }) writes by direct SQL before the server
-// starts; prepare({ signIn }) answers the owner's token and the month seeded; requests(state) lists what is loaded,
-// the two files with `file`, their content type (they answer no envelope).
+// starts; prepare({ signIn }) answers the owner's token and the month seeded; requests(state) lists what is loaded.
 import { randomBytes } from "node:crypto";
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
@@ -125,13 +124,11 @@ export default {
         label: `GET /api/mobile/statements/csv (${k} rows)`,
         path: `/api/mobile/statements/csv?month=${month}`,
         token,
-        file: "text/csv",
       },
       {
         label: `GET /api/mobile/statements/print (${k} rows)`,
         path: `/api/mobile/statements/print?month=${month}`,
         token,
-        file: "text/html",
       },
     ];
   },
