@@ -74,6 +74,10 @@ export async function buildServerIfStale({ force = false } = {}) {
     bundle: true,
     platform: "node",
     format: "esm",
+    // What the source imports only when needed (the API docs, the S3 client, metrics, the readable log)
+    // goes into chunks of its own, loaded then: one bundle would load all of it at every start.
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
     target: "node20",
     external: external.flatMap((d) => [d, `${d}/*`]),
     sourcemap: true,
