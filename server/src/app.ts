@@ -21,6 +21,7 @@ import { createSqliteBackups } from "./db/backup.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
+import { compressJsonAnswers } from "./http/compress.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { type KeptDeclaration, keepingOf } from "./http/keep.ts";
 import { isApiPath, normalisedPath } from "./http/paths.ts";
@@ -252,6 +253,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
         }
       });
       requireSignInByDefault(api, (token) => authenticateToken(ctx, token));
+      compressJsonAnswers(api);
       for (const mod of MODULES) await api.register(mod);
     },
     { prefix: "/api" },
