@@ -94,6 +94,8 @@ export const CustomerDetailData = Type.Object({
   invoiceTitle: OptText,
   taxNumber: OptText,
   bankName: OptText,
+  /** The local day of the next follow-up planned ("2025-03-08"), or null. */
+  nextFollowUp: OptText,
 });
 export type CustomerDetailData = Static<typeof CustomerDetailData>;
 
@@ -178,3 +180,76 @@ export type ChangeStageBody = Static<typeof ChangeStageBody>;
 
 export const StageChangedData = Type.Object({ stage: Type.Integer(), stageText: Text });
 export type StageChangedData = Static<typeof StageChangedData>;
+
+// "/mobile/customers/renewals": customers whose package ran out in the last 30 days or runs out in the next
+// 30, soonest first.
+
+export const RenewalItemData = Type.Object({
+  ...CustomerItemData.properties,
+  /** Calendar days from today to the day the package runs out: 0 today, negative once that day is past. */
+  daysLeft: Type.Integer(),
+  /** The package no longer holds (also on its last day, once its hour has passed). */
+  expired: Type.Boolean(),
+});
+export type RenewalItemData = Static<typeof RenewalItemData>;
+
+export const RenewalPage = Page(RenewalItemData);
+export type RenewalPage = Static<typeof RenewalPage>;
+
+// Follow-ups: contacts with a customer and the day of the next one.
+
+export const FOLLOW_UP_KIND = { CALL: "call", VISIT: "visit", MESSAGE: "message", NOTE: "note" } as const;
+export type FollowUpKind = (typeof FOLLOW_UP_KIND)[keyof typeof FOLLOW_UP_KIND];
+export const FollowUpKind = Type.Union([
+  Type.Literal(FOLLOW_UP_KIND.CALL),
+  Type.Literal(FOLLOW_UP_KIND.VISIT),
+  Type.Literal(FOLLOW_UP_KIND.MESSAGE),
+  Type.Literal(FOLLOW_UP_KIND.NOTE),
+]);
+
+export const FOLLOW_UP_KIND_TEXT: Record<FollowUpKind, string> = {
+  call: "电话",
+  visit: "拜访",
+  message: "消息",
+  note: "备注",
+};
+
+export const FollowUpData = Type.Object({
+  id: Type.Integer(),
+  kind: FollowUpKind,
+  kindText: Text,
+  note: OptText,
+  createTime: Text,
+  /** The member who logged it, by the name they go by. */
+  authorName: Text,
+});
+export type FollowUpData = Static<typeof FollowUpData>;
+
+export const FollowUpPage = Page(FollowUpData);
+export type FollowUpPage = Static<typeof FollowUpPage>;
+
+/**
+ * A contact to log. `nextFollowUp` is a local day ("2025-03-08"): given, it becomes the customer's next
+ * follow-up; null clears it; left out (a call logged from the phone number), it stays as it was.
+ */
+export const AddFollowUpBody = Type.Object({
+  kind: FollowUpKind,
+  note: Type.Optional(Type.Union([Field, Type.Null()])),
+  nextFollowUp: Type.Optional(Type.Union([InputText(32), Type.Null()])),
+});
+export type AddFollowUpBody = Static<typeof AddFollowUpBody>;
+
+export const FollowUpAddedData = Type.Object({ followUp: FollowUpData, nextFollowUp: OptText });
+export type FollowUpAddedData = Static<typeof FollowUpAddedData>;
+
+/** "/mobile/customers/follow-ups/due": customers whose next follow-up is today or overdue, oldest first. */
+export const DueFollowUpItemData = Type.Object({
+  ...CustomerItemData.properties,
+  nextFollowUp: Text,
+  /** Days the follow-up is late: 0 when it is due today. */
+  overdueDays: Type.Integer(),
+});
+export type DueFollowUpItemData = Static<typeof DueFollowUpItemData>;
+
+export const DueFollowUpPage = Page(DueFollowUpItemData);
+export type DueFollowUpPage = Static<typeof DueFollowUpPage>;

@@ -28,6 +28,8 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
     { url: "/api/mobile/customers?type=0", as: "admin" },
     { url: "/api/mobile/customers?type=3&keyword=138", as: "admin" },
   ],
+  "/api/mobile/customers/renewals": [{ url: "/api/mobile/customers/renewals?pageSize=5", as: "admin" }],
+  "/api/mobile/customers/follow-ups/due": [{ url: "/api/mobile/customers/follow-ups/due", as: "admin" }],
   "/api/mobile/agent/earnings-list": [
     { url: "/api/mobile/agent/earnings-list?tab=my", as: "admin" },
     { url: "/api/mobile/agent/earnings-list?tab=enterprise&pageSize=2", as: "admin" },
@@ -133,6 +135,20 @@ describe("every keeping route", () => {
           token: tokens.admin,
           body: { customerName: "新客户", customerPhone: "13812345678" },
         }).then((r) => expect(r.body.code).toBe(200)),
+    ],
+    [
+      "a follow-up planned for today",
+      async () => {
+        const list = await call<{ list: { customerCode: string }[] }>(app, "GET", "/api/mobile/customers", {
+          token: tokens.admin,
+        });
+        const code = list.body.data.list[0]!.customerCode;
+        const logged = await call(app, "POST", `/api/mobile/customers/${code}/follow-ups`, {
+          token: tokens.admin,
+          body: { kind: "visit", nextFollowUp: "2025-03-01" },
+        });
+        expect(logged.body.code).toBe(200);
+      },
     ],
     [
       "a rename",

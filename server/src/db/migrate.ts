@@ -12,6 +12,8 @@ import * as m0023 from "./migrations/0023_sms_codes_kept.ts";
 import * as m0026 from "./migrations/0026_complaint_replies.ts";
 import * as m0030 from "./migrations/0030_one_search_form.ts";
 import * as m0031 from "./migrations/0031_payment_codes.ts";
+import * as m0065 from "./migrations/0065_package_expiry_index.ts";
+import * as m0066 from "./migrations/0066_follow_ups.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -29,6 +31,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0026_complaint_replies": m0026,
   "0030_one_search_form": m0030,
   "0031_payment_codes": m0031,
+  "0065_package_expiry_index": m0065,
+  "0066_follow_ups": m0066,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

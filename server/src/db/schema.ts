@@ -7,7 +7,12 @@ import type {
 } from "./tables/agent.ts";
 import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
-import type { CustomerCountsTable, CustomerGramsTable, CustomersTable } from "./tables/customers.ts";
+import type {
+  CustomerCountsTable,
+  CustomerFollowUpsTable,
+  CustomerGramsTable,
+  CustomersTable,
+} from "./tables/customers.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { PaymentAnomaliesTable, PaymentCodesTable } from "./tables/payments.ts";
 import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
@@ -35,6 +40,7 @@ export interface Database {
   work_order_counts: WorkOrderCountsTable;
   customer_grams: CustomerGramsTable;
   customer_counts: CustomerCountsTable;
+  customer_follow_ups: CustomerFollowUpsTable;
   org_products: OrgProductsTable;
   chain_version: ChainVersionTable;
   quarter_seller_sales: QuarterSellerSalesTable;

@@ -31,6 +31,8 @@ export interface CustomersTable {
   package_expires_at: number | null;
   /** When the latest paid order of this customer was paid. */
   last_paid_at: number | null;
+  /** The local calendar day ("2025-03-01") of the next contact planned; null when none is. */
+  next_follow_up: string | null;
   /** Normalised name and phone, for checking keywords longer than the index's grams. */
   search_text: string;
   created_at: number;
@@ -53,6 +55,20 @@ export interface CustomerCountsTable {
   org_id: number;
   stage: number;
   n: number;
+}
+
+export const FOLLOW_UP_KINDS = ["call", "visit", "message", "note"] as const;
+export type FollowUpKind = (typeof FOLLOW_UP_KINDS)[number];
+
+/** One contact with a customer, by a member of its organisation. */
+export interface CustomerFollowUpsTable {
+  id: Generated<number>;
+  org_id: number;
+  customer_id: number;
+  kind: FollowUpKind;
+  note: string | null;
+  author_uid: number;
+  created_at: number;
 }
 
 export type Customer = Selectable<CustomersTable>;

@@ -1,4 +1,12 @@
 // What other modules may use of this one; everything else is its own.
 
-export { findCustomerByDealCode, findCustomerByPhone } from "./repo.ts";
+export {
+  daysUntilExpiry,
+  type ExpiryRange,
+  expiryRange,
+  hasRunOut,
+  RENEWAL_WINDOW_DAYS,
+  renewalRange,
+} from "./package_expiry.ts";
+export { countExpiring, expiringCustomers, findCustomerByDealCode, findCustomerByPhone } from "./repo.ts";
 export { closeDeal } from "./service.ts";

@@ -274,7 +274,8 @@ export const LIST_COLUMNS = [
 ] as const;
 export type ListedCustomer = Pick<Customer, (typeof LIST_COLUMNS)[number]>;
 
-const LISTED = LIST_COLUMNS.map((col) => `c.${col}` as const);
+/** The list columns, read from the customers table as `c`. */
+export const LISTED = LIST_COLUMNS.map((col) => `c.${col}` as const);
 
 // The list's reads are the busiest queries of the tab: each shape is built once. Stage 0 stands for every
 // stage where the stage is a filter on the gram rows anyway; the customers' own list has an index per case.
@@ -401,4 +402,48 @@ export async function refundsOfOrders(db: Executor, orgId: number, orderIds: num
     .orderBy("created_at")
     .orderBy("id")
     .execute();
+}
+
+// The renewals window, soonest end first: one range of the organisation's expiry index.
+const inExpiryRange = (db: Executor, orgId: number, from: number, until: number) =>
+  db
+    .selectFrom("customers as c")
+    .where("c.org_id", "=", orgId)
+    .where("c.package_expires_at", ">=", from)
+    .where("c.package_expires_at", "<", until);
+
+const expiringPage = prepared(
+  (db: Executor, orgId: number, from: number, until: number, limit: number, offset: number) =>
+    inExpiryRange(db, orgId, from, until)
+      .select(LISTED)
+      .orderBy("c.package_expires_at")
+      .orderBy("c.id")
+      .limit(limit)
+      .offset(offset),
+);
+
+const expiringCount = prepared((db: Executor, orgId: number, from: number, until: number) =>
+  inExpiryRange(db, orgId, from, until).select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
+/** The organisation's customers whose package runs out in `[from, until)`, soonest first. */
+export function expiringCustomers(
+  db: Executor,
+  orgId: number,
+  range: { from: number; until: number },
+  limit: number,
+  offset: number,
+): Promise<(ListedCustomer & { package_expires_at: number })[]> {
+  return expiringPage(db, orgId, range.from, range.until, limit, offset) as Promise<
+    (ListedCustomer & { package_expires_at: number })[]
+  >;
+}
+
+export async function countExpiring(
+  db: Executor,
+  orgId: number,
+  range: { from: number; until: number },
+): Promise<number> {
+  const rows = await expiringCount(db, orgId, range.from, range.until);
+  return Number(rows[0]?.n ?? 0);
 }

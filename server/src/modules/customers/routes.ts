@@ -1,5 +1,6 @@
-import { Envelope } from "@tarvik/contract";
+import { Envelope, PageQuery } from "@tarvik/contract";
 import {
+  AddFollowUpBody,
   ChangeStageBody,
   CreateCustomerBody,
   CreatedCustomerData,
@@ -10,6 +11,10 @@ import {
   CustomerOrdersQuery,
   CustomerPage,
   CustomerStatsData,
+  DueFollowUpPage,
+  FollowUpAddedData,
+  FollowUpPage,
+  RenewalPage,
   StageChangedData,
   UpdateCustomerBody,
 } from "@tarvik/contract/customers";
@@ -19,6 +24,8 @@ import { callerInOrg } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
 import { kept, type QueryRequest } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
+import * as followUps from "./follow_ups.ts";
+import * as renewals from "./renewals.ts";
 import * as service from "./service.ts";
 
 export default async function customerRoutes(app: AppInstance): Promise<void> {
@@ -35,6 +42,62 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
       read: (key) => service.list(ctx, key),
       tables: ["customers", "customer_counts", "customer_grams"],
     }),
+  );
+
+  app.get(
+    "/mobile/customers/renewals",
+    { schema: { querystring: PageQuery, response: { 200: Envelope(RenewalPage) } } },
+    kept(ctx, {
+      key: (request: QueryRequest<typeof PageQuery>) =>
+        renewals.renewalKey(ctx, callerInOrg(request), pageRequest(request.query)),
+      read: (key) => renewals.renewals(ctx, key),
+      tables: ["customers"],
+    }),
+  );
+
+  app.get(
+    "/mobile/customers/follow-ups/due",
+    { schema: { querystring: PageQuery, response: { 200: Envelope(DueFollowUpPage) } } },
+    kept(ctx, {
+      key: (request: QueryRequest<typeof PageQuery>) =>
+        followUps.dueKey(ctx, callerInOrg(request), pageRequest(request.query)),
+      read: (key) => followUps.dueFollowUps(ctx, key),
+      tables: ["customers"],
+    }),
+  );
+
+  app.get(
+    "/mobile/customers/:customerCode/follow-ups",
+    {
+      schema: {
+        params: CustomerCodeParams,
+        querystring: PageQuery,
+        response: { 200: Envelope(FollowUpPage) },
+      },
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      const page = pageRequest(request.query);
+      return ok(await followUps.followUps(ctx, who, request.params.customerCode, page));
+    },
+  );
+
+  app.post(
+    "/mobile/customers/:customerCode/follow-ups",
+    {
+      schema: {
+        params: CustomerCodeParams,
+        body: AddFollowUpBody,
+        response: { 200: Envelope(FollowUpAddedData) },
+      },
+    },
+    async (request) => {
+      const who = callerInOrg(request);
+      return ok(
+        await followUps.addFollowUp(ctx, who, request.params.customerCode, request.body),
+        "跟进已记录",
+      );
+    },
   );
 
   app.get(

@@ -81,7 +81,7 @@ function time(ctx: AppContext, ms: number | null): string | null {
   return formatLocalOrNull(ms, ctx.config.timeZone);
 }
 
-function itemData(ctx: AppContext, c: repo.ListedCustomer): CustomerItemData {
+export function itemData(ctx: AppContext, c: repo.ListedCustomer): CustomerItemData {
   return {
     customerCode: c.customer_code,
     customerDealCode: c.deal_code,
@@ -131,10 +131,11 @@ function detailData(ctx: AppContext, c: Customer): CustomerDetailData {
     invoiceTitle: c.invoice_title,
     taxNumber: c.tax_number,
     bankName: c.bank_name,
+    nextFollowUp: c.next_follow_up,
   };
 }
 
-async function customerOf(ctx: AppContext, who: AuthContext, customerCode: string): Promise<Customer> {
+export async function customerOf(ctx: AppContext, who: AuthContext, customerCode: string): Promise<Customer> {
   const c = await repo.findCustomerByCode(ctx.db, who.orgId, customerCode.trim());
   if (!c) throw new ApiError(404, MSG_NO_CUSTOMER);
   return c;
