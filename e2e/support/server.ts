@@ -20,6 +20,12 @@ const START_TIMEOUT_MS = 30_000;
 
 export interface RunningServer {
   baseURL: string;
+  databasePath: string;
+  /**
+   * Stops the server, runs `work` on its SQLite file (what no request can set up, such as a sale of last
+   * month) and starts it again on the same address.
+   */
+  whileStopped(work: (databasePath: string) => void | Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -67,6 +73,18 @@ async function waitForHealth(baseURL: string, child: ChildProcess, logFile: stri
   );
 }
 
+/** Stops a server process: a clean shutdown, or a kill when it takes too long. */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  const timedOut = await Promise.race([exited.then(() => false), sleep(20_000).then(() => true)]);
+  if (timedOut) {
+    child.kill("SIGKILL");
+    await exited;
+  }
+}
+
 /**
  * `name` labels the log in e2e/artifacts; `env` adds or overrides settings (such as a short QR lifetime).
  * The app must have been built into app/dist and the server compiled into server/dist already.
@@ -77,37 +95,43 @@ export async function startServer(name: string, env: Record<string, string> = {}
   const baseURL = `http://127.0.0.1:${port}`;
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const logFile = path.join(ARTIFACTS_DIR, `server-${name}.log`);
+  const databasePath = path.join(dir, "tarvik.sqlite");
   const log = createWriteStream(logFile);
 
-  const child = spawn(process.execPath, ["--enable-source-maps", path.join("server", "dist", "main.js")], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      NODE_ENV: "test",
-      LOG_LEVEL: "warn",
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      PUBLIC_BASE_URL: baseURL,
-      DATABASE_URL: path.join(dir, "tarvik.sqlite"),
-      UPLOAD_DIR: path.join(dir, "uploads"),
-      SMS_PROVIDER: "fixed",
-      SMS_FIXED_CODE: SMS_CODE,
-      DEMO_INVITER_CODE: INVITER_CODE,
-      DEMO_ADMIN_PHONE: ADMIN_PHONE,
-      DEMO_HQ_PHONE: HQ_PHONE,
-      // Every browser comes from 127.0.0.1, and a test may ask twice for the same phone.
-      SMS_PHONE_INTERVAL_SECONDS: "0",
-      SMS_IP_PER_HOUR: "100000",
-      LOGIN_IP_PER_HOUR: "100000",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
-
-  try {
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ["--enable-source-maps", path.join("server", "dist", "main.js")], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        NODE_ENV: "test",
+        LOG_LEVEL: "warn",
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        PUBLIC_BASE_URL: baseURL,
+        DATABASE_URL: databasePath,
+        UPLOAD_DIR: path.join(dir, "uploads"),
+        SMS_PROVIDER: "fixed",
+        SMS_FIXED_CODE: SMS_CODE,
+        DEMO_INVITER_CODE: INVITER_CODE,
+        DEMO_ADMIN_PHONE: ADMIN_PHONE,
+        DEMO_HQ_PHONE: HQ_PHONE,
+        // Every browser comes from 127.0.0.1, and a test may ask twice for the same phone.
+        SMS_PHONE_INTERVAL_SECONDS: "0",
+        SMS_IP_PER_HOUR: "100000",
+        LOGIN_IP_PER_HOUR: "100000",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.pipe(log, { end: false });
+    child.stderr?.pipe(log, { end: false });
     await waitForHealth(baseURL, child, logFile);
+    return child;
+  };
+
+  let child: ChildProcess;
+  try {
+    child = await launch();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -115,16 +139,15 @@ export async function startServer(name: string, env: Record<string, string> = {}
 
   return {
     baseURL,
+    databasePath,
+    async whileStopped(work) {
+      // The server holds its database file alone while it runs.
+      await stopChild(child);
+      await work(databasePath);
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        const timedOut = await Promise.race([exited.then(() => false), sleep(20_000).then(() => true)]);
-        if (timedOut) {
-          child.kill("SIGKILL");
-          await exited;
-        }
-      }
+      await stopChild(child);
       log.end();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -2,11 +2,11 @@
 // organisation sees (its inviter code, its members, the owner's figures).
 import { crc32, deflateSync } from "node:zlib";
 import { expect, type Page } from "@playwright/test";
-import { startServer } from "../support/server.ts";
+import { type RunningServer, startServer } from "../support/server.ts";
 import { test } from "./fixtures.ts";
 
 interface OwnServer {
-  ownServer: { baseURL: string };
+  ownServer: RunningServer;
 }
 
 export const ownServerTest = test.extend<OwnServer>({

@@ -45,12 +45,10 @@ export default {
          package_product_code, package_price, package_expires_at, last_paid_at, search_text, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const gram = sqlite.prepare(
-      "INSERT INTO customer_grams (org_id, gram, customer_id, stage) VALUES (?, ?, ?, ?)",
-    );
+    const gram = sqlite.prepare("INSERT INTO customer_grams (org_id, gram, customer_id) VALUES (?, ?, ?)");
     const count = sqlite.prepare(
-      `INSERT INTO customer_counts (org_id, stage, n) VALUES (?, ?, ?)
-       ON CONFLICT (org_id, stage) DO UPDATE SET n = customer_counts.n + excluded.n`,
+      `INSERT INTO customer_counts (org_id, stage, slot, n) VALUES (?, ?, 0, ?)
+       ON CONFLICT (org_id, stage, slot) DO UPDATE SET n = customer_counts.n + excluded.n`,
     );
     const flagship = demo.products.find((p) => p.category === "version");
     const phones = new Set();
@@ -86,7 +84,7 @@ export default {
         created,
         created,
       );
-      for (const g of gramsOf(name, phone)) gram.run(demo.orgId, g, lastInsertRowid, stage);
+      for (const g of gramsOf(name, phone)) gram.run(demo.orgId, g, lastInsertRowid);
     }
     for (const stage of [1, 2, 3]) count.run(demo.orgId, stage, perStage[stage]);
   },

@@ -15,4 +15,5 @@ export const SCENARIOS = [
   (await import("./work_orders.mjs")).default,
   (await import("./agent_chain.mjs")).default,
   (await import("./earnings.mjs")).default,
+  (await import("./statements.mjs")).default,
 ];

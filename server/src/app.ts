@@ -38,6 +38,7 @@ import customerRoutes from "./modules/customers/routes.ts";
 import earningsRoutes from "./modules/earnings/routes.ts";
 import healthRoutes from "./modules/health/routes.ts";
 import homeRoutes from "./modules/home/routes.ts";
+import notificationRoutes from "./modules/notifications/routes.ts";
 import orgRoutes from "./modules/org/routes.ts";
 import { createPaymentEvents } from "./modules/payment/events.ts";
 import paymentRoutes from "./modules/payment/routes.ts";
@@ -45,8 +46,10 @@ import profileRoutes from "./modules/profile/routes.ts";
 import purchaseRoutes from "./modules/purchase/routes.ts";
 import { ensureSalesTotals } from "./modules/sales/running_totals.ts";
 import seatsRoutes from "./modules/seats/routes.ts";
+import statementRoutes from "./modules/statements/routes.ts";
 import workOrderRoutes from "./modules/work_orders/routes.ts";
 import { createPaymentProvider, type PaymentProvider } from "./providers/payment/index.ts";
+import { createPushProvider, type PushProvider } from "./providers/push/index.ts";
 import { createSmsProvider, type SmsProvider } from "./providers/sms/index.ts";
 import { createFileStorage, type FileStorage } from "./providers/storage/index.ts";
 
@@ -75,6 +78,8 @@ const MODULES: AppModule[] = [
   earningsRoutes,
   seatsRoutes,
   backupRoutes,
+  statementRoutes,
+  notificationRoutes,
 ];
 
 /** One registered API route and who may call it. */
@@ -101,6 +106,7 @@ export interface AppDeps {
   sms?: SmsProvider;
   payments?: PaymentProvider;
   storage?: FileStorage;
+  push?: PushProvider;
   /** Where pino writes; stdout when absent. */
   logStream?: DestinationStream;
 }
@@ -180,6 +186,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
     payments: countedProvider(deps.payments ?? createPaymentProvider(config, clock), "payment", metrics),
     events,
     storage,
+    push: countedProvider(deps.push ?? createPushProvider(config), "push", metrics),
     metrics,
     backups,
     log: app.log,

@@ -72,6 +72,14 @@ export interface S3Config {
   keyPrefix: string;
 }
 
+/** The server's VAPID key pair (URL-safe base64, as browsers take the public one) and its contact. */
+export interface VapidConfig {
+  publicKey: string;
+  privateKey: string;
+  /** mailto: or https: URL that push services may reach the operator at. */
+  subject: string;
+}
+
 export interface Config {
   nodeEnv: "development" | "production" | "test";
   host: string;
@@ -139,6 +147,11 @@ export interface Config {
   /** The API document at /api/openapi.json and its reference page at /api/docs. */
   apiDocs: boolean;
   bodyLimitBytes: number;
+  /**
+   * Web Push, on when the VAPID keys are set; waiting pushes are sent every `sendMs` (0: never, for tests),
+   * and packages running out are looked for every `renewalMs` (0: never).
+   */
+  push: { vapid: VapidConfig | null; sendMs: number; renewalMs: number };
   /** How long a client may take to send its headers, its whole request, and how long an idle kept-alive connection stays. */
   timeouts: { headersMs: number; requestMs: number; idleMs: number };
 }
@@ -342,6 +355,11 @@ export function loadConfig(env: Env = process.env): Config {
       keep: int(env, "BACKUP_KEEP", 7, 1, 1000),
     },
     storage: storageConfig(env),
+    push: {
+      vapid: vapidConfig(env),
+      sendMs: int(env, "PUSH_SEND_SECONDS", 2, 0, 60) * 1000,
+      renewalMs: int(env, "RENEWAL_CHECK_MINUTES", 60, 0, 1440) * 60_000,
+    },
     publicBaseUrl,
     demo: { inviterCode: demoInviter, adminPhone, hqPhone },
     appDistDir: resolvePath("app/dist"),
@@ -541,6 +559,31 @@ function s3Config(env: Env): S3Config {
 }
 
 /** The path under PUBLIC_BASE_URL where the platform posts its payment notifications. */
+const base64Url = (text: string, bytes: number) =>
+  /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, "base64url").length === bytes;
+
+/** Both keys or neither; a key of the wrong form stops the start, the private key never shown. */
+function vapidConfig(env: Env): VapidConfig | null {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() ?? "";
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() ?? "";
+  if (publicKey === "" && privateKey === "") return null;
+  const missing = [
+    publicKey === "" && "VAPID_PUBLIC_KEY",
+    privateKey === "" && "VAPID_PRIVATE_KEY",
+    !env.VAPID_SUBJECT?.trim() && "VAPID_SUBJECT",
+  ].filter(Boolean);
+  if (missing.length > 0) throw new ConfigError(`Web Push needs ${missing.join(", ")}`);
+  if (!base64Url(publicKey, 65))
+    throw new ConfigError("VAPID_PUBLIC_KEY must be a P-256 public key in URL-safe base64");
+  if (!base64Url(privateKey, 32))
+    throw new ConfigError("VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64");
+  const subject = env.VAPID_SUBJECT?.trim() ?? "";
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^/\s]+.*)$/.test(subject)) {
+    throw new ConfigError("VAPID_SUBJECT must be a mailto: address or an https URL");
+  }
+  return { publicKey, privateKey, subject };
+}
+
 export const WECHAT_NOTIFY_PATH = "/api/pay/wechat/notify";
 
 function required(env: Env, key: string): string {

@@ -6,6 +6,7 @@ import type { Db } from "./db/index.ts";
 import type { Metrics } from "./metrics.ts";
 import type { PaymentEvents } from "./modules/payment/events.ts";
 import type { PaymentProvider } from "./providers/payment/index.ts";
+import type { PushProvider } from "./providers/push/index.ts";
 import type { SmsProvider } from "./providers/sms/index.ts";
 import type { FileStorage } from "./providers/storage/index.ts";
 
@@ -19,6 +20,8 @@ export interface AppContext {
   /** Payment events to the streams of open purchase dialogs, across instances. */
   events: PaymentEvents;
   storage: FileStorage;
+  /** Web Push to the devices people subscribed. */
+  push: PushProvider;
   /** Counts for Prometheus; a module reports its calls to outside providers here. */
   metrics: Metrics;
   /** Online copies of the SQLite file; null on PostgreSQL. */

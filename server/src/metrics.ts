@@ -1,5 +1,5 @@
 /** The outside services the server calls. */
-export type ProviderKind = "sms" | "payment" | "storage";
+export type ProviderKind = "sms" | "payment" | "storage" | "push";
 
 /**
  * What the server counts for Prometheus. Any module may report a call to an outside provider through

@@ -109,8 +109,19 @@ describe("send-sms", () => {
     expect(await db.selectFrom("sms_codes").select("id").where("phone", "=", phone).execute()).toHaveLength(
       1,
     );
-    const counted = await db.selectFrom("rate_events").select("id").where("subject", "=", phone).execute();
-    expect(counted).toHaveLength(1);
+    // The throttled sends took back what they had counted.
+    const counted = await db
+      .selectFrom("rate_counts")
+      .select(["bucket", "n"])
+      .where("subject", "=", phone)
+      .execute();
+    expect(counted).toEqual([{ bucket: "sms_phone_all", n: 1 }]);
+    const fromHere = await db
+      .selectFrom("rate_counts")
+      .select("n")
+      .where("bucket", "=", "sms_ip")
+      .executeTakeFirstOrThrow();
+    expect(fromHere.n).toBe(1);
   });
 
   test("per-client-address limit is a setting and spares other addresses", async () => {
@@ -395,12 +406,13 @@ describe("two purposes of a code", () => {
     t.clock.advance(HOUR);
     expect((await sendSms(phone, a.token)).body.code).toBe(200);
     const signIns = await t.app.ctx.db
-      .selectFrom("rate_events")
-      .select("id")
+      .selectFrom("rate_counts")
+      .select("n")
       .where("bucket", "=", "sms_phone")
       .where("subject", "like", `${phone}@%`)
+      .where("window_ms", "=", HOUR)
       .execute();
-    expect(signIns).toHaveLength(1);
+    expect(signIns).toEqual([{ n: 1 }]);
   });
 
   test("a send with a dead token is refused, not taken as a sign-in request", async () => {

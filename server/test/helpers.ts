@@ -160,6 +160,8 @@ export async function createTestApp(
     DEMO_HQ_PHONE,
     UPLOAD_DIR: path.join(dir, "uploads"),
     LOG_LEVEL: opts.logLevel ?? "silent",
+    // Tests run the reminder check themselves, at the instants they choose.
+    RENEWAL_CHECK_MINUTES: "0",
     ...opts.env,
   });
   config.appDistDir = path.join(dir, "no-app");

@@ -77,7 +77,8 @@ describe("home figures", () => {
     ]);
     expect((await get<unknown[]>("/api/mobile/home/trend")).body.data).toHaveLength(7);
     expect((await get<unknown[]>("/api/mobile/home/trend?days=90")).body.data).toHaveLength(90);
-    expect((await get("/api/mobile/notifications/unread-count")).body.data).toEqual({ count: 0 });
+    // Each of the three payments told its seller.
+    expect((await get("/api/mobile/notifications/unread-count")).body.data).toEqual({ count: 3 });
 
     // A colleague in the same organisation sees the same figures; another organisation sees none of them.
     t.clock.advance(MIN);

@@ -45,10 +45,18 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
   ],
   "/api/mobile/home/trend": [{ url: "/api/mobile/home/trend?days=7", as: "admin" }],
   "/api/mobile/orders": [{ url: "/api/mobile/orders?limit=5", as: "admin" }],
+  "/api/mobile/notifications/unread-count": [
+    { url: "/api/mobile/notifications/unread-count", as: "admin" },
+    { url: "/api/mobile/notifications/unread-count", as: "hq" },
+  ],
   "/api/mobile/agent/chain/tree": [{ url: "/api/mobile/agent/chain/tree", as: "admin" }],
   "/api/mobile/agent/team-quarterly-top": [{ url: "/api/mobile/agent/team-quarterly-top", as: "admin" }],
   "/api/mobile/agent/enterprise-quarterly-top": [
     { url: "/api/mobile/agent/enterprise-quarterly-top", as: "hq" },
+  ],
+  "/api/mobile/statements/summary": [{ url: "/api/mobile/statements/summary?month=2025-03", as: "admin" }],
+  "/api/mobile/statements/orders": [
+    { url: "/api/mobile/statements/orders?month=2025-03&pageSize=2", as: "admin" },
   ],
 };
 
@@ -183,6 +191,13 @@ describe("every keeping route", () => {
         });
         expect(joined.body.code).toBe(200);
       },
+    ],
+    [
+      "notifications read",
+      () =>
+        call(app, "POST", "/api/mobile/notifications/read-all", { token: tokens.admin }).then((r) =>
+          expect(r.body).toMatchObject({ code: 200, data: { updated: 1 } }),
+        ),
     ],
     ["the next day", async () => t.clock.advance(DAY)],
   ];

@@ -36,6 +36,9 @@ const profile = lazyPage<ProfilePageProps>(() =>
 const earningsList = lazyPage(() =>
   import("../features/profile/earnings_list_page.tsx").then((m) => m.EarningsListPage),
 );
+const statements = lazyPage(() =>
+  import("../features/statements/statement_page.tsx").then((m) => m.StatementPage),
+);
 const refunds = lazyPage(() => import("../features/refunds/refunds_page.tsx").then((m) => m.RefundsPage));
 const seatManagement = lazyPage(() =>
   import("../features/seat_management/seat_management_page.tsx").then((m) => m.SeatManagementPage),
@@ -78,6 +81,7 @@ const pages: RouteTable = {
   "/earnings-list": () => earningsList.render({}),
   "/seat-management": () => seatManagement.render({}),
   "/refunds": () => refunds.render({}),
+  "/statements": () => statements.render({}),
 };
 
 export const AppRoutes = { pages, preload };

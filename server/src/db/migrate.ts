@@ -12,8 +12,12 @@ import * as m0023 from "./migrations/0023_sms_codes_kept.ts";
 import * as m0026 from "./migrations/0026_complaint_replies.ts";
 import * as m0030 from "./migrations/0030_one_search_form.ts";
 import * as m0031 from "./migrations/0031_payment_codes.ts";
+import * as m0045 from "./migrations/0045_rate_counts.ts";
+import * as m0046 from "./migrations/0046_customer_writes.ts";
+import * as m0060 from "./migrations/0060_withheld_shares.ts";
 import * as m0065 from "./migrations/0065_package_expiry_index.ts";
 import * as m0066 from "./migrations/0066_follow_ups.ts";
+import * as m0070 from "./migrations/0070_notifications.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -31,8 +35,12 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0026_complaint_replies": m0026,
   "0030_one_search_form": m0030,
   "0031_payment_codes": m0031,
+  "0045_rate_counts": m0045,
+  "0046_customer_writes": m0046,
+  "0060_withheld_shares": m0060,
   "0065_package_expiry_index": m0065,
   "0066_follow_ups": m0066,
+  "0070_notifications": m0070,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

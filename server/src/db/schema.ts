@@ -5,7 +5,7 @@ import type {
   QuarterOrgSalesTable,
   QuarterSellerSalesTable,
 } from "./tables/agent.ts";
-import type { RateEventsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
+import type { RateCountsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
 import type {
   CustomerCountsTable,
@@ -13,17 +13,29 @@ import type {
   CustomerGramsTable,
   CustomersTable,
 } from "./tables/customers.ts";
+import type {
+  JobMarksTable,
+  NotificationsTable,
+  PushMutedKindsTable,
+  PushSubscriptionsTable,
+} from "./tables/notifications.ts";
 import type { InviterCodesTable, MembersTable, OrganisationsTable } from "./tables/org.ts";
 import type { PaymentAnomaliesTable, PaymentCodesTable } from "./tables/payments.ts";
 import type { ReportStateTable, SalesDaysTable, SellerMonthsTable } from "./tables/reports.ts";
-import type { EarningsTable, OrderCountsTable, OrdersTable, PaymentRefundsTable } from "./tables/sales.ts";
+import type {
+  EarningsTable,
+  OrderCountsTable,
+  OrdersTable,
+  PaymentRefundsTable,
+  WithheldSharesTable,
+} from "./tables/sales.ts";
 import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
 
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
-  rate_events: RateEventsTable;
+  rate_counts: RateCountsTable;
   organisations: OrganisationsTable;
   members: MembersTable;
   inviter_codes: InviterCodesTable;
@@ -31,6 +43,7 @@ export interface Database {
   orders: OrdersTable;
   order_counts: OrderCountsTable;
   earnings: EarningsTable;
+  withheld_shares: WithheldSharesTable;
   payment_refunds: PaymentRefundsTable;
   payment_codes: PaymentCodesTable;
   payment_anomalies: PaymentAnomaliesTable;
@@ -48,6 +61,10 @@ export interface Database {
   sales_days: SalesDaysTable;
   seller_months: SellerMonthsTable;
   report_state: ReportStateTable;
+  notifications: NotificationsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_muted_kinds: PushMutedKindsTable;
+  job_marks: JobMarksTable;
 }
 
 export type Db = Kysely<Database>;

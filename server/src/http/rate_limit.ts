@@ -1,92 +1,127 @@
-import type { Transaction } from "kysely";
-import type { Database, Executor } from "../db/index.ts";
-import { lockKey } from "../db/lock.ts";
+import { sql } from "kysely";
+import type { Executor } from "../db/index.ts";
+import { prepared } from "../db/statements.ts";
 
-export interface Window {
+/** At most `limit` hits of `bucket` for `subject` in a window of `ms` that starts at the window's first hit. */
+export interface Limit {
+  bucket: string;
+  subject: string;
   ms: number;
   limit: number;
 }
 
-/** Counts events of `bucket` for `subject` in each window; true when every window still has room. */
-export async function underLimits(
-  db: Executor,
-  bucket: string,
-  subject: string,
-  windows: readonly Window[],
-  now: number,
-): Promise<boolean> {
-  for (const w of windows) {
-    const row = await db
-      .selectFrom("rate_events")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
+/** A counted hit, which `takeBack` undoes while its window lasts. */
+export interface Hit {
+  bucket: string;
+  subject: string;
+  ms: number;
+  since: number;
+}
+
+// A window already full is seen by a read, which waits on no writer: a flood's refusals cost only this.
+const fullWindow = prepared(
+  (db: Executor, bucket: string, subject: string, ms: number, over: number, limit: number) =>
+    db
+      .selectFrom("rate_counts")
+      .select("n")
       .where("bucket", "=", bucket)
       .where("subject", "=", subject)
-      .where("at", ">", now - w.ms)
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) >= w.limit) return false;
-  }
-  return true;
-}
-
-/** Most recent event of `bucket` for `subject`, or null. */
-export async function lastEventAt(db: Executor, bucket: string, subject: string): Promise<number | null> {
-  const row = await db
-    .selectFrom("rate_events")
-    .select((eb) => eb.fn.max("at").as("at"))
-    .where("bucket", "=", bucket)
-    .where("subject", "=", subject)
-    .executeTakeFirst();
-  return row?.at == null ? null : Number(row.at);
-}
-
-const KEEP_MS = 2 * 24 * 60 * 60 * 1000;
-
-/** Counts one event; answers its id, which `forgetEvents` takes back. */
-export async function recordEvent(
-  db: Executor,
-  bucket: string,
-  subject: string,
-  now: number,
-): Promise<number> {
-  // Old rows of this subject go as new ones arrive, so the table stays small without a sweeper.
-  await db
-    .deleteFrom("rate_events")
-    .where("bucket", "=", bucket)
-    .where("subject", "=", subject)
-    .where("at", "<", now - KEEP_MS)
-    .execute();
-  const row = await db
-    .insertInto("rate_events")
-    .values({ bucket, subject, at: now })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** Takes back events counted for something that then did not happen. */
-export async function forgetEvents(db: Executor, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await db.deleteFrom("rate_events").where("id", "in", ids).execute();
-}
-
-/** Makes concurrent checks of one subject's limits wait for each other until the transaction ends. */
-export function lockSubject(trx: Transaction<Database>, bucket: string, subject: string): Promise<void> {
-  return lockKey(trx, `${bucket}:${subject}`);
-}
+      .where("window_ms", "=", ms)
+      .where("since", ">", over)
+      .where(sql<boolean>`n >= cast(${limit} as bigint)`),
+);
 
 /**
- * The client-address limit: counts one hit and answers whether it is allowed. Checked and recorded in one
- * transaction under the subject's lock, so concurrent hits cannot both slip under the limit.
+ * Counts one hit under `l`, or answers null when the window is full. The hit is one atomic statement; run
+ * it outside a transaction, so that the row it moves is locked for that statement alone and concurrent
+ * hits of one subject never hold a pooled connection while they wait for each other.
  */
+export async function takeHit(db: Executor, l: Limit, now: number): Promise<Hit | null> {
+  const over = now - l.ms;
+  if ((await fullWindow(db, l.bucket, l.subject, l.ms, over, l.limit)).length > 0) return null;
+  const row = await db
+    .insertInto("rate_counts")
+    .values({ bucket: l.bucket, subject: l.subject, window_ms: l.ms, since: now, n: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(["bucket", "subject", "window_ms"])
+        .doUpdateSet({
+          n: sql<number>`case when rate_counts.since <= cast(${over} as bigint) then 1 else rate_counts.n + 1 end`,
+          since: sql<number>`case when rate_counts.since <= cast(${over} as bigint)
+            then cast(${now} as bigint) else rate_counts.since end`,
+        })
+        .where(
+          sql<boolean>`rate_counts.since <= cast(${over} as bigint) or rate_counts.n < cast(${l.limit} as bigint)`,
+        ),
+    )
+    .returning("since")
+    .executeTakeFirst();
+  return row ? { bucket: l.bucket, subject: l.subject, ms: l.ms, since: Number(row.since) } : null;
+}
+
+/** Takes back hits counted for something that then did not happen. */
+export async function takeBack(db: Executor, hits: readonly Hit[]): Promise<void> {
+  for (const h of hits) {
+    await db
+      .updateTable("rate_counts")
+      .set({ n: sql<number>`n - 1` })
+      .where("bucket", "=", h.bucket)
+      .where("subject", "=", h.subject)
+      .where("window_ms", "=", h.ms)
+      .where("since", "=", h.since)
+      .where("n", ">", 0)
+      .execute();
+  }
+}
+
+/** A hit under every limit, or none at all: null when one of them is full. */
+export async function takeHits(db: Executor, limits: readonly Limit[], now: number): Promise<Hit[] | null> {
+  const hits: Hit[] = [];
+  for (const l of limits) {
+    const hit = await takeHit(db, l, now);
+    if (!hit) {
+      await takeBack(db, hits);
+      return null;
+    }
+    hits.push(hit);
+  }
+  return hits;
+}
+
+/** Notes that `subject` was seen now, for `lastSeen`. */
+export async function markSeen(db: Executor, bucket: string, subject: string, now: number): Promise<void> {
+  await db
+    .insertInto("rate_counts")
+    .values({ bucket, subject, window_ms: 0, since: now, n: 1 })
+    .onConflict((oc) => oc.columns(["bucket", "subject", "window_ms"]).doUpdateSet({ since: now }))
+    .execute();
+}
+
+/** When `markSeen` last noted `subject`, or null. */
+export async function lastSeen(db: Executor, bucket: string, subject: string): Promise<number | null> {
+  const row = await db
+    .selectFrom("rate_counts")
+    .select("since")
+    .where("bucket", "=", bucket)
+    .where("subject", "=", subject)
+    .where("window_ms", "=", 0)
+    .executeTakeFirst();
+  return row ? Number(row.since) : null;
+}
+
+/** The subject a client address counts under. */
+export function addressSubject(clientAddress: string): string {
+  return clientAddress.slice(0, 64);
+}
+
+/** The client-address limit: counts one hit and answers whether it is allowed (see `takeHit`). */
 export async function hitClientLimit(
-  db: Transaction<Database>,
+  db: Executor,
   bucket: string,
   clientAddress: string,
   limitPerHour: number,
   now: number,
 ): Promise<boolean> {
-  const subject = clientAddress.slice(0, 64);
-  await lockSubject(db, bucket, subject);
-  const allowed = await underLimits(db, bucket, subject, [{ ms: 60 * 60 * 1000, limit: limitPerHour }], now);
-  if (allowed) await recordEvent(db, bucket, subject, now);
-  return allowed;
+  const limit = { bucket, subject: addressSubject(clientAddress), ms: 60 * 60 * 1000, limit: limitPerHour };
+  return (await takeHit(db, limit, now)) !== null;
 }

@@ -93,3 +93,11 @@ export function formatYuanGrouped(fen: number): string {
   if (value % 100 !== 0) return `¥${(value / 100).toFixed(2)}`;
   return `¥${withCommas(String(value / 100))}`;
 }
+
+/** To the fen, grouped: "¥1,491.00", "-¥12.30"; a statement's figures, which must add up exactly. */
+export function formatAmountExact(fen: number): string {
+  const value = wholeFen(fen);
+  const sign = value < 0 ? "-" : "";
+  const abs = Math.abs(value);
+  return `${sign}¥${withCommas(String(Math.floor(abs / 100)))}.${String(abs % 100).padStart(2, "0")}`;
+}

@@ -74,6 +74,7 @@ export const IconMarkup = {
   close: line(18, 6, 6, 18) + line(6, 6, 18, 18),
   shield: path("M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10z"),
   building: path("M3 10l9-7 9 7v11H3z") + line(9, 21, 9, 14) + line(15, 21, 15, 14),
+  chevronLeft: poly("15 6 9 12 15 18"),
   chevronRight: poly("9 6 15 12 9 18"),
   chevronDown: poly("6 9 12 15 18 9"),
   check: path("M21 11.1V12a9 9 0 1 1-5.3-8.2") + poly("21 4 12 13 9 10"),

@@ -161,7 +161,8 @@ export class ApiClient {
     return url;
   }
 
-  private async send(method: string, url: string, body?: JsonObject | FormData): Promise<JsonObject> {
+  /** Sends and waits for the headers; a non-2xx status or no answer throws. */
+  private async fetchAnswer(method: string, url: string, body?: JsonObject | FormData): Promise<Response> {
     const headers: Record<string, string> = {};
     let payload: BodyInit | undefined;
     if (body instanceof FormData) {
@@ -194,6 +195,29 @@ export class ApiClient {
       response.body?.cancel().catch(() => {});
       throw new ApiError(`HTTP ${response.status}`, response.status);
     }
+    return response;
+  }
+
+  /**
+   * A file a GET endpoint answers (an export): the file, or the envelope when the server refused with one.
+   */
+  async getFile(path: string, query?: QueryParams): Promise<Blob | JsonObject> {
+    const response = await this.fetchAnswer("GET", this.url(path, query));
+    if ((response.headers.get("content-type") ?? "").startsWith("application/json"))
+      return this.read(response);
+    try {
+      return await response.blob();
+    } catch (error) {
+      network.noAnswer();
+      throw new ApiError(error instanceof Error ? error.message : "Download failed", response.status);
+    }
+  }
+
+  private async send(method: string, url: string, body?: JsonObject | FormData): Promise<JsonObject> {
+    return this.read(await this.fetchAnswer(method, url, body));
+  }
+
+  private async read(response: Response): Promise<JsonObject> {
     // The zone the answer's times are written in.
     setServerTimeZone(response.headers.get(TIME_ZONE_HEADER));
     let decoded: unknown;

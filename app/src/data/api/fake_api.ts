@@ -76,6 +76,18 @@ export class FakeApi extends ApiClient {
     return this.reply({ method: "DELETE", path, body });
   }
 
+  /** A file answered for a path; without one the path is answered as any other request (an envelope). */
+  readonly files = new Map<string, Blob>();
+
+  override getFile(path: string, query?: QueryParams): Promise<Blob | JsonObject> {
+    const file = this.files.get(path);
+    if (file) {
+      this.sent.push({ method: "GET", path, query });
+      return Promise.resolve(file);
+    }
+    return this.reply({ method: "GET", path, query });
+  }
+
   override upload(path: string): Promise<JsonObject> {
     return this.reply({ method: "POST", path });
   }

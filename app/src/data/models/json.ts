@@ -112,6 +112,14 @@ export function dec(obj: JsonObject, key: string): number {
   return value;
 }
 
+/** A text that must be one of `allowed`. */
+export function oneOf<T extends string>(obj: JsonObject, key: string, allowed: readonly T[]): T {
+  const value = str(obj, key);
+  if (!(allowed as readonly string[]).includes(value))
+    throw new RecordError(`"${key}" is not known: "${value}"`);
+  return value as T;
+}
+
 /** A record's data fields, without its methods: what its constructor takes. */
 export type FieldsOf<T> = {
   readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];

@@ -5,7 +5,7 @@ import type {
   RefundItemData,
   RefundStatus,
 } from "@tarvik/contract";
-import { asList, asObject, bool, type FieldsOf, int, type JsonObject, RecordError, str } from "./json.ts";
+import { asList, asObject, bool, type FieldsOf, int, oneOf, RecordError, str } from "./json.ts";
 
 /** The contract's refund states, written out here (the app takes only types from the contract). */
 export const REFUND_STATUS: typeof CONTRACT_REFUND_STATUS = {
@@ -15,14 +15,15 @@ export const REFUND_STATUS: typeof CONTRACT_REFUND_STATUS = {
   failed: "FAILED",
 };
 
-function oneOf<T extends string>(obj: JsonObject, key: string, allowed: readonly T[]): T {
-  const value = str(obj, key);
-  if (!(allowed as readonly string[]).includes(value))
-    throw new RecordError(`"${key}" is not known: "${value}"`);
-  return value as T;
-}
+export const REFUND_STATES = Object.values(REFUND_STATUS);
 
-const REFUND_STATES = Object.values(REFUND_STATUS);
+/** How each refund state reads. */
+export const REFUND_STATUS_TEXT: Record<RefundStatus, string> = {
+  PENDING: "待退款",
+  PROCESSING: "退款中",
+  REFUNDED: "已退款",
+  FAILED: "退款失败",
+};
 const REASONS = ["ORDER_CLOSED", "STALE_QR"] as const;
 const MISMATCHES: readonly PaymentMismatchName[] = [
   "amount",

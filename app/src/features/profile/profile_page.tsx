@@ -33,6 +33,7 @@ export const PROFILE_ROUTES = {
   seats: "/seat-management",
   earnings: "/earnings-list",
   refunds: "/refunds",
+  statements: "/statements",
 } as const;
 
 function openRoute(name: string, title: string, icon: string, subtitle = ""): void {
@@ -69,7 +70,7 @@ export function featureRows(roleLevel: number): FeatureRow[] {
     {
       icon: IconMarkup.fileCheck,
       title: "对账单",
-      open: placeholder("对账单", IconMarkup.fileCheck, "交易对账与明细"),
+      open: () => openRoute(PROFILE_ROUTES.statements, "对账单", IconMarkup.fileCheck, "交易对账与明细"),
     },
     roleLevel === 89
       ? {

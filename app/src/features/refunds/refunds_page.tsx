@@ -16,7 +16,7 @@ import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
-import type { AnomalyItem, RefundItem } from "../../data/models/payment_models.ts";
+import { type AnomalyItem, REFUND_STATUS_TEXT, type RefundItem } from "../../data/models/payment_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
 import { navigator } from "../../platform/navigator.tsx";
@@ -24,13 +24,6 @@ import { r, sp } from "../../platform/scaling.tsx";
 import { withOpacity } from "../../theme/color.ts";
 import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { REFUND_TABS, RefundsController } from "./refunds_controller.ts";
-
-export const REFUND_STATUS_TEXT: Record<RefundItem["status"], string> = {
-  PENDING: "待退款",
-  PROCESSING: "退款中",
-  REFUNDED: "已退款",
-  FAILED: "退款失败",
-};
 
 const REASON_TEXT: Record<RefundItem["reason"], string> = {
   ORDER_CLOSED: "订单已失效后付款",

@@ -37,12 +37,16 @@ export interface SmsCodesTable {
   expires_at: number;
 }
 
-/** One row per counted event (an SMS sent, a login tried) for sliding-window throttles. */
-export interface RateEventsTable {
-  id: Generated<number>;
+/**
+ * One limit of one subject: `n` hits since `since`, the window's start; a hit after `window_ms` starts a
+ * new window. `window_ms` 0 marks when the subject was last seen (`since`), and limits nothing.
+ */
+export interface RateCountsTable {
   bucket: string;
   subject: string;
-  at: number;
+  window_ms: number;
+  since: number;
+  n: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -41,19 +41,22 @@ export interface CustomersTable {
 
 /**
  * The substring index of customer names and phones: one row per distinct substring of 1 to 4 characters
- * of either. The stage is copied here so a stage filter needs no join.
+ * of either. The stage is the customer's own, so a stage change writes none of these rows.
  */
 export interface CustomerGramsTable {
   org_id: number;
   gram: string;
   customer_id: number;
-  stage: number;
 }
 
-/** Customers per organisation and stage, kept with every customer write so counts never scan. */
+/**
+ * Customers per organisation and stage, kept with every customer write so counts never scan: the sum of
+ * the stage's slots, which spread concurrent writers of one organisation over several rows.
+ */
 export interface CustomerCountsTable {
   org_id: number;
   stage: number;
+  slot: number;
   n: number;
 }
 

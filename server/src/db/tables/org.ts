@@ -18,6 +18,8 @@ export interface OrganisationsTable {
   auth_end_at: number | null;
   status: number;
   owner_uid: number | null;
+  /** The administrator who invited this sub-agent, told when headquarters reviews it. */
+  invited_by_uid: Generated<number | null>;
   created_at: number;
   /** The organisation whose violation disable or expiry put this one out of effect (status 7 or 5). */
   cascade_from_id: number | null;

@@ -44,6 +44,16 @@ export interface EarningsTable {
   created_at: number;
 }
 
+/** A share nobody was paid because the organisation (or one above it) was out of effect at payment. */
+export interface WithheldSharesTable {
+  id: Generated<number>;
+  order_id: number;
+  org_id: number;
+  amount: number;
+  rate_bp: number;
+  created_at: number;
+}
+
 /** Orders per organisation, kept with every order insert so that the order list never counts its rows. */
 export interface OrderCountsTable {
   org_id: number;

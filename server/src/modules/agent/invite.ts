@@ -58,9 +58,7 @@ export async function checkPhone(
   const phone = rawPhone.trim();
   assertPhone(phone);
   const now = ctx.clock.now().getTime();
-  const allowed = await ctx.db
-    .transaction()
-    .execute((trx) => hitClientLimit(trx, "check_phone", String(who.uid), CHECK_PHONE_PER_HOUR, now));
+  const allowed = await hitClientLimit(ctx.db, "check_phone", String(who.uid), CHECK_PHONE_PER_HOUR, now);
   if (!allowed) throw new ApiError(429, MSG.tooMany);
   const used = await repo.orgOfPhone(ctx.db, phone);
   if (!used) return { exists: false, orgName: "" };
@@ -131,6 +129,7 @@ export async function invite(ctx: AppContext, who: AuthContext, body: InviteBody
       authEndAt: endAt,
       now,
       status: AGENT_STATUS.pending,
+      invitedByUid: who.uid,
     });
     const joined = await trx
       .insertInto("members")

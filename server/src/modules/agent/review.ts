@@ -1,10 +1,12 @@
 import type { PageOf } from "@tarvik/contract";
 import { AGENT_STATUS, type PendingAgentData, type ReviewData } from "@tarvik/contract/agent";
 import type { AppContext, AuthContext } from "../../context.ts";
+import type { Executor } from "../../db/index.ts";
 import { countedPage } from "../../db/page.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/page_request.ts";
 import { formatLocal } from "../../time.ts";
+import { notifyUsers, reviewNote } from "../notifications/index.ts";
 import {
   aboveBlocks,
   assertHeadquartersAdmin,
@@ -53,6 +55,7 @@ export async function review(
     if (org.status !== AGENT_STATUS.pending) throw new ApiError(409, MSG_REVIEWED);
     if (!body.approve) {
       if (!(await repo.deletePending(trx, org.id))) throw new ApiError(409, MSG_REVIEWED);
+      await tellInviter(trx, org, false, now);
       return { orgCode: org.code, status: null };
     }
     if (aboveBlocks(await repo.ancestorsOf(trx, org.id))) {
@@ -64,7 +67,20 @@ export async function review(
       throw new ApiError(409, MSG_REVIEWED);
     }
     await sweepLapsedIn(trx, now);
+    await tellInviter(trx, org, true, now);
     const after = await findOrgById(trx, org.id);
     return { orgCode: org.code, status: after?.status ?? AGENT_STATUS.active };
   });
+}
+
+/** The administrator who invited the sub-agent hears of the review (before the column existed: the parent's owner). */
+async function tellInviter(
+  trx: Executor,
+  org: { name: string; parent_id: number | null; invited_by_uid: number | null },
+  approved: boolean,
+  now: number,
+): Promise<void> {
+  if (org.parent_id === null) return;
+  const uid = org.invited_by_uid ?? (await findOrgById(trx, org.parent_id))?.owner_uid;
+  if (uid != null) await notifyUsers(trx, org.parent_id, [uid], reviewNote(approved, org.name), now);
 }

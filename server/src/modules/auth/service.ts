@@ -7,12 +7,12 @@ import type { SmsPurpose } from "../../db/tables/auth.ts";
 import { MSG_NO_ORG } from "../../http/auth.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import {
-  forgetEvents,
+  addressSubject,
   hitClientLimit,
-  lastEventAt,
-  lockSubject,
-  recordEvent,
-  underLimits,
+  lastSeen,
+  markSeen,
+  takeBack,
+  takeHits,
 } from "../../http/rate_limit.ts";
 import { SmsSendError } from "../../providers/sms/index.ts";
 import { formatLocal } from "../../time.ts";
@@ -170,44 +170,50 @@ export async function sendSms(
   if (sender && sender.orgId <= 0) throw new ApiError(403, MSG_NO_ORG);
   const purpose: SmsPurpose = sender ? "verify" : "login";
   const requesterUid = sender?.uid ?? 0;
-  const ip = input.clientAddress.slice(0, 64);
+  const ip = addressSubject(input.clientAddress);
   const bucket = sender ? "sms_verify" : "sms_phone";
   const subject = sender ? `${sender.uid}:${input.phone}` : phoneFrom(input.phone, ip);
   const now = ctx.clock.now().getTime();
   const code = ctx.sms.newCode();
 
-  const reserved = await ctx.db.transaction().execute(async (trx) => {
-    // Concurrent sends would each see room under the limits.
-    await lockSubject(trx, "sms_ip", ip);
-    await lockSubject(trx, bucket, subject);
-    if (!sender) await lockSubject(trx, "sms_phone_all", input.phone);
-    if (!(await underLimits(trx, "sms_ip", ip, [{ ms: HOUR, limit: sms.ipPerHour }], now))) return null;
-    const last = await lastEventAt(trx, bucket, subject);
-    if (last !== null && now - last < sms.phoneIntervalMs) return null;
-    const windows = [
-      { ms: HOUR, limit: sms.phonePerHour },
-      { ms: DAY, limit: sms.phonePerDay },
-    ];
-    if (!(await underLimits(trx, bucket, subject, windows, now))) return null;
-    const events = [await recordEvent(trx, bucket, subject, now), await recordEvent(trx, "sms_ip", ip, now)];
-    if (!sender) {
-      const signedIn = await lastEventAt(trx, "login_from", phoneFrom(input.phone, ip));
-      const known = signedIn !== null && now - signedIn < KNOWN_ADDRESS_MS;
-      const all = [{ ms: DAY, limit: sms.phoneAllPerDay }];
-      if (!known && !(await underLimits(trx, "sms_phone_all", input.phone, all, now))) return null;
-      events.push(await recordEvent(trx, "sms_phone_all", input.phone, now));
-    }
-    const codeId = await repo.insertCode(trx, {
-      phone: input.phone,
-      purpose,
-      requesterUid,
-      codeHash: hashCode(ctx.config.codePepper, input.phone, purpose, requesterUid, code),
-      now,
-      expiresAt: now + sms.codeTtlMs,
-    });
-    return { events, codeId };
-  });
-  if (!reserved) throw new ApiError(429, MSG.tooMany);
+  // Each limit is one atomic statement outside any transaction: a flood of sends waits on no lock.
+  const signedIn = sender ? null : await lastSeen(ctx.db, "login_from", phoneFrom(input.phone, ip));
+  const known = signedIn !== null && now - signedIn < KNOWN_ADDRESS_MS;
+  const hits = await takeHits(
+    ctx.db,
+    [
+      { bucket: "sms_ip", subject: ip, ms: HOUR, limit: sms.ipPerHour },
+      { bucket, subject, ms: sms.phoneIntervalMs, limit: 1 },
+      { bucket, subject, ms: HOUR, limit: sms.phonePerHour },
+      { bucket, subject, ms: DAY, limit: sms.phonePerDay },
+      // An address that signed the phone in still counts towards the phone's day, but is never held back.
+      ...(sender
+        ? []
+        : [
+            {
+              bucket: "sms_phone_all",
+              subject: input.phone,
+              ms: DAY,
+              limit: known ? Number.MAX_SAFE_INTEGER : sms.phoneAllPerDay,
+            },
+          ]),
+    ],
+    now,
+  );
+  if (!hits) throw new ApiError(429, MSG.tooMany);
+  const reserved = {
+    hits,
+    codeId: await ctx.db.transaction().execute((trx) =>
+      repo.insertCode(trx, {
+        phone: input.phone,
+        purpose,
+        requesterUid,
+        codeHash: hashCode(ctx.config.codePepper, input.phone, purpose, requesterUid, code),
+        now,
+        expiresAt: now + sms.codeTtlMs,
+      }),
+    ),
+  };
 
   try {
     await ctx.sms.send({ phone: input.phone, code, purpose });
@@ -221,7 +227,7 @@ export async function sendSms(
     await ctx.db
       .transaction()
       .execute(async (trx) => {
-        await forgetEvents(trx, reserved.events);
+        await takeBack(trx, reserved.hits);
         await repo.deleteCode(trx, reserved.codeId);
       })
       .catch((undoErr: unknown) => ctx.log.error({ err: undoErr }, "unsent sms code not withdrawn"));
@@ -241,10 +247,11 @@ export async function login(
   const now = ctx.clock.now().getTime();
   const { session } = ctx.config;
 
+  // Decided before the transaction, in one statement: a refused attempt costs nothing more.
+  if (!(await hitClientLimit(ctx.db, "login_ip", input.clientAddress, ctx.config.loginIpPerHour, now))) {
+    throw new ApiError(429, MSG.tooMany);
+  }
   const result = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await hitClientLimit(trx, "login_ip", input.clientAddress, ctx.config.loginIpPerHour, now))) {
-      return { refusal: new ApiError(429, MSG.tooMany) } as const;
-    }
     const used = await consumeCode(trx, ctx.config, {
       phone: input.phone,
       purpose: "login",
@@ -255,7 +262,7 @@ export async function login(
     // Refusals are returned, not thrown, so the counted attempt is committed.
     if (!used) return { refusal: new ApiError(400, MSG_BAD_CODE) } as const;
     // This address is the phone owner's: a flood of requests from elsewhere no longer holds it back.
-    await recordEvent(trx, "login_from", phoneFrom(input.phone, input.clientAddress.slice(0, 64)), now);
+    await markSeen(trx, "login_from", phoneFrom(input.phone, addressSubject(input.clientAddress)), now);
 
     const user =
       (await repo.findUserByPhone(trx, input.phone)) ??

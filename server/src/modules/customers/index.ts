@@ -6,7 +6,14 @@ export {
   expiryRange,
   hasRunOut,
   RENEWAL_WINDOW_DAYS,
+  reminderHorizon,
   renewalRange,
 } from "./package_expiry.ts";
-export { countExpiring, expiringCustomers, findCustomerByDealCode, findCustomerByPhone } from "./repo.ts";
+export {
+  countExpiring,
+  expiringCustomers,
+  findCustomerByDealCode,
+  findCustomerByPhone,
+  packagesRunningOut,
+} from "./repo.ts";
 export { closeDeal } from "./service.ts";

@@ -7,6 +7,14 @@ export const RENEWAL_WINDOW_DAYS = 30;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** How long before a package runs out its seller is reminded, once. */
+export const REMINDER_DAYS = 7;
+
+/** Packages running out by this instant are due for their reminder. */
+export function reminderHorizon(now: number): number {
+  return now + REMINDER_DAYS * DAY_MS;
+}
+
 /** The package holds until `expiresAt` (ms) and no longer from that instant on. */
 export function hasRunOut(expiresAt: number, now: number): boolean {
   return expiresAt <= now;

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import { PostgresAdapter, sql, type Transaction } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
@@ -14,23 +15,42 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505";
 }
 
-async function addCount(trx: Trx, orgId: number, stage: number, delta: number): Promise<void> {
+// On PostgreSQL concurrent writers of one organisation take one of these count rows each, mostly not the
+// same; SQLite runs one write at a time and keeps one row per stage.
+const PG_COUNT_SLOTS = 8;
+
+/**
+ * Moves the stage counts by `deltas` (stage to change) in one statement, the rows taken in stage order so
+ * that two writers never wait for each other's rows crosswise.
+ */
+async function moveCounts(trx: Trx, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
+  const slot = isPostgres(trx) ? randomInt(PG_COUNT_SLOTS) : 0;
+  const rows = [...deltas]
+    .filter(([, n]) => n !== 0)
+    .sort(([a], [b]) => a - b)
+    .map(([stage, n]) => ({ org_id: orgId, stage, slot, n }));
+  if (rows.length === 0) return;
   await trx
     .insertInto("customer_counts")
-    .values({ org_id: orgId, stage, n: delta })
+    .values(rows)
     .onConflict((oc) =>
-      oc.columns(["org_id", "stage"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
+      oc.columns(["org_id", "stage", "slot"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
     )
     .execute();
 }
 
-async function writeGrams(trx: Trx, c: Pick<Customer, "id" | "org_id" | "name" | "phone" | "stage">) {
-  const rows = gramsOf(c.name, c.phone).map((gram) => ({
-    org_id: c.org_id,
-    gram,
-    customer_id: c.id,
-    stage: c.stage,
-  }));
+const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
+  moveCounts(
+    trx,
+    orgId,
+    new Map([
+      [from, -1],
+      [to, 1],
+    ]),
+  );
+
+async function writeGrams(trx: Trx, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
+  const rows = grams.map((gram) => ({ org_id: c.org_id, gram, customer_id: c.id }));
   if (rows.length > 0) await trx.insertInto("customer_grams").values(rows).execute();
 }
 
@@ -46,8 +66,8 @@ export async function insertCustomer(
     .returningAll()
     .executeTakeFirst();
   if (!inserted) return undefined;
-  await writeGrams(trx, inserted);
-  await addCount(trx, inserted.org_id, inserted.stage, 1);
+  await writeGrams(trx, inserted, gramsOf(inserted.name, inserted.phone));
+  await moveCounts(trx, inserted.org_id, new Map([[inserted.stage, 1]]));
   return inserted;
 }
 
@@ -116,7 +136,7 @@ export interface CustomerEdit {
 }
 
 /**
- * Applies an edit; a changed name or phone is indexed again. Answers the row as it now is, or undefined
+ * Applies an edit; of a changed name or phone only the pieces that changed are indexed again. Answers the row as it now is, or undefined
  * when the customer is gone. A phone that another customer of the organisation has throws a unique violation.
  */
 export async function updateCustomer(
@@ -136,8 +156,22 @@ export async function updateCustomer(
     .returningAll()
     .executeTakeFirst();
   if (updated && reindex) {
-    await trx.deleteFrom("customer_grams").where("customer_id", "=", updated.id).execute();
-    await writeGrams(trx, updated);
+    const before = new Set(gramsOf(current.name, current.phone));
+    const after = new Set(gramsOf(updated.name, updated.phone));
+    const gone = [...before].filter((g) => !after.has(g));
+    if (gone.length > 0) {
+      await trx
+        .deleteFrom("customer_grams")
+        .where("org_id", "=", updated.org_id)
+        .where("customer_id", "=", updated.id)
+        .where("gram", "in", gone)
+        .execute();
+    }
+    await writeGrams(
+      trx,
+      updated,
+      [...after].filter((g) => !before.has(g)),
+    );
   }
   return updated;
 }
@@ -157,9 +191,7 @@ export async function changeStage(
     .where("stage", "=", from)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  await trx.updateTable("customer_grams").set({ stage: to }).where("customer_id", "=", c.id).execute();
-  await addCount(trx, c.org_id, from, -1);
-  await addCount(trx, c.org_id, to, 1);
+  await moveStage(trx, c.org_id, from, to);
   return true;
 }
 
@@ -221,15 +253,7 @@ export async function upsertDealCustomer(
     .where("org_id", "=", orgId)
     .where("id", "=", before.id)
     .execute();
-  if (before.stage !== STAGE_DEAL) {
-    await trx
-      .updateTable("customer_grams")
-      .set({ stage: STAGE_DEAL })
-      .where("customer_id", "=", before.id)
-      .execute();
-    await addCount(trx, before.org_id, before.stage, -1);
-    await addCount(trx, before.org_id, STAGE_DEAL, 1);
-  }
+  if (before.stage !== STAGE_DEAL) await moveStage(trx, before.org_id, before.stage, STAGE_DEAL);
 }
 
 function isPostgres(db: Executor): boolean {
@@ -238,7 +262,11 @@ function isPostgres(db: Executor): boolean {
 
 // The counts every list and the stats tab read: built once.
 const countsOf = prepared((db: Executor, orgId: number) =>
-  db.selectFrom("customer_counts").select(["stage", "n"]).where("org_id", "=", orgId),
+  db
+    .selectFrom("customer_counts")
+    .select((eb) => ["stage", eb.fn.sum<number>("n").as("n")])
+    .where("org_id", "=", orgId)
+    .groupBy("stage"),
 );
 
 /** Customers of each stage of the organisation. */
@@ -290,19 +318,20 @@ const stagePage = prepared((db: Executor, orgId: number, stage: number, limit: n
   newestOf(db, orgId).where("c.stage", "=", stage).limit(limit).offset(offset),
 );
 
-const gramRows = (db: Executor, orgId: number, gram: string, stage: number) =>
-  db
-    .selectFrom("customer_grams as g")
-    .where("g.org_id", "=", orgId)
-    .where("g.gram", "=", gram)
-    .where(sql<boolean>`(cast(${stage} as integer) = 0 or g.stage = ${stage})`);
+// The stage is the customer's own: a stage change writes no substring row.
+const gramRows = (db: Executor, orgId: number, gram: string) =>
+  db.selectFrom("customer_grams as g").where("g.org_id", "=", orgId).where("g.gram", "=", gram);
+
+const gramCustomers = (db: Executor, orgId: number, gram: string, stage: number) =>
+  gramRows(db, orgId, gram)
+    .innerJoin("customers as c", "c.id", "g.customer_id")
+    .where(sql<boolean>`(cast(${stage} as integer) = 0 or c.stage = ${stage})`);
 
 const matchingText = (pattern: string) => sql<boolean>`c.search_text like ${pattern} escape '\\'`;
 
 const gramPage = prepared(
   (db: Executor, orgId: number, gram: string, stage: number, limit: number, offset: number) =>
-    gramRows(db, orgId, gram, stage)
-      .innerJoin("customers as c", "c.id", "g.customer_id")
+    gramCustomers(db, orgId, gram, stage)
       .select(LISTED)
       .orderBy("g.customer_id", "desc")
       .limit(limit)
@@ -319,8 +348,7 @@ const patternPage = prepared(
     limit: number,
     offset: number,
   ) =>
-    gramRows(db, orgId, gram, stage)
-      .innerJoin("customers as c", "c.id", "g.customer_id")
+    gramCustomers(db, orgId, gram, stage)
       .select(LISTED)
       .where(matchingText(pattern))
       .orderBy("g.customer_id", "desc")
@@ -328,13 +356,17 @@ const patternPage = prepared(
       .offset(offset),
 );
 
-const gramCount = prepared((db: Executor, orgId: number, gram: string, stage: number) =>
-  gramRows(db, orgId, gram, stage).select((eb) => eb.fn.countAll<number>().as("n")),
+// Of every stage, the gram's own rows are the count.
+const gramCount = prepared((db: Executor, orgId: number, gram: string) =>
+  gramRows(db, orgId, gram).select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
+const stageGramCount = prepared((db: Executor, orgId: number, gram: string, stage: number) =>
+  gramCustomers(db, orgId, gram, stage).select((eb) => eb.fn.countAll<number>().as("n")),
 );
 
 const patternCount = prepared((db: Executor, orgId: number, gram: string, stage: number, pattern: string) =>
-  gramRows(db, orgId, gram, stage)
-    .innerJoin("customers as c", "c.id", "g.customer_id")
+  gramCustomers(db, orgId, gram, stage)
     .where(matchingText(pattern))
     .select((eb) => eb.fn.countAll<number>().as("n")),
 );
@@ -344,9 +376,11 @@ export async function countMatches(db: Executor, f: ListFilter & { search: Searc
   const { gram, pattern } = f.search;
   const stage = f.stage ?? 0;
   const rows =
-    pattern === null
-      ? await gramCount(db, f.orgId, gram, stage)
-      : await patternCount(db, f.orgId, gram, stage, pattern);
+    pattern !== null
+      ? await patternCount(db, f.orgId, gram, stage, pattern)
+      : stage === 0
+        ? await gramCount(db, f.orgId, gram)
+        : await stageGramCount(db, f.orgId, gram, stage);
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -446,4 +480,35 @@ export async function countExpiring(
 ): Promise<number> {
   const rows = await expiringCount(db, orgId, range.from, range.until);
   return Number(rows[0]?.n ?? 0);
+}
+
+/**
+ * Customers of every organisation whose package runs out after `from` and by `to` (epoch ms), with the
+ * seller of their latest paid order (null when no order of theirs was paid through this system).
+ */
+export function packagesRunningOut(db: Executor, from: number, to: number) {
+  return db
+    .selectFrom("customers as c")
+    .select((eb) => [
+      "c.id",
+      "c.org_id",
+      "c.customer_code",
+      "c.name",
+      "c.package_name",
+      "c.package_expires_at",
+      eb
+        .selectFrom("orders as o")
+        .select("o.seller_uid")
+        .whereRef("o.org_id", "=", "c.org_id")
+        .whereRef("o.customer_phone", "=", "c.phone")
+        .where("o.status", "=", "PAID")
+        .orderBy("o.paid_at", "desc")
+        .orderBy("o.id", "desc")
+        .limit(1)
+        .as("seller_uid"),
+    ])
+    .where("c.package_expires_at", ">", from)
+    .where("c.package_expires_at", "<=", to)
+    .orderBy("c.id")
+    .execute();
 }

@@ -7,7 +7,6 @@ import {
   TREND_MAX_DAYS,
   TrendPointData,
   TrendQuery,
-  UnreadCountData,
 } from "@tarvik/contract/home";
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
@@ -57,16 +56,6 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
       read: (key) => service.trend(ctx, key),
       tables: ["sales_days"],
     }),
-  );
-
-  // No notifications exist yet; the app shows none.
-  app.get(
-    "/mobile/notifications/unread-count",
-    { schema: { response: { 200: Envelope(UnreadCountData) } } },
-    async (request) => {
-      callerInOrg(request);
-      return ok({ count: 0 });
-    },
   );
 
   app.get(

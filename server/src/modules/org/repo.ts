@@ -16,6 +16,8 @@ export interface NewOrganisation {
   now: number;
   /** Active unless given (an invited sub-agent starts pending review). */
   status?: number;
+  /** The administrator who invited it, when it is a sub-agent waiting for review. */
+  invitedByUid?: number;
 }
 
 /** An organisation with a fresh public code; answers its id. */
@@ -33,6 +35,7 @@ export async function insertOrganisation(db: Executor, org: NewOrganisation): Pr
       auth_end_at: org.authEndAt,
       status: org.status ?? ORG_STATUS_ACTIVE,
       owner_uid: org.ownerUid,
+      ...(org.invitedByUid === undefined ? {} : { invited_by_uid: org.invitedByUid }),
       created_at: org.now,
     })
     .returning("id")

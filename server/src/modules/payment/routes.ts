@@ -13,6 +13,7 @@ import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
 import { ApiError, ok } from "../../http/envelope.ts";
 import { pageRequest } from "../../http/page_request.ts";
+import { repeat } from "../../repeat.ts";
 import { findOrder } from "../sales/index.ts";
 import type { PaymentEvent } from "./events.ts";
 import {
@@ -55,21 +56,8 @@ export default async function paymentRoutes(app: AppInstance): Promise<void> {
   );
 
   // Open orders are asked about, and codes closed, at the provider even when no dialog polls them.
-  const sweepMs = ctx.config.orders.sweepMs;
-  if (!ctx.payments.simulated && sweepMs > 0) {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      sweepPayments(ctx)
-        .catch((err: unknown) => ctx.log.error({ err }, "payment sweep failed"))
-        .finally(() => {
-          running = false;
-        });
-    }, sweepMs);
-    timer.unref();
-    app.addHook("onClose", async () => clearInterval(timer));
-  }
+  if (!ctx.payments.simulated)
+    repeat(app, "payment sweep", ctx.config.orders.sweepMs, () => sweepPayments(ctx));
 }
 
 /**

@@ -68,9 +68,7 @@ export async function uploadAvatar(
 ): Promise<UploadAvatarData> {
   const { maxPixels, perHour } = ctx.config.uploads;
   const now = ctx.clock.now().getTime();
-  const allowed = await ctx.db
-    .transaction()
-    .execute((trx) => hitClientLimit(trx, "avatar_upload", String(who.uid), perHour, now));
+  const allowed = await hitClientLimit(ctx.db, "avatar_upload", String(who.uid), perHour, now);
   if (!allowed) throw new ApiError(429, MSG.tooMany);
   const image = await normaliseAvatar(bytes, maxPixels);
   const name = `${randomBytes(16).toString("hex")}.webp`;

@@ -17,17 +17,25 @@ export interface EarningShare {
  * or below one that is, earns nothing, and its share is withheld rather than passed up: the organisations above earn what they
  * would have earned, so disabling a sub-agent never raises its parent's income.
  */
-export function commissionShares(
+export function commissionShares(total: number, chain: readonly ChainLink[], now: number): EarningShare[] {
+  return splitShares(total, chain, now).paid;
+}
+
+type ChainLink = Pick<OrgLink, "id" | "agent_type" | "commission_rate_bp" | "status" | "auth_end_at">;
+
+/** The shares paid, and those withheld from organisations out of effect (or below one that is). */
+export function splitShares(
   total: number,
-  chain: readonly Pick<OrgLink, "id" | "agent_type" | "commission_rate_bp" | "status" | "auth_end_at">[],
+  chain: readonly ChainLink[],
   now: number,
-): EarningShare[] {
+): { paid: EarningShare[]; withheld: EarningShare[] } {
   // An organisation out of effect stops its whole branch: nobody below the highest such one earns.
   let stoppedBelow = -1;
   chain.forEach((org, i) => {
     if (!isInEffect(org, now)) stoppedBelow = i;
   });
-  const shares: EarningShare[] = [];
+  const paid: EarningShare[] = [];
+  const withheld: EarningShare[] = [];
   let paidBp = 0;
   chain.forEach((org, i) => {
     if (org.agent_type === null) return;
@@ -36,13 +44,13 @@ export function commissionShares(
     if (share <= 0) return;
     paidBp = rate;
     const amount = Math.floor((total * share) / 10_000);
-    if (i > stoppedBelow && amount > 0) shares.push({ orgId: org.id, rateBp: share, amount });
+    if (amount > 0) (i > stoppedBelow ? paid : withheld).push({ orgId: org.id, rateBp: share, amount });
   });
-  return shares;
+  return { paid, withheld };
 }
 
 /**
- * Writes each earning organisation's share of a paid order and answers the shares. Lapses must already be
+ * Writes each earning organisation's share of a paid order, and each withheld one, and answers the shares paid. Lapses must already be
  * written down, so that whether each organisation is in effect is decided at this moment.
  */
 export async function payCommissions(
@@ -50,10 +58,15 @@ export async function payCommissions(
   order: Pick<Order, "id" | "org_id" | "total">,
   now: number,
 ): Promise<EarningShare[]> {
-  const shares = commissionShares(order.total, await orgAncestors(trx, order.org_id), now);
-  await repo.insertEarnings(
-    trx,
-    shares.map((s) => ({ orderId: order.id, orgId: s.orgId, amount: s.amount, rateBp: s.rateBp, now })),
-  );
-  return shares;
+  const { paid, withheld } = splitShares(order.total, await orgAncestors(trx, order.org_id), now);
+  const row = (s: EarningShare) => ({
+    orderId: order.id,
+    orgId: s.orgId,
+    amount: s.amount,
+    rateBp: s.rateBp,
+    now,
+  });
+  await repo.insertEarnings(trx, "earnings", paid.map(row));
+  await repo.insertEarnings(trx, "withheld_shares", withheld.map(row));
+  return paid;
 }

@@ -3,11 +3,12 @@ import type { Executor } from "../../db/index.ts";
 /** Each earning organisation's share of a paid order; written once per order and organisation. */
 export async function insertEarnings(
   db: Executor,
+  table: "earnings" | "withheld_shares",
   rows: { orderId: number; orgId: number; amount: number; rateBp: number; now: number }[],
 ): Promise<void> {
   if (rows.length === 0) return;
   await db
-    .insertInto("earnings")
+    .insertInto(table)
     .values(
       rows.map((r) => ({
         order_id: r.orderId,

@@ -4,6 +4,7 @@ import type { Database } from "../../db/index.ts";
 import { sweepLapsedIn } from "../agent/index.ts";
 import { findProductByCode } from "../catalog/index.ts";
 import { closeDeal } from "../customers/index.ts";
+import { notifyUsers, paymentNote } from "../notifications/index.ts";
 import { payCommissions } from "./commission.ts";
 import { setPaid } from "./orders.ts";
 import { addToQuarterTotals } from "./quarter_totals.ts";
@@ -42,6 +43,7 @@ export async function markPaid(
   const shares = await payCommissions(trx, order, now);
   await recordSale(trx, { order, shares, paidAt: now }, timeZone);
   await addToQuarterTotals(trx, order, now, timeZone);
+  await notifyUsers(trx, order.org_id, [order.seller_uid], paymentNote(order), now);
   return true;
 }
 

@@ -352,7 +352,17 @@ export async function findForChange(db: Executor, id: number) {
   if (id < 1 || id > ROW_ID_MAX) return undefined;
   return db
     .selectFrom("work_orders")
-    .select(["id", "kind", "status", "escalated", "owner_org_id", "owner_uid", "current_org_id"])
+    .select([
+      "id",
+      "kind",
+      "status",
+      "escalated",
+      "owner_org_id",
+      "owner_uid",
+      "current_org_id",
+      "work_order_no",
+      "title",
+    ])
     .where("id", "=", id)
     .executeTakeFirst();
 }

@@ -27,6 +27,7 @@ import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/page_request.ts";
 import { formatLocalOrNull, localDate } from "../../time.ts";
+import { complaintNote, notifyOrg, notifyUsers, ticketNote } from "../notifications/index.ts";
 import { findHeadquarters, headquartersOf } from "../org/index.ts";
 import * as repo from "./repo.ts";
 
@@ -293,6 +294,12 @@ export async function transition(
     if (row.status !== t.from) throw new ApiError(409, t.refused[row.status] ?? "工单状态不允许此操作");
     const set = action === "start" ? { started_at: now, current_uid: who.uid } : { completed_at: now };
     if (!(await repo.setStatus(trx, row, t.to, set))) throw new ApiError(409, "工单状态已变化，请刷新");
+    const event = action === "start" ? "started" : "completed";
+    // A complaint is its author's alone; a work order concerns its whole organisation.
+    if (row.kind === KIND_COMPLAINT) {
+      if (row.owner_uid !== null && row.owner_uid !== who.uid)
+        await notifyUsers(trx, row.owner_org_id, [row.owner_uid], complaintNote(event, row), now);
+    } else await notifyOrg(trx, row.owner_org_id, ticketNote(event, row), now, who.uid);
   });
 }
 
@@ -322,6 +329,7 @@ export async function escalate(
       now,
     });
     if (!done) throw new ApiError(409, "工单状态已变化，请刷新");
+    await notifyOrg(trx, hq.id, ticketNote("escalated", row), now, who.uid);
   });
 }
 
@@ -523,6 +531,8 @@ export async function answerComplaint(
     };
     if (!(await repo.setStatus(trx, row, body.status, set)))
       throw new ApiError(409, "投诉状态已变化，请刷新");
+    if (row.owner_uid !== null)
+      await notifyUsers(trx, row.owner_org_id, [row.owner_uid], complaintNote("answered", row), now);
   });
   return detail(ctx, who, id);
 }
