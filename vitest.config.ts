@@ -17,6 +17,8 @@ export default defineConfig({
         },
       },
       "./app/vitest.config.ts",
+      // The bench's own pure helpers.
+      { test: { name: "scripts", root: "./scripts", include: ["**/*.test.mjs"], environment: "node" } },
     ],
   },
 });

@@ -35,12 +35,14 @@ const LOAD = process.env.BENCH_LOAD !== "0";
 if (process.argv[2] === "--load") {
   const { default: autocannon } = await import("autocannon");
   const opts = JSON.parse(process.argv[3]);
+  // A mix is a cycle of steps built here, in one thread: its requests are functions.
+  const mix = opts.mix ? (await import("./bench/mix.mjs")).mixRequests(opts.mix) : null;
   const result = await autocannon({
     url: opts.url,
     headers: opts.headers,
     connections: opts.connections,
     duration: opts.duration,
-    ...(opts.workers > 1 ? { workers: opts.workers } : {}),
+    ...(mix ? { requests: mix.requests } : opts.workers > 1 ? { workers: opts.workers } : {}),
   });
   process.stdout.write(
     JSON.stringify({
@@ -50,6 +52,8 @@ if (process.argv[2] === "--load") {
       total: result.requests.total,
       errors: result.errors + result.timeouts,
       non2xx: result.non2xx,
+      seconds: (new Date(result.finish) - new Date(result.start)) / 1000,
+      ...(mix ? { tally: mix.tally } : {}),
     }),
   );
   process.exit(0);
@@ -169,11 +173,21 @@ function mainThreadNs(pid) {
   }
 }
 
+/** Nanoseconds a whole process (every thread) has run on a CPU (Linux, clock ticks of 10 ms), or NaN. */
+function processCpuNs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) * 1e7;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** A load run that also measures the CPU time the answering server's event loop spent on it. */
-async function measuredLoad(plan, pid, target) {
-  const before = mainThreadNs(pid);
+async function measuredLoad(plan, pid, target, cpuOf = mainThreadNs) {
+  const before = cpuOf(pid);
   const r = await runLoad(plan, target);
-  return { ...r, cpuNs: mainThreadNs(pid) - before };
+  return { ...r, cpuNs: cpuOf(pid) - before };
 }
 
 async function stopChild(child) {
@@ -272,38 +286,246 @@ async function lighthouseReport(base) {
 
 const fmtRatio = (x) => (Number.isFinite(x) ? x.toFixed(3) : "n/a");
 
-async function loadReport() {
-  const { SCENARIOS } = await import("./bench/index.mjs");
-  const only = process.env.BENCH_SCENARIOS?.split(",").map((s) => s.trim());
-  const scenarios = only ? SCENARIOS.filter((s) => only.includes(s.name)) : SCENARIOS;
-  const plan = cpuPlan();
-  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-bench-"));
-  const dbFile = path.join(dir, "bench.sqlite");
-  const [port, barePort] = [await freePort(), await freePort()];
-  const base = `http://127.0.0.1:${port}`;
-  const env = {
+// Every goal of the run, in the order printed; the run ends with the ones missed.
+const goals = [];
+function goal(what, value, { atLeast, atMost }) {
+  const met = Number.isFinite(value) && (atLeast !== undefined ? value >= atLeast : value <= atMost);
+  goals.push({ what, met });
+  return `${atLeast !== undefined ? `≥ ${atLeast}` : `≤ ${atMost}`} ${met ? "met" : "MISSED"}`;
+}
+
+/** The server's settings in the bench; `raised` lifts the limits scenarios would hit signing in many phones. */
+function serverEnv(port, databaseUrl, raised = true) {
+  return {
     ...process.env,
     NODE_ENV: "development",
     HOST: "127.0.0.1",
     PORT: String(port),
     TZ: TIME_ZONE,
-    DATABASE_URL: dbFile,
+    DATABASE_URL: databaseUrl,
     SMS_PROVIDER: "fixed",
     SMS_FIXED_CODE: CODE,
     DEMO_ADMIN_PHONE: ADMIN_PHONE,
+    PAYMENT_PROVIDER: "mock",
     LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? "info",
     // As in production: the readable format costs more per line.
     LOG_FORMAT: "json",
-    // Scenarios sign in many phones from one address within seconds.
-    SMS_IP_PER_HOUR: "1000000",
-    LOGIN_IP_PER_HOUR: "1000000",
-    SMS_PHONE_INTERVAL_SECONDS: "0",
-    SMS_PHONE_PER_HOUR: "1000",
-    SMS_PHONE_PER_DAY: "1000",
+    ...(raised
+      ? {
+          SMS_IP_PER_HOUR: "100000000",
+          LOGIN_IP_PER_HOUR: "100000000",
+          SMS_PHONE_INTERVAL_SECONDS: "0",
+          SMS_PHONE_PER_HOUR: "1000",
+          SMS_PHONE_PER_DAY: "1000",
+        }
+      : {}),
   };
+}
+
+/** A server on `env`, once it answers: `{ child, base, pid }`. */
+async function serve(plan, env) {
+  const child = startServer(plan, env);
+  const base = `http://127.0.0.1:${env.PORT}`;
+  await waitFor(`${base}/api/health`, child);
+  return { child, base, pid: child.pid };
+}
+
+/** Each scenario's `prepare` against `base`, and the requests to load. */
+async function prepareScenarios(scenarios, base, demo) {
+  const signIn = async (phone) => {
+    await api(base, "POST", "/api/mobile/auth/send-sms", { body: { phone } });
+    const { token } = await api(base, "POST", "/api/mobile/auth/login", { body: { phone, code: CODE } });
+    return token;
+  };
+  const targets = [{ label: "GET /api/health", url: `${base}/api/health`, headers: {}, goal: 0.8 }];
+  const states = {};
+  for (const s of scenarios) {
+    const state = await s.prepare?.({
+      api: (method, url, opts) => api(base, method, url, opts),
+      signIn,
+      demo,
+      code: CODE,
+    });
+    states[s.name] = state;
+    for (const r of s.requests(state)) {
+      // Measure answers, not refusals.
+      await api(base, "GET", r.path, { token: r.token });
+      const headers = r.token ? { authorization: `Bearer ${r.token}` } : {};
+      targets.push({ label: r.label, url: base + r.path, headers, goal: r.goal });
+    }
+  }
+  return { targets, states, signIn };
+}
+
+/** Every target at each connection count, in one-second slices taking turns with bare Fastify. */
+async function measureRows(plan, bare, server, targets, connectionsList) {
+  const warm = Math.max(1, Math.min(3, Math.round(DURATION_SECONDS / 3)));
+  const results = [];
+  const bareRuns = new Map(connectionsList.map((c) => [c, []]));
+  for (const t of targets) {
+    await runLoad(plan, { url: t.url, headers: t.headers, connections: 10, duration: warm });
+    await drain(server.base);
+    for (const connections of connectionsList) {
+      // Other work on the machine makes its speed drift: bare Fastify and the request take turns in
+      // one-second slices, and the ratio is the median of the slices' ratios.
+      const rounds = Math.max(2, Math.round(DURATION_SECONDS));
+      const slices = [];
+      for (let i = 0; i < rounds; i++) {
+        const ref = await measuredLoad(plan, bare.pid, {
+          url: bare.url,
+          headers: {},
+          connections,
+          duration: 1,
+        });
+        const r = await measuredLoad(plan, server.pid, {
+          url: t.url,
+          headers: t.headers,
+          connections,
+          duration: 1,
+        });
+        await drain(server.base);
+        slices.push({ ref, r });
+      }
+      const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+      // Event-loop CPU time per answer, bare Fastify's over the server's: what the throughput ratio is on
+      // an idle machine, and much steadier on a busy one.
+      const cpuPerAnswer = (side) =>
+        sum(slices.map((x) => x[side].cpuNs)) / Math.max(1, sum(slices.map((x) => x[side].total)));
+      const ratios = slices.map((x) => x.r.rps / x.ref.rps).sort((a, b) => a - b);
+      bareRuns.get(connections).push(...slices.map((x) => x.ref.rps));
+      results.push({
+        ...t,
+        connections,
+        rps: mean(slices.map((x) => x.r.rps)),
+        bare: mean(slices.map((x) => x.ref.rps)),
+        ratio: ratios[Math.floor(ratios.length / 2)],
+        cpuRatio: cpuPerAnswer("ref") / cpuPerAnswer("r"),
+        cpuUs: cpuPerAnswer("r") / 1000,
+        bareCpuUs: cpuPerAnswer("ref") / 1000,
+        p50: Math.max(...slices.map((x) => x.r.p50)),
+        p99: Math.max(...slices.map((x) => x.r.p99)),
+        errors: slices.reduce((n, x) => n + x.r.errors, 0),
+        non2xx: slices.reduce((n, x) => n + x.r.non2xx, 0),
+      });
+    }
+  }
+  return { results, bareRuns };
+}
+
+function printRows(db, { results, bareRuns }, connectionsList) {
+  const health = (connections) =>
+    results.find((r) => r.label === "GET /api/health" && r.connections === connections)?.rps ?? Number.NaN;
+  const head = [
+    "endpoint".padEnd(40),
+    "conns".padStart(5),
+    "req/s".padStart(9),
+    "bare/s".padStart(8),
+    "×bare".padStart(7),
+    "×health".padStart(8),
+    "cpu×bare".padStart(9),
+    "µs/req".padStart(7),
+    "p50 ms".padStart(7),
+    "p99 ms".padStart(7),
+    "errors".padStart(7),
+    "  goal (×bare at 100)",
+  ];
+  console.log(`  ${head.join(" ")}`);
+  for (const connections of connectionsList) {
+    const runs = bareRuns.get(connections);
+    const mean = runs.reduce((a, b) => a + b, 0) / Math.max(1, runs.length);
+    const spread = runs.length ? `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)}` : "";
+    const bareUs = results.filter((r) => r.connections === connections).map((r) => r.bareCpuUs);
+    const us = bareUs.length
+      ? ` ${(bareUs.reduce((a, b) => a + b, 0) / bareUs.length).toFixed(0)} µs/req;`
+      : "";
+    console.log(
+      `  ${"bare Fastify (reference)".padEnd(40)} ${String(connections).padStart(5)} ${mean.toFixed(0).padStart(9)}  ${us} range ${spread} req/s over ${runs.length} one-second slices`,
+    );
+  }
+  for (const r of results) {
+    const errors = r.errors + r.non2xx;
+    let mark = "";
+    if (r.goal !== undefined && r.connections === GOAL_CONNECTIONS) {
+      const cpuMet = r.cpuRatio >= r.goal && errors === 0;
+      mark = `  ${goal(`${db} ${r.label}`, errors === 0 ? r.ratio : Number.NaN, { atLeast: r.goal })} (cpu ${cpuMet ? "met" : "missed"})`;
+    }
+    const row = [
+      r.label.padEnd(40),
+      String(r.connections).padStart(5),
+      r.rps.toFixed(0).padStart(9),
+      r.bare.toFixed(0).padStart(8),
+      fmtRatio(r.ratio).padStart(7),
+      fmtRatio(r.rps / health(r.connections)).padStart(8),
+      fmtRatio(r.cpuRatio).padStart(9),
+      r.cpuUs.toFixed(0).padStart(7),
+      String(r.p50).padStart(7),
+      String(r.p99).padStart(7),
+      String(errors).padStart(7),
+      mark,
+    ];
+    console.log(`  ${row.join(" ")}`);
+  }
+}
+
+/** After direct-SQL seeds: the running totals are rebuilt at start, the order counts here, as the migration did. */
+function settleSeeds(sqlite) {
+  sqlite.prepare("DELETE FROM report_state WHERE key = 'totals_zone'").run();
+  sqlite.prepare("DELETE FROM order_counts").run();
+  sqlite
+    .prepare("INSERT INTO order_counts (org_id, n) SELECT org_id, count(*) FROM orders GROUP BY org_id")
+    .run();
+}
+
+const COLD_ORDERS = Number(process.env.BENCH_COLD_ORDERS ?? 1_000_000);
+
+/** Start time of the server on a SQLite database of COLD_ORDERS paid orders (with their earnings). */
+async function coldStartReport(plan) {
+  if (COLD_ORDERS <= 0) return;
+  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-bench-cold-"));
+  try {
+    const env = serverEnv(await freePort(), path.join(dir, "cold.sqlite"));
+    await stopChild((await serve(plan, env)).child);
+    const { default: SQLite } = await import("better-sqlite3");
+    const { seedOrders } = await import("./bench/sales.mjs");
+    const sqlite = new SQLite(env.DATABASE_URL);
+    const built = Date.now();
+    sqlite.transaction(() => {
+      seedOrders({ sqlite, demo: readDemo(sqlite), now: Date.now() }, COLD_ORDERS);
+      settleSeeds(sqlite);
+    })();
+    sqlite.pragma("wal_checkpoint(TRUNCATE)");
+    sqlite.close();
+    const buildMs = Date.now() - built;
+    const started = Date.now();
+    const server = await serve(plan, env);
+    const startMs = Date.now() - started;
+    await stopChild(server.child);
+    console.log(
+      `\nCold start on ${COLD_ORDERS.toLocaleString("en")} orders (SQLite, BENCH_COLD_ORDERS; built in ${(buildMs / 1000).toFixed(1)} s): first answer ${startMs} ms after start  ${goal("cold start (ms)", startMs, { atMost: 3000 })}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function loadReport() {
+  const { SCENARIOS } = await import("./bench/index.mjs");
+  const { benchPostgres, copySqliteToPostgres, freshDatabase } = await import("./bench/postgres.mjs");
+  const { loginFloodReport, mixedRunReport, staleReadReport, twoInstanceReport, writeMixReport } =
+    await import("./bench/scale.mjs");
+  const only = process.env.BENCH_SCENARIOS?.split(",").map((s) => s.trim());
+  const scenarios = only ? SCENARIOS.filter((s) => only.includes(s.name)) : SCENARIOS;
+  const plan = cpuPlan();
+  const dir = mkdtempSync(path.join(tmpdir(), "tarvik-bench-"));
+  const dbFile = path.join(dir, "bench.sqlite");
+  const [port, portB, barePort] = [await freePort(), await freePort(), await freePort()];
+  const env = serverEnv(port, dbFile);
   const children = [];
+  const cleanups = [];
   const stop = async () => {
     for (const c of children) await stopChild(c);
+    for (const f of cleanups.reverse()) await f().catch(() => {});
     rmSync(dir, { recursive: true, force: true });
   };
   const interrupted = () => {
@@ -311,14 +533,20 @@ async function loadReport() {
   };
   process.once("SIGINT", interrupted);
   process.once("SIGTERM", interrupted);
+  const started = async (e) => {
+    const s = await serve(plan, e);
+    children.push(s.child);
+    return s;
+  };
+  const stopped = async (s) => {
+    await stopChild(s.child);
+    children.splice(children.indexOf(s.child), 1);
+  };
 
   try {
     // A first start migrates the database and writes the demo data; the scenarios' rows go in while the
     // server is down, in one transaction.
-    const first = startServer(plan, env);
-    children.push(first);
-    await waitFor(`${base}/api/health`, first);
-    await stopChild(first);
+    await stopped(await started(env));
 
     const { default: SQLite } = await import("better-sqlite3");
     const sqlite = new SQLite(dbFile);
@@ -326,58 +554,66 @@ async function loadReport() {
     const seedStarted = Date.now();
     sqlite.transaction(() => {
       for (const s of scenarios) s.seed?.({ sqlite, demo, now: Date.now(), timeZone: TIME_ZONE });
-      // Seeds write orders and earnings only: the server adds up its running sales totals again at start,
-      // and the orders per organisation are counted again here, as the migration that brought the count did.
-      sqlite.prepare("DELETE FROM report_state WHERE key = 'totals_zone'").run();
-      sqlite.prepare("DELETE FROM order_counts").run();
-      sqlite
-        .prepare("INSERT INTO order_counts (org_id, n) SELECT org_id, count(*) FROM orders GROUP BY org_id")
-        .run();
+      settleSeeds(sqlite);
     })();
     sqlite.pragma("wal_checkpoint(TRUNCATE)");
-    sqlite.close();
     const seedMs = Date.now() - seedStarted;
 
+    // PostgreSQL gets the same rows: migrated by a first start on a fresh database, then the SQLite file's
+    // rows copied in.
+    const cluster =
+      LOAD && process.env.BENCH_POSTGRES !== "0" ? await benchPostgres() : { skipped: "BENCH_POSTGRES=0" };
+    let pgEnv = null;
+    let copyMs = 0;
+    if (cluster.url) {
+      cleanups.push(cluster.stop);
+      const db = await freshDatabase(cluster.url);
+      cleanups.push(db.drop);
+      pgEnv = serverEnv(port, db.url);
+      await stopped(await started(pgEnv));
+      const copyStarted = Date.now();
+      await copySqliteToPostgres(sqlite, db.url);
+      copyMs = Date.now() - copyStarted;
+    }
+    sqlite.close();
+
     const [bareCmd, bareArgs] = pinned(plan.server, process.execPath, [self, "--bare", String(barePort)]);
-    const bare = spawn(bareCmd, bareArgs, { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
-    children.push(bare);
+    const bareChild = spawn(bareCmd, bareArgs, { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+    children.push(bareChild);
+    const bare = { pid: bareChild.pid, url: `http://127.0.0.1:${barePort}/` };
+    await waitFor(bare.url, bareChild);
     const startedAt = Date.now();
-    const server = startServer(plan, env);
-    children.push(server);
-    await waitFor(`http://127.0.0.1:${barePort}/`, bare);
-    await waitFor(`${base}/api/health`, server);
+    const server = await started(env);
     const startMs = Date.now() - startedAt;
     await new Promise((r) => setTimeout(r, 1000));
     const rest = { server: rssMb(server.pid), bare: rssMb(bare.pid) };
+    const mb = (x) => (x === null ? "n/a" : `${x.toFixed(0)} MB`);
+    const restLine = () =>
+      console.log(
+        `\nResting memory (RSS, 1 s after the first answer, SQLite): server ${mb(rest.server)}, bare Fastify ${mb(rest.bare)}` +
+          (rest.server && rest.bare
+            ? ` (${(rest.server / rest.bare).toFixed(2)} ×)  ${goal("resting memory (× bare)", rest.server / rest.bare, { atMost: 1.5 })}`
+            : ""),
+      );
     if (!LOAD) {
       console.log("\nLoad: not run (BENCH_LOAD=0)");
-      if (process.env.BENCH_LIGHTHOUSE !== "0") await lighthouseReport(base);
+      restLine();
+      if (process.env.BENCH_LIGHTHOUSE !== "0") await lighthouseReport(server.base);
       return;
     }
 
-    const signIn = async (phone) => {
-      await api(base, "POST", "/api/mobile/auth/send-sms", { body: { phone } });
-      const { token } = await api(base, "POST", "/api/mobile/auth/login", { body: { phone, code: CODE } });
-      return token;
+    let phones = 0;
+    const r = {
+      load: (target) => runLoad(plan, target),
+      bare: (connections) =>
+        measuredLoad(plan, bare.pid, { url: bare.url, headers: {}, connections, duration: 1 }, processCpuNs),
+      cpu: processCpuNs,
+      phoneBase: () => ++phones * 1_000_000,
+      drain,
+      goal,
+      seconds: DURATION_SECONDS,
+      code: CODE,
     };
-    const targets = [
-      { label: "bare Fastify (reference)", url: `http://127.0.0.1:${barePort}/`, headers: {} },
-      { label: "GET /api/health", url: `${base}/api/health`, headers: {}, goal: 0.8 },
-    ];
-    for (const s of scenarios) {
-      const state = await s.prepare?.({
-        api: (method, url, opts) => api(base, method, url, opts),
-        signIn,
-        demo,
-        code: CODE,
-      });
-      for (const r of s.requests(state)) {
-        // Measure answers, not refusals.
-        await api(base, "GET", r.path, { token: r.token });
-        const headers = r.token ? { authorization: `Bearer ${r.token}` } : {};
-        targets.push({ label: r.label, url: base + r.path, headers, goal: r.goal });
-      }
-    }
 
     const pin = plan.server ? `servers on cores ${plan.server}, load on ${plan.load}` : "not pinned";
     console.log(
@@ -386,128 +622,71 @@ async function loadReport() {
     console.log(
       `  scenarios: ${scenarios.map((s) => s.name).join(", ") || "none"}; seeded in ${seedMs} ms; server answered ${startMs} ms after start`,
     );
-    const warm = Math.max(1, Math.min(3, Math.round(DURATION_SECONDS / 3)));
-    const [reference, ...measured] = targets;
-    const results = [];
-    const bareRuns = new Map(CONNECTIONS.map((c) => [c, []]));
-    for (const t of measured) {
-      await runLoad(plan, { url: t.url, headers: t.headers, connections: 10, duration: warm });
-      await drain(base);
-      for (const connections of CONNECTIONS) {
-        // Other work on the machine makes its speed drift: bare Fastify and the request take turns in
-        // one-second slices, and the ratio is the median of the slices' ratios.
-        const rounds = Math.max(2, Math.round(DURATION_SECONDS));
-        const slices = [];
-        for (let i = 0; i < rounds; i++) {
-          const ref = await measuredLoad(plan, bare.pid, {
-            url: reference.url,
-            headers: {},
-            connections,
-            duration: 1,
-          });
-          const r = await measuredLoad(plan, server.pid, {
-            url: t.url,
-            headers: t.headers,
-            connections,
-            duration: 1,
-          });
-          await drain(base);
-          slices.push({ ref, r });
-        }
-        const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
-        const sum = (xs) => xs.reduce((a, b) => a + b, 0);
-        // Event-loop CPU time per answer, bare Fastify's over the server's: what the throughput ratio is on
-        // an idle machine, and much steadier on a busy one.
-        const cpuPerAnswer = (side) =>
-          sum(slices.map((x) => x[side].cpuNs)) / Math.max(1, sum(slices.map((x) => x[side].total)));
-        const ratios = slices.map((x) => x.r.rps / x.ref.rps).sort((a, b) => a - b);
-        bareRuns.get(connections).push(...slices.map((x) => x.ref.rps));
-        results.push({
-          ...t,
-          connections,
-          rps: mean(slices.map((x) => x.r.rps)),
-          bare: mean(slices.map((x) => x.ref.rps)),
-          ratio: ratios[Math.floor(ratios.length / 2)],
-          cpuRatio: cpuPerAnswer("ref") / cpuPerAnswer("r"),
-          cpuUs: cpuPerAnswer("r") / 1000,
-          bareCpuUs: cpuPerAnswer("ref") / 1000,
-          p50: Math.max(...slices.map((x) => x.r.p50)),
-          p99: Math.max(...slices.map((x) => x.r.p99)),
-          errors: slices.reduce((n, x) => n + x.r.errors, 0),
-          non2xx: slices.reduce((n, x) => n + x.r.non2xx, 0),
-        });
-      }
+    console.log("\nSQLite, one instance, nothing written meanwhile");
+    const onSqlite = await prepareScenarios(scenarios, server.base, demo);
+    printRows("SQLite", await measureRows(plan, bare, server, onSqlite.targets, CONNECTIONS), CONNECTIONS);
+    restLine();
+    const agents = onSqlite.states.orgs?.agents;
+    if (agents) await writeMixReport(r, { db: "SQLite", server, agents, readGoal: 0.3 });
+    if (process.env.BENCH_LIGHTHOUSE !== "0") await lighthouseReport(server.base);
+    await stopped(server);
+    if (agents) {
+      // The server holds its SQLite file alone: the flood runs on a server of its own, with the production limits.
+      const flood = await started(serverEnv(port, dbFile, false));
+      await loginFloodReport(r, { db: "SQLite", server: flood, token: agents[0].token });
+      await stopped(flood);
     }
 
-    const health = (connections) =>
-      results.find((r) => r.label === "GET /api/health" && r.connections === connections)?.rps ?? Number.NaN;
-    const head = [
-      "endpoint".padEnd(40),
-      "conns".padStart(5),
-      "req/s".padStart(9),
-      "bare/s".padStart(8),
-      "×bare".padStart(7),
-      "×health".padStart(8),
-      "cpu×bare".padStart(9),
-      "µs/req".padStart(7),
-      "p50 ms".padStart(7),
-      "p99 ms".padStart(7),
-      "errors".padStart(7),
-      "  goal (×bare at 100)",
-    ];
-    console.log(`  ${head.join(" ")}`);
-    for (const connections of CONNECTIONS) {
-      const runs = bareRuns.get(connections);
-      const mean = runs.reduce((a, b) => a + b, 0) / Math.max(1, runs.length);
-      const spread = runs.length ? `${Math.min(...runs).toFixed(0)}–${Math.max(...runs).toFixed(0)}` : "";
-      const bareUs = results.filter((r) => r.connections === connections).map((r) => r.bareCpuUs);
-      const us = bareUs.length
-        ? ` ${(bareUs.reduce((a, b) => a + b, 0) / bareUs.length).toFixed(0)} µs/req;`
-        : "";
+    if (!pgEnv) {
+      console.log(`\nPostgreSQL: not run, ${cluster.skipped}`);
+    } else {
       console.log(
-        `  ${reference.label.padEnd(40)} ${String(connections).padStart(5)} ${mean.toFixed(0).padStart(9)}  ${us} range ${spread} req/s over ${runs.length} one-second slices`,
+        `\nPostgreSQL (${cluster.note}; a fresh database with the same rows, copied in ${copyMs} ms), one instance, nothing written meanwhile`,
       );
-    }
-    const missed = [];
-    for (const r of results) {
-      const xBare = r.ratio;
-      const xHealth = r.rps / health(r.connections);
-      const errors = r.errors + r.non2xx;
-      let goal = "";
-      if (r.goal !== undefined && r.connections === GOAL_CONNECTIONS) {
-        const met = xBare >= r.goal && errors === 0;
-        const cpuMet = r.cpuRatio >= r.goal && errors === 0;
-        goal = `  ≥ ${r.goal} ${met ? "met" : "MISSED"} (cpu ${cpuMet ? "met" : "missed"})`;
-        if (!met) missed.push(r.label);
+      const a = await started(pgEnv);
+      const onPg = await prepareScenarios(scenarios, a.base, demo);
+      // The hot reads' goal on PostgreSQL: at least 0.25, or the request's own where that is lower.
+      const pgTargets = onPg.targets.map((t) =>
+        t.goal === undefined || t.label === "GET /api/health" ? t : { ...t, goal: Math.min(0.25, t.goal) },
+      );
+      printRows("PostgreSQL", await measureRows(plan, bare, a, pgTargets, [GOAL_CONNECTIONS]), [
+        GOAL_CONNECTIONS,
+      ]);
+      const pgAgents = onPg.states.orgs?.agents;
+      if (pgAgents) {
+        // Five times the 0.007 of bare Fastify that payments reached before.
+        await writeMixReport(r, {
+          db: "PostgreSQL",
+          server: a,
+          agents: pgAgents,
+          readGoal: 0.15,
+          paymentGoal: 0.035,
+        });
+        const b = await started({ ...pgEnv, PORT: String(portB) });
+        await twoInstanceReport(r, { one: a, two: [a, b], agents: pgAgents });
+        await staleReadReport(r, { two: [a, b], agents: pgAgents });
+        await mixedRunReport(r, { two: [a, b], agents: pgAgents });
+        await stopped(b);
+        await stopped(a);
+        const flood = await started(serverEnv(port, pgEnv.DATABASE_URL, false));
+        await loginFloodReport(r, { db: "PostgreSQL", server: flood, token: pgAgents[0].token });
+        await stopped(flood);
+      } else {
+        await stopped(a);
       }
-      const row = [
-        r.label.padEnd(40),
-        String(r.connections).padStart(5),
-        r.rps.toFixed(0).padStart(9),
-        r.bare.toFixed(0).padStart(8),
-        fmtRatio(xBare).padStart(7),
-        fmtRatio(xHealth).padStart(8),
-        fmtRatio(r.cpuRatio).padStart(9),
-        r.cpuUs.toFixed(0).padStart(7),
-        String(r.p50).padStart(7),
-        String(r.p99).padStart(7),
-        String(errors).padStart(7),
-        goal,
-      ];
-      console.log(`  ${row.join(" ")}`);
     }
-    console.log(missed.length === 0 ? "  every goal met" : `  goals missed: ${missed.join("; ")}`);
-    const mb = (x) => (x === null ? "n/a" : `${x.toFixed(0)} MB`);
-    console.log(
-      `\nResting memory (RSS, 1 s after the first answer): server ${mb(rest.server)}, bare Fastify ${mb(rest.bare)}` +
-        (rest.server && rest.bare ? ` (${(rest.server / rest.bare).toFixed(2)} ×)` : ""),
-    );
-    if (process.env.BENCH_LIGHTHOUSE !== "0") await lighthouseReport(base);
+    await coldStartReport(plan);
   } finally {
     process.off("SIGINT", interrupted);
     process.off("SIGTERM", interrupted);
     await stop();
   }
+  const missed = goals.filter((g) => !g.met);
+  console.log(
+    missed.length === 0
+      ? `\nGoals: all ${goals.length} met`
+      : `\nGoals: ${goals.length - missed.length} of ${goals.length} met; missed: ${missed.map((g) => g.what).join("; ")}`,
+  );
 }
 
 if (!process.argv[2]) {

@@ -6,47 +6,52 @@ const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DAY = 24 * 60 * 60 * 1000;
 const FLAGSHIP = "A1b2C3d4E5";
 
-export default {
-  name: "sales",
-
-  seed({ sqlite, demo, now }) {
-    const flagship = demo.products.find((p) => p.product_code === FLAGSHIP);
-    const rate = demo.commissionRateBp;
-    const order = sqlite.prepare(
-      `INSERT INTO orders (order_code, org_id, seller_uid, customer_phone, customer_name, product_code,
+/** `count` paid orders of the demo organisation, newest first, evenly back over 30 days, with their earnings. */
+export function seedOrders({ sqlite, demo, now }, count) {
+  const flagship = demo.products.find((p) => p.product_code === FLAGSHIP);
+  const rate = demo.commissionRateBp;
+  const order = sqlite.prepare(
+    `INSERT INTO orders (order_code, org_id, seller_uid, customer_phone, customer_name, product_code,
          main_product_code, addon_product_code, product_name, years, extra_seats, total, status,
          payment_provider, qr_content, qr_expires_at, provider_ref, expires_at, paid_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 0, ?, 'PAID', 'mock', '', ?, NULL, ?, ?, ?)`,
+  );
+  const earning = sqlite.prepare(
+    "INSERT INTO earnings (order_id, org_id, amount, rate_bp, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const prefix = randomBytes(4).toString("hex");
+  for (let i = 0; i < count; i++) {
+    // Newest first, evenly back over 30 days, so today, this month and both trends all have rows.
+    const created = now - Math.floor((i / count) * 30 * DAY) - 60_000;
+    const paid = created + 30_000;
+    const years = 1 + (i % 3);
+    const total = flagship.price * years;
+    const phone = `139${String(i).padStart(8, "0")}`;
+    const { lastInsertRowid } = order.run(
+      `B${prefix}${String(i).padStart(8, "0")}`,
+      demo.orgId,
+      demo.adminUid,
+      phone,
+      `客户${phone.slice(-4)}`,
+      FLAGSHIP,
+      FLAGSHIP,
+      flagship.name,
+      years,
+      total,
+      created + 900_000,
+      created + DAY,
+      paid,
+      created,
     );
-    const earning = sqlite.prepare(
-      "INSERT INTO earnings (order_id, org_id, amount, rate_bp, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    const prefix = randomBytes(4).toString("hex");
-    for (let i = 0; i < ORDERS; i++) {
-      // Newest first, evenly back over 30 days, so today, this month and both trends all have rows.
-      const created = now - Math.floor((i / ORDERS) * 30 * DAY) - 60_000;
-      const paid = created + 30_000;
-      const years = 1 + (i % 3);
-      const total = flagship.price * years;
-      const phone = `139${String(i).padStart(8, "0")}`;
-      const { lastInsertRowid } = order.run(
-        `B${prefix}${String(i).padStart(8, "0")}`,
-        demo.orgId,
-        demo.adminUid,
-        phone,
-        `客户${phone.slice(-4)}`,
-        FLAGSHIP,
-        FLAGSHIP,
-        flagship.name,
-        years,
-        total,
-        created + 900_000,
-        created + DAY,
-        paid,
-        created,
-      );
-      earning.run(lastInsertRowid, demo.orgId, Math.floor((total * rate) / 10_000), rate, paid);
-    }
+    earning.run(lastInsertRowid, demo.orgId, Math.floor((total * rate) / 10_000), rate, paid);
+  }
+}
+
+export default {
+  name: "sales",
+
+  seed(s) {
+    seedOrders(s, ORDERS);
   },
 
   async prepare({ api, signIn, demo, code }) {

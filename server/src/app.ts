@@ -18,6 +18,7 @@ import { type Clock, systemClock } from "./clock.ts";
 import { type Config, hasBuiltApp } from "./config.ts";
 import type { AppContext } from "./context.ts";
 import { createSqliteBackups } from "./db/backup.ts";
+import { startChangeFeed } from "./db/change_feed.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
@@ -167,12 +168,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   await ensureSalesTotals(db, config.timeZone);
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
+  const feed = await startChangeFeed(db, config.databaseUrl, app.log);
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
   const storage = countedProvider(deps.storage ?? (await createFileStorage(config)), "storage", metrics);
   const backups = createSqliteBackups(db, config, clock, app.log);
   app.addHook("onClose", async () => {
     requestLog.flush();
     await events.close();
+    await feed?.close();
     await storage.close?.();
     await backups?.close();
     await ownedDb.destroy();

@@ -81,9 +81,9 @@ describe("prepared reads", () => {
   });
 });
 
-describe("values kept while nothing is written", () => {
-  test("are read again after any write, and never kept from inside a transaction", async () => {
-    const kept = whileUnchanged<string[]>();
+describe("values kept while nothing they are read from is written", () => {
+  test("are read again after a write to their table, and never kept from inside a transaction", async () => {
+    const kept = whileUnchanged<string[]>(["users"]);
     let reads = 0;
     const names = (ex: Executor) =>
       kept(ex, "all", async () => {
@@ -118,11 +118,11 @@ describe("values kept while nothing is written", () => {
   });
 
   test("time can overtake a kept value", async () => {
-    const kept = whileUnchanged<{ at: number }>();
+    const kept = whileUnchanged<{ at: number }>(["users"]);
     let now = 0;
     const read = async () => ({ at: now });
-    expect(await kept(db, "k", read, (v) => v.at === now)).toEqual({ at: 0 });
+    expect(await kept(db, "k", read, { fresh: (v) => v.at === now })).toEqual({ at: 0 });
     now = 1;
-    expect(await kept(db, "k", read, (v) => v.at === now)).toEqual({ at: 1 });
+    expect(await kept(db, "k", read, { fresh: (v) => v.at === now })).toEqual({ at: 1 });
   });
 });

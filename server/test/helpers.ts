@@ -253,6 +253,15 @@ export async function signInMember(app: AppInstance, phone: string, name = "æµ‹è
   return token;
 }
 
+/**
+ * A second server on `t`'s database, with its own pool and change feed, as another instance behind a load
+ * balancer would be (PostgreSQL only: a SQLite file has one server).
+ */
+export async function anotherInstance(t: TestApp): Promise<AppInstance> {
+  const db = openDatabase(t.config.databaseUrl);
+  return buildApp(t.config, { db, clock: t.clock, logStream: { write: () => undefined } });
+}
+
 /** Waits until `check` holds, looking again every few milliseconds; fails after `timeoutMs`. */
 export async function waitUntil(
   check: () => boolean | Promise<boolean>,

@@ -6,8 +6,9 @@ import { Value } from "typebox/value";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AppInstance } from "../src/app.ts";
 import type { Executor } from "../src/db/index.ts";
+import type { Scope } from "../src/db/unchanged.ts";
 import { kept, switchKeeping, timed } from "../src/http/keep.ts";
-import { chainVersions } from "../src/modules/agent/repo.ts";
+import { insertOrganisation } from "../src/modules/org/repo.ts";
 import {
   call,
   createTestApp,
@@ -44,7 +45,10 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
     { url: "/api/mobile/work-orders/complaints", as: "hq" },
   ],
   "/api/mobile/home/trend": [{ url: "/api/mobile/home/trend?days=7", as: "admin" }],
-  "/api/mobile/orders": [{ url: "/api/mobile/orders?limit=5", as: "admin" }],
+  "/api/mobile/orders": [
+    { url: "/api/mobile/orders?limit=5", as: "admin" },
+    { url: "/api/mobile/orders?page=1&pageSize=2", as: "admin" },
+  ],
   "/api/mobile/notifications/unread-count": [
     { url: "/api/mobile/notifications/unread-count", as: "admin" },
     { url: "/api/mobile/notifications/unread-count", as: "hq" },
@@ -103,18 +107,21 @@ describe("every keeping route", () => {
     for (const route of keptRoutes()) expect(route.kept!.tables.length, route.url).toBeGreaterThan(0);
   });
 
-  test("kept across instances only where every table it names moves the version", async () => {
-    for (const route of keptRoutes().filter((r) => r.kept!.versioned)) {
+  // Made after the change triggers: until a migration of their own gives them one, answers read from them
+  // are read afresh on PostgreSQL (the feed keeps nothing over a table it does not hear).
+  const UNHEARD_ON_POSTGRES: readonly string[] = ["withheld_shares", "notifications"];
+
+  test("hears every change to each table it names", async () => {
+    for (const route of keptRoutes()) {
       for (const table of route.kept!.tables) {
+        if (TEST_DATABASE_URL && UNHEARD_ON_POSTGRES.includes(table)) continue;
+        // On PostgreSQL a trigger per table tells every instance; on SQLite the server's own temporary ones.
         const triggers = TEST_DATABASE_URL
           ? await sql<{ n: number }>`select count(*) as n from information_schema.triggers
-              where event_object_table = ${table} and action_statement like '%bump_chain_version%'`.execute(
-              app.ctx.db,
-            )
-          : await sql<{ n: number }>`select count(*) as n from sqlite_master
-              where type = 'trigger' and tbl_name = ${table} and sql like '%chain_version%'`.execute(
-              app.ctx.db,
-            );
+              where trigger_schema = current_schema() and event_object_table = ${table}
+              and trigger_name = ${`kept_note_${table}`}`.execute(app.ctx.db)
+          : await sql<{ n: number }>`select count(*) as n from sqlite_temp_master
+              where type = 'trigger' and tbl_name = ${table} and name like 'kept%'`.execute(app.ctx.db);
         expect(Number(triggers.rows[0]?.n), `${route.url}: ${table}`).toBeGreaterThan(0);
       }
     }
@@ -216,7 +223,7 @@ describe("the keeper", () => {
     db.insertInto("users").values({ phone: null, name, avatar: "", random_code: 1, created_at: 0 }).execute();
 
   /** A route keeping the users' names, counting its reads; `during` runs while a read is under way. */
-  async function namesRoute(opts: { versioned?: boolean; until?: number; during?: () => Promise<void> }) {
+  async function namesRoute(opts: { until?: number; during?: () => Promise<void> }) {
     const server = Fastify();
     const counted = { reads: 0 };
     server.get(
@@ -233,7 +240,6 @@ describe("the keeper", () => {
           return opts.until === undefined ? data : timed(data, opts.until);
         },
         tables: ["users"],
-        ...(opts.versioned ? { version: (db: Executor) => chainVersions(db) } : {}),
       }),
     );
     await server.ready();
@@ -241,14 +247,8 @@ describe("the keeper", () => {
     return { server, counted, get };
   }
 
-  // Kept until the next write only on SQLite, which this server holds alone; a version holds everywhere.
-  const keptUnversioned = TEST_DATABASE_URL === undefined;
-
-  test.each([
-    ["until the next write", false],
-    ["while its version stands", true],
-  ])("keeps the answer encoded through the route's schema %s", async (_, versioned) => {
-    const { server, counted, get } = await namesRoute({ versioned });
+  test("keeps the answer encoded through the route's schema until its table is written", async () => {
+    const { server, counted, get } = await namesRoute({});
     const first = await get();
     expect(JSON.parse(first)).toEqual({
       code: 200,
@@ -256,28 +256,24 @@ describe("the keeper", () => {
       message: "操作成功",
     });
     expect(await get()).toBe(first);
-    const keeps = versioned || keptUnversioned;
-    expect(counted.reads).toBe(keeps ? 1 : 2);
+    expect(counted.reads).toBe(1);
 
-    await addUser(app.ctx.db, `甲${versioned}`);
-    expect(JSON.parse(await get()).data.names).toContain(`甲${versioned}`);
-    expect(counted.reads).toBe(keeps ? 2 : 3);
+    await addUser(app.ctx.db, "甲");
+    expect(JSON.parse(await get()).data.names).toContain("甲");
+    expect(counted.reads).toBe(2);
     await server.close();
   });
 
-  test.each([
-    ["until the next write", false],
-    ["while its version stands", true],
-  ])("never keeps what was read while a write landed, when kept %s", async (_, versioned) => {
+  test("never keeps what was read while a write landed", async () => {
     let wrote = false;
     const during = async () => {
       if (wrote) return;
       wrote = true;
-      await addUser(app.ctx.db, `乙${versioned}`);
+      await addUser(app.ctx.db, "乙");
     };
-    const { server, get } = await namesRoute({ versioned, during });
-    expect(JSON.parse(await get()).data.names).not.toContain(`乙${versioned}`);
-    expect(JSON.parse(await get()).data.names).toContain(`乙${versioned}`);
+    const { server, get } = await namesRoute({ during });
+    expect(JSON.parse(await get()).data.names).not.toContain("乙");
+    expect(JSON.parse(await get()).data.names).toContain("乙");
     await server.close();
   });
 
@@ -287,7 +283,104 @@ describe("the keeper", () => {
     await get();
     t.clock.advance(1000);
     await get();
-    expect(counted.reads).toBe(keptUnversioned ? 2 : 3);
+    expect(counted.reads).toBe(2);
     await server.close();
+  });
+
+  describe("drops only what a write can change", () => {
+    const Days = Envelope(Type.Object({ days: Type.Number() }));
+    const orgs = { top: 0, below: 0, other: 0 };
+    let day = 20260101;
+    const sale = (db: Executor, org: keyof typeof orgs) =>
+      db
+        .insertInto("sales_days")
+        .values({
+          org_id: orgs[org],
+          day: day++,
+          earnings: 1,
+          earnings_count: 1,
+          sold_count: 0,
+          sold_total: 0,
+        })
+        .execute();
+
+    beforeAll(async () => {
+      const now = t.clock.ms;
+      const org = (name: string, parentId: number | null) =>
+        insertOrganisation(app.ctx.db, {
+          name,
+          parentId,
+          agentType: "silver",
+          commissionRateBp: 1000,
+          canSubAgent: true,
+          ownerUid: null,
+          authEndAt: null,
+          now,
+        });
+      orgs.top = await org("上级", null);
+      orgs.below = await org("下级", orgs.top);
+      orgs.other = await org("别家", null);
+    });
+
+    /** A route keeping an organisation's count of sale days within `scope`, counting its reads. */
+    async function daysRoute(scope: Scope | undefined) {
+      const server = Fastify();
+      const counted = { reads: 0 };
+      server.get(
+        "/days",
+        { schema: { response: { 200: Days } } },
+        kept(app.ctx, {
+          key: () => ({ all: true }),
+          read: async () => {
+            counted.reads++;
+            const rows = await app.ctx.db.selectFrom("sales_days").select("day").execute();
+            return { days: rows.length };
+          },
+          tables: ["sales_days"],
+          ...(scope ? { scope: () => scope } : {}),
+        }),
+      );
+      await server.ready();
+      return {
+        server,
+        counted,
+        get: async () => (await server.inject({ method: "GET", url: "/days" })).payload,
+      };
+    }
+
+    const rolledBack = (org: keyof typeof orgs) => (db: Executor) =>
+      db
+        .transaction()
+        .execute(async (trx) => {
+          await sale(trx, org);
+          throw new Error("taken back");
+        })
+        .catch(() => undefined);
+
+    test.each<[string, () => Scope | undefined, (db: Executor) => Promise<unknown>, boolean]>([
+      ["its organisation's row", () => ({ org: orgs.top }), (db) => sale(db, "top"), true],
+      ["another organisation's row", () => ({ org: orgs.top }), (db) => sale(db, "other"), false],
+      ["a row below its chain", () => ({ chain: orgs.top }), (db) => sale(db, "below"), true],
+      ["a row above its chain", () => ({ chain: orgs.below }), (db) => sale(db, "top"), false],
+      ["another table", () => ({ org: orgs.top }), (db) => addUser(db, "丙"), false],
+      // SQLite notes a change as it is made, and again once its transaction ends, whichever way; PostgreSQL
+      // tells of committed ones only.
+      [
+        "its organisation's row, rolled back",
+        () => ({ org: orgs.top }),
+        rolledBack("top"),
+        !TEST_DATABASE_URL,
+      ],
+      ["any row, when it names no scope", () => undefined, (db) => sale(db, "other"), true],
+    ])("after a write to %s", async (_, scope, write, drops) => {
+      const { server, counted, get } = await daysRoute(scope());
+      await get();
+      await get();
+      expect(counted.reads).toBe(1);
+      await write(app.ctx.db);
+      await get();
+      expect(counted.reads).toBe(drops ? 2 : 1);
+      await server.close();
+    });
   });
 });

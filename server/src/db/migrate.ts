@@ -12,6 +12,7 @@ import * as m0023 from "./migrations/0023_sms_codes_kept.ts";
 import * as m0026 from "./migrations/0026_complaint_replies.ts";
 import * as m0030 from "./migrations/0030_one_search_form.ts";
 import * as m0031 from "./migrations/0031_payment_codes.ts";
+import * as m0040 from "./migrations/0040_change_notes.ts";
 import * as m0045 from "./migrations/0045_rate_counts.ts";
 import * as m0046 from "./migrations/0046_customer_writes.ts";
 import * as m0060 from "./migrations/0060_withheld_shares.ts";
@@ -35,6 +36,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0026_complaint_replies": m0026,
   "0030_one_search_form": m0030,
   "0031_payment_codes": m0031,
+  "0040_change_notes": m0040,
   "0045_rate_counts": m0045,
   "0046_customer_writes": m0046,
   "0060_withheld_shares": m0060,
@@ -61,6 +63,8 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
     provider,
     migrationTableName: "schema_migrations",
     migrationTableSchema: await migrationSchema(db),
+    // Each line of work numbers its migrations in a range of its own, so one may land after a later-numbered one.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -1,10 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
-import type {
-  ChainVersionTable,
-  OrgProductsTable,
-  QuarterOrgSalesTable,
-  QuarterSellerSalesTable,
-} from "./tables/agent.ts";
+import type { OrgProductsTable, QuarterOrgSalesTable, QuarterSellerSalesTable } from "./tables/agent.ts";
 import type { RateCountsTable, SessionsTable, SmsCodesTable, UsersTable } from "./tables/auth.ts";
 import type { ProductsTable } from "./tables/catalog.ts";
 import type {
@@ -55,7 +50,6 @@ export interface Database {
   customer_counts: CustomerCountsTable;
   customer_follow_ups: CustomerFollowUpsTable;
   org_products: OrgProductsTable;
-  chain_version: ChainVersionTable;
   quarter_seller_sales: QuarterSellerSalesTable;
   quarter_org_sales: QuarterOrgSalesTable;
   sales_days: SalesDaysTable;

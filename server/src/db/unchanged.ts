@@ -1,111 +1,89 @@
-import type SQLite from "better-sqlite3";
+import { type Changes, changesOf, type Scope, type TableName } from "./changes.ts";
 import type { Executor } from "./schema.ts";
-import { sqliteConnection } from "./statements.ts";
 
-const stampOf = new WeakMap<SQLite.Database, SQLite.Statement>();
+export type { Scope, TableName } from "./changes.ts";
 
-/**
- * A number that moves with every row this server inserts, updates or deletes, or null where that cannot be
- * known. On SQLite the server holds its file alone (exclusive locking), so its own connection's count of
- * changed rows covers every write; on PostgreSQL other instances write too.
- */
-function changeStamp(db: Executor): number | null {
-  const connection = sqliteConnection(db);
-  // Inside a transaction a value may be read that a rollback then takes back without moving the count.
-  if (!connection || db.isTransaction || connection.inTransaction) return null;
-  let stmt = stampOf.get(connection);
-  if (!stmt) {
-    stmt = connection.prepare("select total_changes()").pluck();
-    stampOf.set(connection, stmt);
-  }
-  return stmt.get() as number;
+/** How a value is kept: the part of its tables it reads (from its key, or from the value read), and for how long. */
+export interface KeptOptions<V> {
+  scope?: Scope | ((value: V) => Scope);
+  /** Refuses a kept value that time has overtaken. */
+  fresh?: (kept: V) => boolean;
 }
 
-/** The value kept for `key`, or else what `read` answers (kept when nothing was written meanwhile). */
-export type KeptRead<V> = (
-  db: Executor,
-  key: string,
-  read: () => Promise<V>,
-  fresh?: (kept: V) => boolean,
-) => Promise<V>;
-
-/** Values kept while nothing is written; see `whileUnchanged`. */
-export interface KeptValues<V> extends KeptRead<V> {
+/** The value kept for `key`, or else what `read` answers (kept when nothing it depends on was written meanwhile). */
+export interface KeptValues<V> {
+  (db: Executor, key: string, read: () => Promise<V>, options?: KeptOptions<V>): Promise<V>;
   /**
-   * The value kept for `key`, or undefined when none is: for a caller that can answer without a promise
-   * when the value is kept, as the sign-in check of every request does.
+   * The value kept for `key`, or undefined when none is or when a kept value cannot be vouched for without
+   * waiting (PostgreSQL: see `change_feed.ts`): for a caller that answers without a promise when it can, as
+   * the sign-in check of every request does.
    */
   peek(db: Executor, key: string, fresh?: (kept: V) => boolean): V | undefined;
 }
 
+interface Entry<V> {
+  value: V;
+  /** The count of changes when it was read. */
+  at: number;
+  /** What it depends on (`Changes.keysOf`). */
+  keys: readonly string[];
+}
+
 /**
- * Values kept for as long as nothing has been written to the database since they were read: correct by
- * construction (any write at all drops them), so a sign-out or a sale shows at once. Where no change count
- * exists (PostgreSQL, inside a transaction), every call reads. `fresh` may refuse a kept value that time
- * has overtaken.
+ * Values kept for as long as nothing they are read from has been written since they were read: the rows of
+ * `tables` within the value's scope. A sign-out drops that session's values, a sale its organisation's (and
+ * its chains'), a rename that user's. Inside a transaction, and where changes cannot be known (PostgreSQL
+ * with its feed not listening), every call reads; a value read while a change it depends on lands is
+ * never kept.
  */
-export function whileUnchanged<V>(max = 10_000): KeptValues<V> {
-  const kept = new WeakMap<SQLite.Database, { stamp: number; values: Map<string, V> }>();
-  /** The values kept at this stamp, the old ones dropped when the stamp has moved. */
-  const current = (connection: SQLite.Database, stamp: number) => {
-    let entry = kept.get(connection);
-    if (!entry || entry.stamp !== stamp) {
-      entry = { stamp, values: new Map() };
-      kept.set(connection, entry);
+export function whileUnchanged<V>(tables: readonly TableName[], max = 10_000): KeptValues<V> {
+  const kept = new WeakMap<Changes, Map<string, Entry<V>>>();
+  const entriesOf = (changes: Changes) => {
+    let entries = kept.get(changes);
+    if (!entries) {
+      entries = new Map();
+      kept.set(changes, entries);
     }
-    return entry;
+    return entries;
   };
+  const trackerOf = (db: Executor) => (db.isTransaction ? null : changesOf(db));
+  const valid = (changes: Changes, hit: Entry<V> | undefined, fresh?: (kept: V) => boolean) =>
+    hit !== undefined && changes.holds(hit.keys, hit.at) && (!fresh || fresh(hit.value));
+
   const peek = (db: Executor, key: string, fresh?: (kept: V) => boolean): V | undefined => {
-    const stamp = changeStamp(db);
-    if (stamp === null) return undefined;
-    const hit = current(sqliteConnection(db)!, stamp).values.get(key);
-    return hit !== undefined && (!fresh || fresh(hit)) ? hit : undefined;
+    const changes = trackerOf(db);
+    if (!changes || changes.remote) return undefined;
+    const hit = kept.get(changes)?.get(key);
+    return valid(changes, hit, fresh) ? hit!.value : undefined;
   };
+
   const values = async (
     db: Executor,
     key: string,
     read: () => Promise<V>,
-    fresh?: (kept: V) => boolean,
+    options: KeptOptions<V> = {},
   ): Promise<V> => {
-    const stamp = changeStamp(db);
-    if (stamp === null) return read();
-    const connection = sqliteConnection(db)!;
-    const entry = current(connection, stamp);
-    const hit = entry.values.get(key);
-    if (hit !== undefined && (!fresh || fresh(hit))) return hit;
+    const changes = trackerOf(db);
+    if (!changes) return read();
+    const entries = entriesOf(changes);
+    const hit = entries.get(key);
+    if (hit !== undefined && (!changes.remote || (await changes.catchUp()))) {
+      if (valid(changes, hit, options.fresh)) return hit.value;
+    }
+    // A chain's answer is dropped by changes below it only once the tree is known; until then by any.
+    if (typeof options.scope === "object" && options.scope.chain !== undefined) await changes.knowTree();
+    const at = changes.start();
     const value = await read();
-    // Kept only if nothing was written while it was being read.
-    if (value !== undefined && changeStamp(db) === stamp && kept.get(connection) === entry) {
-      if (entry.values.size >= max) entry.values.clear();
-      entry.values.set(key, value);
+    if (at === null || value === undefined) return value;
+    const scope = typeof options.scope === "function" ? options.scope(value) : options.scope;
+    const keys = changes.keysOf(tables, scope);
+    if (keys && changes.mayKeep(keys, at)) {
+      entries.delete(key);
+      // The oldest goes first.
+      if (entries.size >= max) entries.delete(entries.keys().next().value as string);
+      entries.set(key, { value, at, keys });
     }
     return value;
   };
   return Object.assign(values, { peek });
-}
-
-/**
- * Values kept for as long as a version read from the database stands: for answers built from tables whose
- * every write moves a counter (triggers), which holds on every instance. A value read while a write lands is
- * kept under the version read before it, which has then moved, so it is never answered.
- */
-export function whileVersion<V>(version: (db: Executor) => Promise<string | number>, max = 500): KeptRead<V> {
-  const kept = new WeakMap<object, Map<string, { version: string | number; value: V }>>();
-  return async (db, key, read, fresh) => {
-    if (db.isTransaction) return read();
-    const at = await version(db);
-    let entries = kept.get(db);
-    if (!entries) {
-      entries = new Map();
-      kept.set(db, entries);
-    }
-    const hit = entries.get(key);
-    if (hit && hit.version === at && (!fresh || fresh(hit.value))) return hit.value;
-    const value = await read();
-    entries.delete(key);
-    // The oldest goes first.
-    if (entries.size >= max) entries.delete(entries.keys().next().value as string);
-    entries.set(key, { version: at, value });
-    return value;
-  };
 }

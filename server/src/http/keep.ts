@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Static, TSchema } from "typebox";
 import type { AppContext } from "../context.ts";
-import type { Database, Executor } from "../db/index.ts";
-import { type KeptRead, whileUnchanged, whileVersion } from "../db/unchanged.ts";
+import type { Executor } from "../db/index.ts";
+import { type Scope, type TableName, whileUnchanged } from "../db/unchanged.ts";
 import { EncodedJson } from "./compress.ts";
 import { ok } from "./envelope.ts";
 
@@ -21,13 +21,12 @@ export interface Keeping<R, K extends Record<string, KeyPart>, D> {
   key: (request: R) => K | Promise<K>;
   read: (key: K) => Promise<D>;
   /** The tables whose writes change the answer. */
-  tables: readonly (keyof Database)[];
+  tables: readonly TableName[];
   /**
-   * A counter every write to `tables` moves (triggers): the answer is then kept while it stands, on every
-   * instance. Without one it is kept until this server next writes to its SQLite file, and never on
-   * PostgreSQL.
+   * Which of their rows it reads: an organisation's, a chain's, a user's, a session's. Without it, a write
+   * to any row of `tables` drops the answer.
    */
-  version?: (db: Executor) => Promise<string | number>;
+  scope?: (key: K) => Scope | undefined;
   /** Answers kept at most. */
   max?: number;
 }
@@ -56,8 +55,8 @@ interface Kept {
 
 /** What a keeping route declares, as the route list shows it. */
 export interface KeptDeclaration {
-  tables: readonly (keyof Database)[];
-  versioned: boolean;
+  tables: readonly TableName[];
+  scoped: boolean;
 }
 
 const KEEPING = Symbol("keeping");
@@ -69,10 +68,7 @@ export function kept<R extends FastifyRequest, K extends Record<string, KeyPart>
   ctx: Pick<AppContext, "db" | "clock">,
   keeping: Keeping<R, K, D>,
 ): (request: R, reply: FastifyReply) => Promise<void> {
-  const max = keeping.max ?? 500;
-  const store: KeptRead<Kept> = keeping.version
-    ? whileVersion(keeping.version, max)
-    : whileUnchanged<Kept>(max);
+  const store = whileUnchanged<Kept>(keeping.tables, keeping.max ?? 500);
   const handler = async (request: R, reply: FastifyReply): Promise<void> => {
     const key = await keeping.key(request);
     const encode = async (): Promise<Kept> => {
@@ -88,20 +84,27 @@ export function kept<R extends FastifyRequest, K extends Record<string, KeyPart>
     if (switchedOff.has(ctx.db)) answer = await encode();
     else {
       const now = ctx.clock.now().getTime();
-      answer = await store(ctx.db, JSON.stringify(key), encode, (k) => now < k.until);
+      answer = await store(ctx.db, JSON.stringify(key), encode, {
+        scope: keeping.scope?.(key),
+        fresh: (k) => now < k.until,
+      });
     }
     return answer.body.send(request, reply);
   };
   return Object.assign(handler, {
-    [KEEPING]: { tables: keeping.tables, versioned: keeping.version !== undefined },
+    [KEEPING]: { tables: keeping.tables, scoped: keeping.scope !== undefined },
   }) as unknown as (request: R, reply: FastifyReply) => Promise<void>;
 }
 
-/** `handler`, which answers some of its requests through the keeping handler `inner`, declared as keeping. */
-export function answersThrough<H extends object>(handler: H, inner: object): H {
-  const declared = keepingOf(inner);
-  if (!declared) throw new Error("not a keeping handler");
-  return Object.assign(handler, { [KEEPING]: declared });
+/** `handler`, which answers some of its requests through the keeping handlers `inner`, declared as keeping. */
+export function answersThrough<H extends object>(handler: H, ...inner: object[]): H {
+  const declared = inner.map((h) => {
+    const d = keepingOf(h);
+    if (!d) throw new Error("not a keeping handler");
+    return d;
+  });
+  const tables = [...new Set(declared.flatMap((d) => d.tables))];
+  return Object.assign(handler, { [KEEPING]: { tables, scoped: declared.every((d) => d.scoped) } });
 }
 
 /** What a route handler keeps, when it was made by `kept`. */

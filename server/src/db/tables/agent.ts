@@ -30,9 +30,3 @@ export interface QuarterOrgSalesTable {
   sales: number;
   order_count: number;
 }
-
-/** One row (id 1) whose version moves with every change to organisations or memberships. */
-export interface ChainVersionTable {
-  id: number;
-  version: number;
-}

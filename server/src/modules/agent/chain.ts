@@ -1,6 +1,5 @@
 import { AGENT_STATUS, type ChainNodeData, type ChainTreeData } from "@tarvik/contract/agent";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { Executor } from "../../db/index.ts";
 import { formatLocal } from "../../time.ts";
 import { sweepLapsed } from "./lapse.ts";
 import * as repo from "./repo.ts";
@@ -48,7 +47,7 @@ async function buildChain(ctx: AppContext, orgId: number): Promise<ChainTreeData
 
 /**
  * The chain the caller's organisation sees: the organisations above it and everything below it. Lapses are
- * written down before the key is taken, so a lapse found now moves the chain version first.
+ * written down before the key is taken, so a lapse found now drops the kept chains first.
  */
 export async function chainKey(ctx: AppContext, who: AuthContext): Promise<{ orgId: number }> {
   await sweepLapsed(ctx, ctx.clock.now().getTime());
@@ -58,6 +57,3 @@ export async function chainKey(ctx: AppContext, who: AuthContext): Promise<{ org
 export function chainTree(ctx: AppContext, key: { orgId: number }): Promise<ChainTreeData> {
   return buildChain(ctx, key.orgId);
 }
-
-/** The chain view changes with organisations and memberships only: kept while the chain counter stands. */
-export const chainVersion = (db: Executor) => repo.chainVersion(db, 1);

@@ -1,4 +1,3 @@
 // What other modules may use of this one; everything else is its own.
 
 export { sweepLapsed, sweepLapsedIn } from "./lapse.ts";
-export { chainVersions } from "./repo.ts";

@@ -1,6 +1,5 @@
 import type { EnterpriseQuarterlyTopData, TeamQuarterlyTopData } from "@tarvik/contract/agent";
 import type { AppContext, AuthContext } from "../../context.ts";
-import type { Executor } from "../../db/index.ts";
 import { quarterOf } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
@@ -64,6 +63,3 @@ export async function enterpriseQuarterlyTop(
     members: rankRows(await repo.topOrgs(ctx.db, key.quarter, key.orgId, RANKING_SIZE)),
   };
 }
-
-/** A ranking changes with payments and names only: kept while the ranking counter stands. */
-export const rankingVersion = (db: Executor) => repo.chainVersion(db, 2);

@@ -380,21 +380,3 @@ export async function userWithOrg(db: Executor, uid: number) {
     .where("u.id", "=", uid)
     .executeTakeFirst();
 }
-
-const versionOf = prepared((db: Executor, counter: number) =>
-  db.selectFrom("chain_version").select("version").where("id", "=", counter),
-);
-
-/** Counter 1 moves with organisations and memberships, 2 with paid-sale totals and names. */
-export async function chainVersion(db: Executor, counter: 1 | 2 = 1): Promise<number> {
-  return Number((await versionOf(db, counter))[0]?.version ?? 0);
-}
-
-const allVersions = prepared((db: Executor) =>
-  db.selectFrom("chain_version").select(["id", "version"]).orderBy("id"),
-);
-
-/** Both counters in one text, which changes whenever either moves. */
-export async function chainVersions(db: Executor): Promise<string> {
-  return (await allVersions(db)).map((r) => `${r.id}:${r.version}`).join("|");
-}

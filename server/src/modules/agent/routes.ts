@@ -24,15 +24,21 @@ import { caller, callerInOrg } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
 import { kept } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
-import { chainKey, chainTree, chainVersion } from "./chain.ts";
+import { chainKey, chainTree } from "./chain.ts";
 import { checkPhone, invite, parentProducts } from "./invite.ts";
 import { manage } from "./manage.ts";
-import { enterpriseQuarterlyTop, rankingKey, rankingVersion, teamQuarterlyTop } from "./rankings.ts";
+import { enterpriseQuarterlyTop, rankingKey, teamQuarterlyTop } from "./rankings.ts";
 import { pendingList, review } from "./review.ts";
 import { profile, teamSummary } from "./team.ts";
 
 /** What a ranking is read from: the quarter totals, and the names and avatars it shows. */
 const RANKING_TABLES = ["quarter_seller_sales", "quarter_org_sales", "users", "organisations"] as const;
+
+/** A ranking's totals are those of its organisation's chain (every sale below it counts); names count whole. */
+const rankingScope = (key: { orgId: number }) => ({
+  chain: key.orgId,
+  tables: ["quarter_seller_sales", "quarter_org_sales"] as const,
+});
 
 export default async function agentRoutes(app: AppInstance): Promise<void> {
   const { ctx } = app;
@@ -44,8 +50,9 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
     kept(ctx, {
       key: (request) => chainKey(ctx, callerInOrg(request)),
       read: (key) => chainTree(ctx, key),
+      // Above the organisation and below it: any change to either table drops every chain (they are seldom
+      // written: invitations, reviews, joins).
       tables: ["organisations", "members"],
-      version: chainVersion,
       max: 200,
     }),
   );
@@ -116,7 +123,7 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
       key: (request) => rankingKey(ctx, callerInOrg(request), true),
       read: (key) => teamQuarterlyTop(ctx, key),
       tables: RANKING_TABLES,
-      version: rankingVersion,
+      scope: rankingScope,
     }),
   );
 
@@ -127,7 +134,7 @@ export default async function agentRoutes(app: AppInstance): Promise<void> {
       key: (request) => rankingKey(ctx, callerInOrg(request), false),
       read: (key) => enterpriseQuarterlyTop(ctx, key),
       tables: RANKING_TABLES,
-      version: rankingVersion,
+      scope: rankingScope,
     }),
   );
 }

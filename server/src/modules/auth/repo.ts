@@ -14,8 +14,9 @@ const sessionByTokenHash = prepared((db: Executor, tokenHash: string) =>
     .where("u.deleted_at", "is", null),
 );
 
-// Every request of the app asks: kept while nothing is written (a sign-out, a removal, a touch all write).
-const sessions = whileUnchanged<SessionRow | undefined>();
+// Every request of the app asks: kept while the session, its user and their membership stand (a sign-out,
+// a touch, a removal, a role change each drop it).
+const sessions = whileUnchanged<SessionRow | undefined>(["sessions", "users", "members"]);
 
 export type SessionRow = Awaited<ReturnType<typeof sessionByTokenHash>>[number];
 
@@ -28,7 +29,9 @@ export async function findSessionByTokenHash(
   db: Executor,
   tokenHash: string,
 ): Promise<SessionRow | undefined> {
-  return sessions(db, tokenHash, async () => (await sessionByTokenHash(db, tokenHash))[0]);
+  return sessions(db, tokenHash, async () => (await sessionByTokenHash(db, tokenHash))[0], {
+    scope: (row) => ({ session: tokenHash, ...(row ? { user: row.user_id } : {}) }),
+  });
 }
 
 export async function touchSession(db: Executor, sessionId: number, now: number): Promise<void> {

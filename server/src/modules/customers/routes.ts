@@ -41,6 +41,7 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
         service.listKey(callerInOrg(request), request.query.type, pageRequest(request.query)),
       read: (key) => service.list(ctx, key),
       tables: ["customers", "customer_counts", "customer_grams"],
+      scope: (key) => ({ org: key.orgId }),
     }),
   );
 
@@ -52,6 +53,7 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
         renewals.renewalKey(ctx, callerInOrg(request), pageRequest(request.query)),
       read: (key) => renewals.renewals(ctx, key),
       tables: ["customers"],
+      scope: (key) => ({ org: key.orgId }),
     }),
   );
 
@@ -63,6 +65,7 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
         followUps.dueKey(ctx, callerInOrg(request), pageRequest(request.query)),
       read: (key) => followUps.dueFollowUps(ctx, key),
       tables: ["customers"],
+      scope: (key) => ({ org: key.orgId }),
     }),
   );
 

@@ -21,12 +21,14 @@ import { changePercent, sharePercent, wanNumber, wanText } from "./wan.ts";
 
 export const MSG_NO_ENTERPRISE = "仅企业所有者可查看企业数据";
 
-// The owner check runs before every enterprise screen and list page: kept while nothing is written, so a
-// change of owner counts at once.
-const owners = whileUnchanged<boolean>();
+// The owner check runs before every enterprise screen and list page: kept while the organisation stands,
+// so a change of owner counts at once.
+const owners = whileUnchanged<boolean>(["organisations"]);
 
 export async function canViewEnterprise(ctx: AppContext, who: AuthContext): Promise<boolean> {
-  return owners(ctx.db, `${who.orgId}:${who.uid}`, () => repo.isOwner(ctx.db, who.orgId, who.uid));
+  return owners(ctx.db, `${who.orgId}:${who.uid}`, () => repo.isOwner(ctx.db, who.orgId, who.uid), {
+    scope: { org: who.orgId },
+  });
 }
 
 async function assertEnterprise(ctx: AppContext, who: AuthContext): Promise<void> {

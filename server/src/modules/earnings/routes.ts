@@ -10,7 +10,6 @@ import { callerInOrg } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
 import { kept, type QueryRequest } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
-import { chainVersions } from "../agent/index.ts";
 import * as reports from "./reports.ts";
 
 export default async function earningsRoutes(app: AppInstance): Promise<void> {
@@ -26,6 +25,11 @@ export default async function earningsRoutes(app: AppInstance): Promise<void> {
         reports.earningsListKey(ctx, callerInOrg(request), request.query.tab, pageRequest(request.query)),
       read: (key) => reports.earningsList(ctx, key),
       tables: ["earnings", "orders", "users", "organisations", "customers", "sales_days", "seller_months"],
+      // The organisation's own sales; names (of sellers, of the organisation) count whole.
+      scope: (key) => ({
+        org: key.orgId,
+        tables: ["earnings", "orders", "customers", "sales_days", "seller_months"] as const,
+      }),
     }),
   );
 
@@ -35,11 +39,26 @@ export default async function earningsRoutes(app: AppInstance): Promise<void> {
     kept(ctx, {
       key: (request) => reports.enterpriseKpiKey(ctx, callerInOrg(request)),
       read: (key) => reports.enterpriseKpi(ctx, key),
-      // Everything the view is built from moves a chain counter when it changes, on any instance: a payment
-      // (its quarter totals are written in the same transaction as the running totals), a membership, an
-      // organisation, a name.
-      tables: ["organisations", "members", "users", "quarter_seller_sales", "quarter_org_sales"],
-      version: chainVersions,
+      // The figures of the organisation's chain (a sale or a member below it counts); names count whole.
+      tables: [
+        "organisations",
+        "members",
+        "users",
+        "quarter_seller_sales",
+        "quarter_org_sales",
+        "sales_days",
+        "seller_months",
+      ],
+      scope: (key) => ({
+        chain: key.orgId,
+        tables: [
+          "members",
+          "quarter_seller_sales",
+          "quarter_org_sales",
+          "sales_days",
+          "seller_months",
+        ] as const,
+      }),
     }),
   );
 

@@ -7,8 +7,9 @@ import { whileUnchanged } from "../../db/unchanged.ts";
 // The running day totals the payment transaction keeps (earnings module): a month is at most 31 rows, however
 // many orders it holds. Days are yyyymmdd keys in the server's zone.
 
-// The home screen asks for the totals on every visit; they are kept while nothing is written (a sale writes).
-const totalsKept = whileUnchanged<Totals | undefined>();
+// The home screen asks for the totals on every visit; they are kept while the organisation's day totals
+// stand (a sale writes them).
+const totalsKept = whileUnchanged<Totals | undefined>(["sales_days"]);
 
 /** Earnings and paid orders of the organisation on day `today` and from `from` to it. */
 export async function totalsSince(
@@ -21,6 +22,7 @@ export async function totalsSince(
     db,
     `${orgId}:${from}:${today}`,
     async () => (await totalsQuery(db, orgId, from, today))[0],
+    { scope: { org: orgId } },
   );
 }
 

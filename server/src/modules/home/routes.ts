@@ -33,6 +33,16 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
     }),
     read: (key) => service.recentOrders(ctx, key),
     tables: ["orders"],
+    scope: (key) => ({ org: key.orgId }),
+  });
+
+  // The full list's pages, kept like the card.
+  const orderPage = kept(ctx, {
+    key: (request: QueryRequest<typeof OrdersQuery>) =>
+      service.orderPageKey(callerInOrg(request), pageRequest(request.query)),
+    read: (key) => service.orderPage(ctx, key),
+    tables: ["orders", "order_counts"],
+    scope: (key) => ({ org: key.orgId }),
   });
 
   app.get(
@@ -55,6 +65,7 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
         ),
       read: (key) => service.trend(ctx, key),
       tables: ["sales_days"],
+      scope: (key) => ({ org: key.orgId }),
     }),
   );
 
@@ -66,14 +77,17 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
         response: { 200: Envelope(Type.Union([Type.Array(OrderItemData), Page(OrderItemData)])) },
       },
     },
-    answersThrough(async (request, reply) => {
-      const who = callerInOrg(request);
-      // Any page key asks for a page; `limit` alone (or nothing) keeps the home card's array.
-      const { page, pageSize, keyword } = request.query;
-      if (page !== undefined || pageSize !== undefined || keyword !== undefined) {
-        return ok(await service.orderPage(ctx, who, pageRequest(request.query)));
-      }
-      return recentOrders(request, reply);
-    }, recentOrders),
+    answersThrough(
+      async (request, reply) => {
+        // Any page key asks for a page; `limit` alone (or nothing) keeps the home card's array.
+        const { page, pageSize, keyword } = request.query;
+        if (page !== undefined || pageSize !== undefined || keyword !== undefined) {
+          return orderPage(request, reply);
+        }
+        return recentOrders(request, reply);
+      },
+      recentOrders,
+      orderPage,
+    ),
   );
 }

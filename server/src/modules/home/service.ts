@@ -97,22 +97,37 @@ export async function recentOrders(
 ): Promise<Timed<OrderItemData[]>> {
   const now = ctx.clock.now().getTime();
   const rows = await repo.recentOrders(ctx.db, key.orgId, key.limit);
-  let until = Number.POSITIVE_INFINITY;
-  for (const o of rows)
-    if (o.status === "CREATED" && o.expires_at > now) until = Math.min(until, o.expires_at);
   return timed(
     rows.map((o) => orderItem(o, now, ctx.config.timeZone)),
-    until,
+    firstLapse(rows, now),
   );
 }
 
+/** When the first of these orders still unpaid lapses (its item then shows otherwise). */
+function firstLapse(rows: readonly { status: string; expires_at: number }[], now: number): number {
+  let until = Number.POSITIVE_INFINITY;
+  for (const o of rows)
+    if (o.status === "CREATED" && o.expires_at > now) until = Math.min(until, o.expires_at);
+  return until;
+}
+
+export interface OrderPageKey extends Record<string, number> {
+  orgId: number;
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
+export function orderPageKey(who: AuthContext, window: PageWindow): OrderPageKey {
+  return { orgId: who.orgId, page: window.page, pageSize: window.pageSize, offset: window.offset };
+}
+
 /** Every order of the caller's organisation, a page at a time, newest first. */
-export async function orderPage(
-  ctx: AppContext,
-  who: AuthContext,
-  window: PageWindow,
-): Promise<PageOf<OrderItemData>> {
+export async function orderPage(ctx: AppContext, key: OrderPageKey): Promise<Timed<PageOf<OrderItemData>>> {
   const now = ctx.clock.now().getTime();
-  const page = await repo.pageOfOrders(ctx.db, who.orgId, window);
-  return { ...page, list: page.list.map((o) => orderItem(o, now, ctx.config.timeZone)) };
+  const page = await repo.pageOfOrders(ctx.db, key.orgId, key);
+  return timed(
+    { ...page, list: page.list.map((o) => orderItem(o, now, ctx.config.timeZone)) },
+    firstLapse(page.list, now),
+  );
 }

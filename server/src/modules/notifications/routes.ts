@@ -41,6 +41,7 @@ export default async function notificationRoutes(app: AppInstance): Promise<void
       },
       read: (key) => service.unreadCount(ctx, key),
       tables: ["notifications"],
+      scope: (key) => ({ user: key.uid }),
     }),
   );
 

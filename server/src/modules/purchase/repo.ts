@@ -29,8 +29,8 @@ export type OrderState = Pick<
   "id" | "org_id" | "order_code" | "status" | "expires_at" | "qr_expires_at" | "provider_check_after"
 >;
 
-// Kept while nothing is written: a payment, a lapse or a close all write.
-const states = whileUnchanged<OrderState | undefined>();
+// Kept while the order stands: its payment, lapse or close each write it.
+const states = whileUnchanged<OrderState | undefined>(["orders"]);
 
 /** Where an order of the organisation stands in its payment. */
 export async function findOrderState(
@@ -38,7 +38,9 @@ export async function findOrderState(
   orgId: number,
   orderCode: string,
 ): Promise<OrderState | undefined> {
-  return states(db, `${orgId}:${orderCode}`, async () => (await stateOf(db, orgId, orderCode))[0]);
+  return states(db, `${orgId}:${orderCode}`, async () => (await stateOf(db, orgId, orderCode))[0], {
+    scope: { order: orderCode },
+  });
 }
 
 /** The order state kept for an order code, if one is: undefined means it must be read. */

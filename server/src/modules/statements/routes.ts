@@ -25,6 +25,12 @@ const TABLES = [
   "customers",
 ] as const;
 
+/** A statement holds the sales of its organisation and of those below it; names count whole. */
+const scope = (key: { orgId: number }) => ({
+  chain: key.orgId,
+  tables: ["orders", "earnings", "withheld_shares", "payment_refunds", "customers"] as const,
+});
+
 type FileKind = "csv" | "html";
 const FILES: Record<FileKind, { type: string; render: typeof statementCsv }> = {
   csv: { type: "text/csv; charset=utf-8", render: statementCsv },
@@ -63,6 +69,7 @@ export default async function statementRoutes(app: AppInstance): Promise<void> {
         service.statementKey(ctx, callerInOrg(request), request.query),
       read: (key) => service.statementSummary(ctx, key),
       tables: TABLES,
+      scope,
     }),
   );
 
@@ -76,6 +83,7 @@ export default async function statementRoutes(app: AppInstance): Promise<void> {
       }),
       read: (key) => service.statementOrders(ctx, key),
       tables: TABLES,
+      scope,
     }),
   );
 

@@ -41,6 +41,7 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
         service.listKeyOf(ctx, callerInOrg(request), request.query, pageRequest(request.query)),
       read: (key) => service.listPage(ctx, key),
       tables: LIST_TABLES,
+      scope: service.listScope,
     }),
   );
 
@@ -60,6 +61,7 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
         service.complaintsKey(ctx, callerInOrg(request), pageRequest(request.query)),
       read: (key) => service.listPage(ctx, key),
       tables: LIST_TABLES,
+      scope: service.listScope,
     }),
   );
 

@@ -23,7 +23,7 @@ import type { Executor } from "../../db/index.ts";
 import { countedPage } from "../../db/page.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { KIND_COMPLAINT, KIND_WORK_ORDER } from "../../db/tables/work_orders.ts";
-import { whileUnchanged } from "../../db/unchanged.ts";
+import { type Scope, whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError } from "../../http/envelope.ts";
 import type { PageRequest } from "../../http/page_request.ts";
 import { formatLocalOrNull, localDate } from "../../time.ts";
@@ -35,8 +35,8 @@ export const MSG_NOT_FOUND = "工单不存在";
 
 const { pending, processing, completed } = WORK_ORDER_STATUS;
 
-// Asked before every list page and detail, and the same for every caller: kept while nothing is written.
-const headquarters = whileUnchanged<Awaited<ReturnType<typeof findHeadquarters>>>(1);
+// Asked before every list page and detail, and the same for every caller: kept while no organisation changes.
+const headquarters = whileUnchanged<Awaited<ReturnType<typeof findHeadquarters>>>(["organisations"], 1);
 
 async function isHqCaller(ctx: AppContext, who: AuthContext): Promise<boolean> {
   const hq = await headquarters(ctx.db, "hq", () => findHeadquarters(ctx.db));
@@ -152,6 +152,15 @@ export async function listPage(ctx: AppContext, key: WorkOrderListKey): Promise<
     repo.listPage(ctx.db, scope, statuses, search, offset, limit),
   );
   return { ...rows, list: rows.list.map((r) => itemOf(ctx, r, key.showOwner)), isHq: key.isHq };
+}
+
+/**
+ * What of the work orders a list page reads: an organisation's own list its own orders and counts (the names
+ * it shows count whole); the escalated and complaint lists every order.
+ */
+export function listScope(key: WorkOrderListKey): Scope | undefined {
+  if (key.scope !== "org" || key.scopeId === null) return undefined;
+  return { org: key.scopeId, tables: ["work_orders", "work_order_terms", "work_order_counts"] };
 }
 
 /**
