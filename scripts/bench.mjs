@@ -10,7 +10,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { api, freePort, rssBytes } from "./bench/local.mjs";
+import { api, expectAnswer, freePort, rssBytes } from "./bench/local.mjs";
 import { buildAppIfStale, buildServerIfStale, SERVER_ENTRY } from "./build.mjs";
 import { lighthouseScores } from "./lighthouse.mjs";
 
@@ -349,7 +349,7 @@ async function prepareScenarios(scenarios, base, demo) {
     states[s.name] = state;
     for (const r of s.requests(state)) {
       // Measure answers, not refusals.
-      await api(base, "GET", r.path, { token: r.token });
+      await expectAnswer(base, r.path, r.token);
       const headers = r.token ? { authorization: `Bearer ${r.token}` } : {};
       targets.push({ label: r.label, url: base + r.path, headers, goal: r.goal });
     }

@@ -2,6 +2,8 @@
 // number), each with an administrator, and 100,000 paid orders among them this quarter (BENCH_CHAIN_ORDERS),
 // counted in the quarterly totals as each payment is. Loads the chain tree of the demo agent, whose answer
 // holds every organisation, and the team and enterprise rankings of the quarter.
+import { agentStatements } from "./agent_rows.mjs";
+
 const ORGS = Number(process.env.BENCH_CHAIN_ORGS ?? 1000);
 const ORDERS = Number(process.env.BENCH_CHAIN_ORDERS ?? 100_000);
 const DEPTH = 6;
@@ -30,17 +32,7 @@ export default {
 
   seed({ sqlite, demo, now, timeZone }) {
     const flagship = demo.products.find((p) => p.product_code === FLAGSHIP);
-    const user = sqlite.prepare(
-      "INSERT INTO users (phone, name, avatar, random_code, created_at) VALUES (?, ?, '', 123456, ?)",
-    );
-    const org = sqlite.prepare(
-      `INSERT INTO organisations (code, name, parent_id, agent_type, commission_rate_bp, can_sub_agent,
-         auth_start_at, auth_end_at, status, owner_uid, created_at)
-       VALUES (?, ?, ?, 'platinum', ?, 1, ?, ?, ?, ?, ?)`,
-    );
-    const member = sqlite.prepare(
-      "INSERT INTO members (user_id, org_id, role, joined_at) VALUES (?, ?, 89, ?)",
-    );
+    const { user, org, admin: member } = agentStatements(sqlite);
 
     // Level by level; each organisation's parent is spread evenly over the level above.
     const levels = [[{ id: demo.orgId, uid: demo.adminUid, rate: demo.commissionRateBp }]];

@@ -29,6 +29,16 @@ export async function api(base, method, url, { token, body } = {}) {
   return json.data;
 }
 
+/** Throws unless a GET is answered: HTTP 200 and, for an envelope, its code 200 (a CSV or a page is as is). */
+export async function expectAnswer(base, url, token) {
+  const res = await fetch(base + url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const text = await res.text();
+  const json = (res.headers.get("content-type") ?? "").includes("json") ? JSON.parse(text) : null;
+  if (!res.ok || (json && json.code !== 200)) {
+    throw new Error(`GET ${url}: ${res.status} ${json?.message ?? text.slice(0, 80)}`);
+  }
+}
+
 /** Resident memory of a process in bytes (Linux), or null. */
 export function rssBytes(pid) {
   try {

@@ -2,6 +2,8 @@
 // number), each with its administrator, the products it may sell and pass on, an open invitation code, and
 // 300 paid orders of the last 30 days. The write mix, the two-instance runs and the mixed run work on them;
 // their own rows here are the hot reads of their agents.
+import { agentStatements } from "./agent_rows.mjs";
+
 const ORGS = Number(process.env.BENCH_MIX_ORGS ?? 100);
 const ORDERS_PER_ORG = 300;
 const DAY = 24 * 60 * 60 * 1000;
@@ -21,17 +23,7 @@ export default {
 
   seed({ sqlite, demo, now }) {
     const flagship = demo.products.find((p) => p.product_code === FLAGSHIP);
-    const user = sqlite.prepare(
-      "INSERT INTO users (phone, name, avatar, random_code, created_at) VALUES (?, ?, '', 123456, ?)",
-    );
-    const org = sqlite.prepare(
-      `INSERT INTO organisations (code, name, parent_id, agent_type, commission_rate_bp, can_sub_agent,
-         auth_start_at, auth_end_at, status, owner_uid, created_at)
-       VALUES (?, ?, ?, 'platinum', ?, 1, ?, ?, 1, ?, ?)`,
-    );
-    const member = sqlite.prepare(
-      "INSERT INTO members (user_id, org_id, role, joined_at) VALUES (?, ?, 89, ?)",
-    );
+    const { user, org, admin } = agentStatements(sqlite);
     const product = sqlite.prepare(
       "INSERT INTO org_products (org_id, product_id, created_at) VALUES (?, ?, ?)",
     );
@@ -53,9 +45,9 @@ export default {
       const uid = Number(user.run(phone, `机构管理员${n}`, now).lastInsertRowid);
       const code = `MIX${String(n).padStart(5, "0")}`;
       const id = Number(
-        org.run(code, `并发代理${n}`, demo.orgId, rate, now, now + 365 * DAY, uid, now).lastInsertRowid,
+        org.run(code, `并发代理${n}`, demo.orgId, rate, now, now + 365 * DAY, 1, uid, now).lastInsertRowid,
       );
-      member.run(uid, id, now);
+      admin.run(uid, id, now);
       for (const p of demo.products) product.run(id, p.id, now);
       inviter.run(id, `MIXJOIN${String(n).padStart(5, "0")}`, now);
       for (let i = 0; i < ORDERS_PER_ORG; i++) {

@@ -155,6 +155,8 @@ export class CustomerDetail implements DetailFields {
   readonly invoiceTitle: string | null;
   readonly taxNumber: string | null;
   readonly bankName: string | null;
+  /** The local day of the next follow-up planned ("2025-03-08"); absent from older answers. */
+  readonly nextFollowUp: string | null;
 
   constructor(fields: Omit<CustomerDetail, "hasInvoice" | "canInvoice">) {
     this.customerCode = fields.customerCode;
@@ -177,6 +179,7 @@ export class CustomerDetail implements DetailFields {
     this.invoiceTitle = fields.invoiceTitle;
     this.taxNumber = fields.taxNumber;
     this.bankName = fields.bankName;
+    this.nextFollowUp = fields.nextFollowUp;
     Object.freeze(this);
   }
 
@@ -215,6 +218,7 @@ export class CustomerDetail implements DetailFields {
       invoiceTitle: optStr(obj, "invoiceTitle"),
       taxNumber: optStr(obj, "taxNumber"),
       bankName: optStr(obj, "bankName"),
+      nextFollowUp: optStr(obj, "nextFollowUp"),
     });
   }
 }

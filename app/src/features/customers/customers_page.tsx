@@ -16,6 +16,7 @@ import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { CustomerItem } from "../../data/models/customer_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
+import { navigator } from "../../platform/navigator.tsx";
 import { r, sp } from "../../platform/scaling.tsx";
 import { AddCustomerSheet } from "./add_customer_sheet.tsx";
 import { runBuyFlow } from "./buy_flow.ts";
@@ -23,6 +24,9 @@ import { pickProduct, showUnpaidOrderSheet } from "./buy_sheets.tsx";
 import { CustomerCard, CustomerSkeleton } from "./customer_card.tsx";
 import { CustomerDetailDialog } from "./customer_detail_dialog.tsx";
 import { CustomersController, type CustomerType } from "./customers_controller.ts";
+import { DueFollowUpsPage } from "./due_follow_ups_page.tsx";
+import { ReminderRows } from "./reminder_rows.tsx";
+import { RenewalsPage } from "./renewals_page.tsx";
 import type { SalesDesk } from "./sales_desk.ts";
 
 const TABS: readonly { label: string; type: CustomerType; count: (c: CustomersController) => number }[] = [
@@ -194,6 +198,15 @@ export const CustomersPage = observer(function CustomersPage({ sales }: { sales:
         )}
         {showTabs && <FilterTabs controller={controller} />}
       </div>
+      <ReminderRows
+        controller={controller}
+        onRenewals={() =>
+          navigator.push(<RenewalsPage customers={controller} sales={sales} />, { kind: "page" })
+        }
+        onDue={() =>
+          navigator.push(<DueFollowUpsPage customers={controller} sales={sales} />, { kind: "page" })
+        }
+      />
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <PullToRefresh
           color={t.primary}
