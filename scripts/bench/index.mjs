@@ -16,5 +16,6 @@ export const SCENARIOS = [
   (await import("./agent_chain.mjs")).default,
   (await import("./earnings.mjs")).default,
   (await import("./statements.mjs")).default,
+  (await import("./renewals.mjs")).default,
   (await import("./orgs.mjs")).default,
 ];

@@ -122,3 +122,24 @@ export function serverToday(now: Date = new Date()): Date {
   const w = serverWall(now);
   return new Date(w.year, w.month - 1, w.day);
 }
+
+// Calendar days of the date pickers: dates of this device at midnight.
+
+export function addDays(day: Date, days: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}
+
+/** "2027-03-05": year, month and day with two digits, joined by "-". */
+export function toDayText(day: Date): string {
+  const mm = String(day.getMonth() + 1).padStart(2, "0");
+  const dd = String(day.getDate()).padStart(2, "0");
+  return `${day.getFullYear()}-${mm}-${dd}`;
+}
+
+/** The date at the start of a "YYYY-MM-DD…" text; null when it is no date. */
+export function parseDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return null;
+  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return day.getMonth() === Number(m[2]) - 1 ? day : null;
+}

@@ -14,13 +14,23 @@ export async function copyPhone(phone: string): Promise<void> {
  * A phone number someone may want to reach: a tap calls it, a long press selects it for the system's copy,
  * and the button beside it copies it at once.
  */
-export function PhoneValue({ phone, size = 14 }: { phone: string; size?: number }) {
+export function PhoneValue({
+  phone,
+  size = 14,
+  onCall,
+}: {
+  phone: string;
+  size?: number;
+  /** Runs as the dial starts (a call to log); the link is followed whatever it does. */
+  onCall?: () => void;
+}) {
   const t = useTokens();
   const digits = phone.replace(/[^\d+]/g, "");
   return (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
       <a
         href={`tel:${digits}`}
+        onClick={onCall}
         className="tv-selectable"
         aria-label={`拨打 ${phone}`}
         style={{ color: t.primary, fontSize: sp(size), textDecoration: "none", wordBreak: "break-all" }}

@@ -130,6 +130,24 @@ export class CustomerItem implements ItemFields {
   }
 }
 
+/** The list row of a customer read in full (a customer opened from elsewhere than the list). */
+export function itemOfDetail(d: CustomerDetail): CustomerItem {
+  return new CustomerItem({
+    customerCode: d.customerCode,
+    customerDealCode: d.customerDealCode ?? "",
+    customerName: d.customerName,
+    customerPhone: d.phone,
+    stage: d.stage,
+    stageText: "",
+    createTime: d.createTime,
+    mkProductCustomerId: null,
+    packageName: d.packageName,
+    packagePrice: d.packagePrice,
+    packageExpiryTime: d.packageExpiryTime,
+    purchaseTime: null,
+  });
+}
+
 type DetailFields = Pick<CustomerDetailData, "customerCode" | "customerName" | "phone" | "stage">;
 
 /** The full record of one customer. */
@@ -155,6 +173,8 @@ export class CustomerDetail implements DetailFields {
   readonly invoiceTitle: string | null;
   readonly taxNumber: string | null;
   readonly bankName: string | null;
+  /** The local day of the next follow-up planned ("2025-03-08"); absent from older answers. */
+  readonly nextFollowUp: string | null;
 
   constructor(fields: Omit<CustomerDetail, "hasInvoice" | "canInvoice">) {
     this.customerCode = fields.customerCode;
@@ -177,6 +197,7 @@ export class CustomerDetail implements DetailFields {
     this.invoiceTitle = fields.invoiceTitle;
     this.taxNumber = fields.taxNumber;
     this.bankName = fields.bankName;
+    this.nextFollowUp = fields.nextFollowUp;
     Object.freeze(this);
   }
 
@@ -215,6 +236,7 @@ export class CustomerDetail implements DetailFields {
       invoiceTitle: optStr(obj, "invoiceTitle"),
       taxNumber: optStr(obj, "taxNumber"),
       bankName: optStr(obj, "bankName"),
+      nextFollowUp: optStr(obj, "nextFollowUp"),
     });
   }
 }

@@ -42,7 +42,7 @@ interface Script {
 }
 
 /** Runs the flow against a desk and a view that answer as scripted; answers what happened, in order. */
-async function run(c: CustomerItem, s: Script) {
+async function run(c: CustomerItem, s: Script, renewing: string | null = null) {
   const log: string[] = [];
   const sold: SaleOptions[] = [];
   const desk: SalesDesk = {
@@ -73,7 +73,7 @@ async function run(c: CustomerItem, s: Script) {
     },
     toastError: (message) => log.push(`toast ${message}`),
   };
-  const paid = await runBuyFlow(c, desk, view);
+  const paid = await runBuyFlow(c, desk, view, renewing);
   return { paid, log, sold };
 }
 
@@ -169,6 +169,24 @@ describe("the buy decision tree", () => {
     // Without a seat add-on in the catalogue no seats are offered.
     const noAddon = await run(customer(), { catalogue: { ok: true, data: [PRO] } });
     expect(noAddon.sold[0]).toMatchObject({ productCode: "P", seatAddonCode: null });
+  });
+
+  it.each([
+    ["the package on sale: sold again at once", "P", {}, ["find D1", "sell P"]],
+    ["an add-on package, on sale too", "S", {}, ["find D1", "sell S"]],
+    ["the package no longer on sale: the picker", "GONE", {}, ["find D1", "pick 选择版本: F,P", "sell F"]],
+    [
+      "an unpaid order first, as for any sale",
+      "P",
+      { unpaid: { ok: true, data: UNPAID }, choice: "resume" },
+      ["find D1", "ask T1", "resume T1 P 专业版"],
+    ],
+  ] as const)("a renewal: %s", async (_label, code, script, log) => {
+    const result = await run(customer(EXPIRED), script as Script, code);
+    expect(result.log).toEqual(log);
+    if (code === "P" && !("unpaid" in script)) {
+      expect(result.sold[0]).toMatchObject({ productCode: "P", prefillPhone: "13900000001" });
+    }
   });
 
   it("stops where the screen is gone", async () => {

@@ -24,6 +24,8 @@ export async function runBuyFlow(
   customer: CustomerItem,
   desk: SalesDesk,
   view: BuyFlowView,
+  /** A renewal: the product of the customer's package, sold again without the picker while on sale. */
+  renewing: string | null = null,
 ): Promise<boolean> {
   const unpaid = await desk.findUnpaidOrder(customer.customerDealCode);
   if (unpaid.ok) {
@@ -46,11 +48,12 @@ export async function runBuyFlow(
   const active = customer.hasPackage && customer.isPackageActive();
   const candidates = active ? products : products.filter((p) => p.isVersion);
   const title = active ? "选择商品" : "选择版本";
-  if (candidates.length === 0) {
+  const again = renewing === null ? undefined : products.find((p) => p.productCode === renewing);
+  if (!again && candidates.length === 0) {
     view.toastError("暂无可购商品");
     return false;
   }
-  const chosen = await view.pickProduct(candidates, title);
+  const chosen = again ?? (await view.pickProduct(candidates, title));
   if (!chosen || !view.isMounted()) return false;
   const paid = await desk.sell({
     includedSeats: chosen.includedSeats,

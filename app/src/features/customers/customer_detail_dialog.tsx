@@ -23,6 +23,8 @@ import { withOpacity } from "../../theme/color.ts";
 import type { SurfaceTokens } from "../../theme/surface_tokens.ts";
 import { CustomerEditPage } from "./customer_edit_page.tsx";
 import type { CustomersController } from "./customers_controller.ts";
+import { FollowUpLog } from "./follow_up_log.ts";
+import { FollowUpSection } from "./follow_up_section.tsx";
 import type { SalesDesk } from "./sales_desk.ts";
 
 const TRADE_TEXT: Readonly<Record<string, string>> = {
@@ -67,7 +69,7 @@ function Pill({ text, color }: { text: string; color: string }) {
 /** A label, its value, and whether the value is a phone to call or copy. */
 type Row = readonly [string, string | null | undefined, "phone"?];
 
-function Group({ title, rows }: { title: string; rows: readonly Row[] }) {
+function Group({ title, rows, onCall }: { title: string; rows: readonly Row[]; onCall?: () => void }) {
   const t = useTokens();
   const shown = rows.filter(([, v]) => v !== null && v !== undefined && v !== "");
   return (
@@ -80,7 +82,7 @@ function Group({ title, rows }: { title: string; rows: readonly Row[] }) {
           <div key={label} style={{ display: "flex", gap: r(12), padding: `${r(7)}px 0`, fontSize: sp(14) }}>
             <span style={{ width: r(64), flexShrink: 0, color: t.textSecondary }}>{label}</span>
             <span style={{ flex: 1, minWidth: 0, color: t.textPrimary, wordBreak: "break-all" }}>
-              {kind === "phone" && value ? <PhoneValue phone={value} /> : value}
+              {kind === "phone" && value ? <PhoneValue phone={value} onCall={onCall} /> : value}
             </span>
           </div>
         ))}
@@ -89,7 +91,7 @@ function Group({ title, rows }: { title: string; rows: readonly Row[] }) {
   );
 }
 
-function DetailGroups({ detail }: { detail: CustomerDetail }) {
+function DetailGroups({ detail, onCall }: { detail: CustomerDetail; onCall: () => void }) {
   const claim = detail.isClaim === null ? null : detail.isClaim === 1 ? "已认领" : "未认领";
   const price =
     detail.packagePrice !== null && detail.packagePrice > 0 ? formatAmountFull(detail.packagePrice) : null;
@@ -97,6 +99,7 @@ function DetailGroups({ detail }: { detail: CustomerDetail }) {
     <>
       <Group
         title="基本信息"
+        onCall={onCall}
         rows={[
           ["姓名", detail.customerName],
           ["手机", detail.phone, "phone"],
@@ -198,14 +201,24 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
   const route = useRoute();
   const [isChangingStage, setChangingStage] = useState(false);
   const mounted = useRef(true);
+  const [log] = useState(
+    () =>
+      new FollowUpLog(
+        controller.customersService,
+        customer.customerCode,
+        () => void controller.loadReminders(),
+      ),
+  );
 
   useEffect(() => {
     mounted.current = true;
     void controller.loadOrders(customer.customerCode);
+    void log.open();
     return () => {
       mounted.current = false;
+      log.close();
     };
-  }, [controller, customer.customerCode]);
+  }, [controller, customer.customerCode, log]);
 
   // Only this customer's detail counts: a late answer for one opened earlier is never shown here.
   const detail = controller.detail?.customerCode === customer.customerCode ? controller.detail : null;
@@ -254,7 +267,7 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
       />
     );
   } else {
-    body = <DetailGroups detail={detail} />;
+    body = <DetailGroups detail={detail} onCall={() => log.logCall()} />;
   }
 
   const orders = controller.customerOrders.slice(0, 10);
@@ -293,6 +306,10 @@ export const CustomerDetailDialog = observer(function CustomerDetailDialog({
         style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `0 ${r(20)}px ${r(14)}px` }}
       >
         {body}
+        <FollowUpSection
+          log={log}
+          planned={log.nextFollowUp !== undefined ? log.nextFollowUp : (detail?.nextFollowUp ?? null)}
+        />
         <section style={{ marginTop: r(14) }}>
           {controller.isOrdersLoading ? (
             <div style={{ display: "flex", justifyContent: "center", padding: r(12) }}>

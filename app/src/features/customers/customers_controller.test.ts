@@ -1,7 +1,7 @@
 import type { PageOf } from "@tarvik/contract";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ResultMap } from "../../core/common/result_map.ts";
-import { FakeApi } from "../../data/api/fake_api.ts";
+import { FakeApi, ok } from "../../data/api/fake_api.ts";
 import { CustomerDetail, CustomerItem, CustomerOrder } from "../../data/models/customer_models.ts";
 import { CustomersController } from "./customers_controller.ts";
 import { CustomersService } from "./customers_service.ts";
@@ -59,6 +59,8 @@ describe("CustomersController", () => {
     vi.useFakeTimers();
     const api = new FakeApi();
     const empty = { code: 200, data: { list: [], total: 0, page: 1, pageSize: 20, hasMore: false } };
+    api.routes.set("/mobile/customers/renewals", ok(empty.data));
+    api.routes.set("/mobile/customers/follow-ups/due", ok(empty.data));
     api.answer({ code: 200, data: { total: 0 } }, empty, empty, empty);
     const c = new CustomersController(new CustomersService(api));
     await c.doRefresh();
@@ -66,7 +68,7 @@ describe("CustomersController", () => {
     await vi.advanceTimersByTimeAsync(200);
     c.onSearchChanged("张三");
     await vi.advanceTimersByTimeAsync(299);
-    expect(api.sent).toHaveLength(2);
+    expect(api.sent.filter((s) => s.path === "/mobile/customers")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await c.onTypeChanged(3);
     const lists = api.sent.filter((s) => s.path === "/mobile/customers").map((s) => s.query);
@@ -127,13 +129,31 @@ describe("CustomersController", () => {
     });
     api.answer({ code: 200, data: { stage: 2 }, message: "状态已更新" });
     expect((await c.changeStage("C1", 2)).ok).toBe(true);
-    await vi.waitFor(() => expect(api.sent.map((s) => `${s.method} ${s.path}`)).toHaveLength(4));
+    await vi.waitFor(() => expect(api.sent.map((s) => `${s.method} ${s.path}`)).toHaveLength(6));
     expect(api.sent.map((s) => `${s.method} ${s.path}`)).toEqual([
       "POST /mobile/customers",
       "PUT /mobile/customers/C1/stage",
       "GET /mobile/customers/stats",
+      "GET /mobile/customers/renewals",
+      "GET /mobile/customers/follow-ups/due",
       "GET /mobile/customers",
     ]);
     expect(api.sent[1]!.body).toEqual({ stage: 2 });
+  });
+
+  it("counts the renewals and today's follow-ups from one row each; a failed count keeps the last", async () => {
+    const api = new FakeApi();
+    const pageOf = (total: number) => ok({ list: [], total, page: 1, pageSize: 1, hasMore: total > 1 });
+    api.routes.set("/mobile/customers/renewals", pageOf(3));
+    api.routes.set("/mobile/customers/follow-ups/due", pageOf(2));
+    const c = new CustomersController(new CustomersService(api));
+    await c.loadReminders();
+    expect([c.renewalCount, c.dueCount]).toEqual([3, 2]);
+    expect(api.lastQuery("/mobile/customers/renewals")).toEqual({ page: 1, pageSize: 1 });
+
+    api.routes.set("/mobile/customers/renewals", () => new Error("offline"));
+    api.routes.set("/mobile/customers/follow-ups/due", pageOf(0));
+    await c.loadReminders();
+    expect([c.renewalCount, c.dueCount]).toEqual([3, 0]);
   });
 });

@@ -39,12 +39,16 @@ export class CustomersController extends Controller {
   isDetailLoading = false;
   customerOrders: readonly CustomerOrder[] = [];
   isOrdersLoading = false;
+  /** Customers up for renewal, and customers due for a follow-up today: the rows above the list. */
+  renewalCount = 0;
+  dueCount = 0;
 
   // Only the newest detail or order load's answer is kept, so a late answer for a customer opened
   // earlier never shows under the one opened now.
   private readonly detailLoads = new NewestAnswer();
   private readonly orderLoads = new NewestAnswer();
   private readonly statsLoads = new NewestAnswer();
+  private readonly reminderLoads = new NewestAnswer();
 
   constructor(service: CustomersService = new CustomersService(ApiClient.instance)) {
     super();
@@ -59,6 +63,8 @@ export class CustomersController extends Controller {
       isDetailLoading: observable,
       customerOrders: observable.ref,
       isOrdersLoading: observable,
+      renewalCount: observable,
+      dueCount: observable,
     });
   }
 
@@ -67,12 +73,13 @@ export class CustomersController extends Controller {
     this.detailLoads.drop();
     this.orderLoads.drop();
     this.statsLoads.drop();
+    this.reminderLoads.drop();
   }
 
   /** The counts and the first page again; the rows stay until the new page arrives. Answers the list's failure text. */
   doRefresh(): Promise<string | null> {
     return whileFlagged(this, "isRefreshing", async () => {
-      const [, list] = await Promise.all([this.loadStats(), this.list.refresh()]);
+      const [, , list] = await Promise.all([this.loadStats(), this.loadReminders(), this.list.refresh()]);
       return list;
     });
   }
@@ -87,6 +94,21 @@ export class CustomersController extends Controller {
     runInAction(() => {
       if (result.ok) this.stats = result.data;
       this.isStatsLoading = false;
+    });
+  }
+
+  /** How many customers are up for renewal and due for a follow-up today; a failed count keeps the last. */
+  async loadReminders(): Promise<void> {
+    const isNewest = this.reminderLoads.start();
+    const first = { page: 1, pageSize: 1 };
+    const [renewals, due] = await Promise.all([
+      this.customersService.getRenewals(first),
+      this.customersService.getDueFollowUps(first),
+    ]);
+    if (!isNewest()) return;
+    runInAction(() => {
+      if (renewals.ok) this.renewalCount = renewals.data.total;
+      if (due.ok) this.dueCount = due.data.total;
     });
   }
 

@@ -1,0 +1,100 @@
+// Renewals and today's follow-ups: an organisation of its own with 100,000 customers (BENCH_RENEWAL_CUSTOMERS
+// changes the number), packages ending evenly over two years around now and a follow-up planned for one
+// customer in ten. The lists read one range of an index each, whatever the organisation's size.
+import { randomBytes } from "node:crypto";
+
+const CUSTOMERS = Number(process.env.BENCH_RENEWAL_CUSTOMERS ?? 100_000);
+const DAY = 24 * 60 * 60 * 1000;
+const OWNER_PHONE = "13700000301";
+
+/** The local day `days` after `now`, as the follow-up column holds it. */
+function dayText(now, days, timeZone) {
+  return new Intl.DateTimeFormat("en-CA", { timeZone }).format(new Date(now + days * DAY));
+}
+
+export default {
+  name: "renewals",
+
+  seed({ sqlite, demo, now, timeZone }) {
+    const flagship = demo.products.find((p) => p.category === "version");
+    const tag = randomBytes(4).toString("hex").toUpperCase();
+    const joined = now - 800 * DAY;
+    const owner = Number(
+      sqlite
+        .prepare(
+          "INSERT INTO users (phone, name, avatar, random_code, created_at) VALUES (?, ?, '', 100000, ?)",
+        )
+        .run(OWNER_PHONE, "续费负责人", joined).lastInsertRowid,
+    );
+    const orgId = Number(
+      sqlite
+        .prepare(
+          `INSERT INTO organisations (code, name, parent_id, agent_type, commission_rate_bp, can_sub_agent,
+             auth_start_at, auth_end_at, status, owner_uid, created_at)
+           VALUES (?, '续费演示企业', ?, 'gold', 1500, 0, ?, NULL, 1, ?, ?)`,
+        )
+        .run(`ORGR${tag}`, demo.hqOrgId, joined, owner, joined).lastInsertRowid,
+    );
+    sqlite
+      .prepare("INSERT INTO members (user_id, org_id, role, joined_at) VALUES (?, ?, 89, ?)")
+      .run(owner, orgId, joined);
+    const customer = sqlite.prepare(
+      `INSERT INTO customers (customer_code, deal_code, org_id, name, phone, stage, package_name,
+         package_product_code, package_price, package_expires_at, last_paid_at, next_follow_up, search_text,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 3, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
+    );
+    // The lists read no search rows or counts; only the customers themselves.
+    for (let i = 0; i < CUSTOMERS; i++) {
+      const code = String(i).padStart(10, "0");
+      const ends = now - 365 * DAY + Math.floor((i / CUSTOMERS) * 730 * DAY);
+      const next = i % 10 === 0 ? dayText(now, (i % 61) - 30, timeZone) : null;
+      customer.run(
+        `CR${code}`,
+        `DR${code}`,
+        orgId,
+        `续费客户${i}`,
+        `16${String(i).padStart(9, "0")}`,
+        flagship.name,
+        flagship.product_code,
+        flagship.price,
+        ends,
+        ends - 365 * DAY,
+        next,
+        ends - 365 * DAY,
+        ends - 365 * DAY,
+      );
+    }
+    sqlite
+      .prepare("INSERT INTO customer_counts (org_id, stage, slot, n) VALUES (?, 3, 0, ?)")
+      .run(orgId, CUSTOMERS);
+  },
+
+  async prepare({ signIn }) {
+    return { token: await signIn(OWNER_PHONE) };
+  },
+
+  requests({ token }) {
+    const k = `${CUSTOMERS / 1000}k`;
+    return [
+      {
+        label: `GET customers/renewals (${k})`,
+        path: "/api/mobile/customers/renewals?page=1&pageSize=20",
+        token,
+        goal: 0.3,
+      },
+      {
+        label: `GET customers/renewals, page 50 (${k})`,
+        path: "/api/mobile/customers/renewals?page=50&pageSize=20",
+        token,
+        goal: 0.2,
+      },
+      {
+        label: `GET customers/follow-ups/due (${k})`,
+        path: "/api/mobile/customers/follow-ups/due?page=1&pageSize=20",
+        token,
+        goal: 0.3,
+      },
+    ];
+  },
+};
