@@ -49,6 +49,8 @@ export type StatementRefundData = Static<typeof StatementRefundData>;
 export const StatementSummaryData = Type.Object({
   orgCode: Type.String(),
   orgName: Type.String(),
+  /** The caller is headquarters and may read any organisation's statement by its code. */
+  mayPickOrg: Type.Boolean(),
   month: Type.String(),
   /** Local dates of the month's first and last day. */
   from: Type.String(),

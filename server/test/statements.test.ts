@@ -15,6 +15,7 @@ import { orgWithMember, purchase, sell } from "./sales_helpers.ts";
 
 interface Summary {
   orgCode: string;
+  mayPickOrg: boolean;
   month: string;
   from: string;
   to: string;
@@ -217,6 +218,7 @@ describe("monthly statement", () => {
       const res = await summary(token, query);
       expect([who, res.body.code]).toEqual([who, code]);
       if (expected) expect(res.body.data.orgCode).toBe(expected);
+      if (code === 200) expect(res.body.data.mayPickOrg).toBe(token === hq);
       if (code !== 200) expect(res.body.message).toMatch(/[\u4e00-\u9fa5]/);
     }
     expect((await summary(other, "month=2025-04")).body.code).toBe(403);

@@ -5,7 +5,7 @@ import type {
   StatementRefundData,
   StatementSummaryData,
 } from "@tarvik/contract";
-import { asObject, type FieldsOf, int, listOf, num, oneOf, str } from "./json.ts";
+import { asObject, bool, type FieldsOf, int, listOf, num, oneOf, str } from "./json.ts";
 import { REFUND_STATES } from "./payment_models.ts";
 
 // A month's statement of one organisation. Amounts in fen.
@@ -61,6 +61,7 @@ export class StatementRefund implements StatementRefundData {
 export class StatementSummary implements StatementSummaryData {
   readonly orgCode!: string;
   readonly orgName!: string;
+  readonly mayPickOrg!: boolean;
   readonly month!: string;
   readonly from!: string;
   readonly to!: string;
@@ -86,6 +87,7 @@ export class StatementSummary implements StatementSummaryData {
     return new StatementSummary({
       orgCode: str(o, "orgCode"),
       orgName: str(o, "orgName"),
+      mayPickOrg: bool(o, "mayPickOrg"),
       month: str(o, "month"),
       from: str(o, "from"),
       to: str(o, "to"),

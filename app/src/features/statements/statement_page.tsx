@@ -13,6 +13,7 @@ import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
+import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { REFUND_STATUS_TEXT } from "../../data/models/payment_models.ts";
 import type { StatementOrder, StatementSummary } from "../../data/models/statement_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
@@ -191,6 +192,31 @@ const MonthPicker = observer(function MonthPicker({ ctrl }: { ctrl: StatementsCo
   );
 });
 
+/** Headquarters reads any organisation's statement by its code. */
+function OrgPicker({ ctrl }: { ctrl: StatementsController }) {
+  const [code, setCode] = useState(ctrl.orgCode);
+  const look = async () => {
+    const failure = await ctrl.pickOrg(code);
+    if (failure) showToast(failure, "error");
+  };
+  return (
+    <div style={{ display: "flex", gap: 8, alignItems: "center", marginTop: r(8) }}>
+      <div style={{ flex: 1 }}>
+        <SurfaceInput
+          value={code}
+          onChanged={setCode}
+          hint="企业编号（留空为本企业）"
+          label="企业编号"
+          compact
+          autoComplete="off"
+          onSubmitted={() => void look()}
+        />
+      </div>
+      <SecondaryButton label="查看" compact width={r(72)} onPressed={look} />
+    </div>
+  );
+}
+
 /** "对账单": a month of the organisation's commissions, reconciled order by order, and exported. */
 export const StatementPage = observer(function StatementPage() {
   const ctrl = useScreenController(StatementsController, () => new StatementsController());
@@ -211,6 +237,7 @@ export const StatementPage = observer(function StatementPage() {
     <PageFrame title="对账单" titleAlign="center" titleSize={20} inset={r(12)}>
       <div style={{ padding: `${r(4)}px ${r(16)}px ${r(8)}px` }}>
         <MonthPicker ctrl={ctrl} />
+        {ctrl.mayPickOrg && <OrgPicker ctrl={ctrl} />}
       </div>
       <div style={{ position: "relative", flex: 1, minHeight: 0, paddingBottom: insets.bottom }}>
         <PullToRefresh

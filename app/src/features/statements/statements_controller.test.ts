@@ -14,6 +14,7 @@ const summary = (month: string, earnings: number) => ({
   data: {
     orgCode: "ORG1",
     orgName: "星河科技代理",
+    mayPickOrg: false,
     month,
     from: `${month}-01`,
     to: `${month}-30`,
@@ -73,6 +74,27 @@ describe("StatementsController", () => {
     expect(ctrl.canGoForward).toBe(true);
   });
 
+  it("headquarters picks an organisation by its code for the summary, the orders and the files", async () => {
+    const { api, ctrl } = setup();
+    api.routes.set(SUMMARY, (req) =>
+      req.query?.orgCode === "NOPE"
+        ? { code: 404, data: null, message: "企业不存在" }
+        : { ...summary("2026-12", 100), data: { ...summary("2026-12", 100).data, mayPickOrg: true } },
+    );
+    await ctrl.reload();
+    expect(ctrl.mayPickOrg).toBe(true);
+    expect(await ctrl.pickOrg(" ORG9 ")).toBeNull();
+    expect(api.lastQuery(SUMMARY)).toEqual({ month: "2026-12", orgCode: "ORG9" });
+    expect(api.lastQuery(ORDERS)).toMatchObject({ month: "2026-12", orgCode: "ORG9", page: 1 });
+    await ctrl.export("csv");
+    expect(api.lastQuery("/mobile/statements/csv")).toEqual({ month: "2026-12", orgCode: "ORG9" });
+    expect(await ctrl.pickOrg("NOPE")).toBe("企业不存在");
+    expect(ctrl.summary).toBeNull();
+    // Back to its own: no code is sent.
+    expect(await ctrl.pickOrg("")).toBeNull();
+    expect(api.lastQuery(SUMMARY)).toEqual({ month: "2026-12" });
+  });
+
   it("an export the server refuses answers its message, and a second tap while one runs does nothing", async () => {
     const { api, ctrl } = setup();
     api.hold();
@@ -87,7 +109,7 @@ describe("StatementsController", () => {
     const { api } = setup();
     api.files.set("/mobile/statements/csv", new Blob(["\uFEFF支付时间\r\n"], { type: "text/csv" }));
     const service = new StatementsService(api);
-    const result = await service.getFile("2026-11", "csv");
+    const result = await service.getFile("2026-11", "", "csv");
     expect(result.ok && result.data.name).toBe("对账单-2026-11.csv");
     expect(api.lastQuery("/mobile/statements/csv")).toEqual({ month: "2026-11" });
   });

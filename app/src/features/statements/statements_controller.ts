@@ -11,6 +11,10 @@ export class StatementsController extends Controller {
   month: string;
   /** The month the server's clock is in: no later month can be picked. */
   readonly latestMonth: string;
+  /** The organisation headquarters picked by its code; "" the caller's own. */
+  orgCode = "";
+  /** Headquarters, which may pick any organisation: known from the first summary. */
+  mayPickOrg = false;
   summary: StatementSummary | null = null;
   summaryFailed = false;
   /** The kind of file on its way, if any. */
@@ -25,9 +29,11 @@ export class StatementsController extends Controller {
     super();
     this.latestMonth = currentMonth(now);
     this.month = this.latestMonth;
-    this.orders = new ListController((q) => service.getOrders(this.month, q));
+    this.orders = new ListController((q) => service.getOrders(this.month, this.orgCode, q));
     makeObservable(this, {
       month: observable,
+      orgCode: observable,
+      mayPickOrg: observable,
       summary: observable.ref,
       summaryFailed: observable,
       exporting: observable,
@@ -58,6 +64,19 @@ export class StatementsController extends Controller {
     void this.reload();
   }
 
+  /**
+   * Headquarters reads another organisation's statement ("" goes back to its own). Answers the text to
+   * show when that statement cannot be read.
+   */
+  async pickOrg(code: string): Promise<string | null> {
+    runInAction(() => {
+      this.orgCode = code.trim();
+      this.summary = null;
+    });
+    const [failure] = await Promise.all([this.loadSummary(), this.orders.load()]);
+    return failure;
+  }
+
   /** The summary and the first page of the month's orders. */
   async reload(): Promise<void> {
     await Promise.all([this.loadSummary(), this.orders.load()]);
@@ -67,14 +86,19 @@ export class StatementsController extends Controller {
     await Promise.all([this.loadSummary(), this.orders.refresh()]);
   }
 
-  private async loadSummary(): Promise<void> {
+  /** Answers the failure text, or null. */
+  private async loadSummary(): Promise<string | null> {
     const isNewest = this.summaries.start();
-    const result = await this.service.getSummary(this.month);
-    if (!isNewest()) return;
+    const result = await this.service.getSummary(this.month, this.orgCode);
+    if (!isNewest()) return null;
     runInAction(() => {
-      if (result.ok) this.summary = result.data;
+      if (result.ok) {
+        this.summary = result.data;
+        this.mayPickOrg ||= result.data.mayPickOrg;
+      }
       this.summaryFailed = !result.ok;
     });
+    return result.ok ? null : result.mess;
   }
 
   /**
@@ -86,8 +110,7 @@ export class StatementsController extends Controller {
     runInAction(() => {
       this.exporting = kind;
     });
-    const month = this.month;
-    const result = await this.service.getFile(month, kind);
+    const result = await this.service.getFile(this.month, this.orgCode, kind);
     runInAction(() => {
       this.exporting = null;
     });

@@ -12,25 +12,36 @@ const FILE_TYPES: Record<StatementFileKind, { ext: string; type: string }> = {
   print: { ext: "html", type: "text/html" },
 };
 
-/** A month's statement of the caller's organisation: its figures, its orders, and the month as a file. */
+/** Headquarters names the organisation by its code; "" is the caller's own. */
+const scope = (month: string, orgCode: string) => (orgCode === "" ? { month } : { month, orgCode });
+
+/** A month's statement of an organisation: its figures, its orders, and the month as a file. */
 export class StatementsService {
   constructor(private readonly api: ApiClient = ApiClient.instance) {}
 
-  getSummary(month: string): Promise<ResultMap<StatementSummary>> {
-    return loader(() => this.api.get("/mobile/statements/summary", { month }), StatementSummary.fromJson);
+  getSummary(month: string, orgCode = ""): Promise<ResultMap<StatementSummary>> {
+    return loader(
+      () => this.api.get("/mobile/statements/summary", scope(month, orgCode)),
+      StatementSummary.fromJson,
+    );
   }
 
-  getOrders(month: string, q: ListQuery): Promise<ResultMap<PageOf<StatementOrder>>> {
+  getOrders(month: string, orgCode: string, q: ListQuery): Promise<ResultMap<PageOf<StatementOrder>>> {
     return pagedList(
-      () => this.api.get("/mobile/statements/orders", { month, page: q.page, pageSize: q.pageSize }),
+      () =>
+        this.api.get("/mobile/statements/orders", {
+          ...scope(month, orgCode),
+          page: q.page,
+          pageSize: q.pageSize,
+        }),
       StatementOrder.fromJson,
     );
   }
 
   /** The month as a CSV file or as a page to print; a refusal answers its message. */
-  async getFile(month: string, kind: StatementFileKind): Promise<ResultMap<File>> {
+  async getFile(month: string, orgCode: string, kind: StatementFileKind): Promise<ResultMap<File>> {
     try {
-      const answer = await this.api.getFile(`/mobile/statements/${kind}`, { month });
+      const answer = await this.api.getFile(`/mobile/statements/${kind}`, scope(month, orgCode));
       if (answer instanceof Blob) {
         const { ext, type } = FILE_TYPES[kind];
         return { ok: true, data: new File([answer], `对账单-${month}.${ext}`, { type }) };

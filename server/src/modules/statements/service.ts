@@ -12,7 +12,9 @@ import * as repo from "./repo.ts";
 export const MSG_NO_ORG = "企业不存在";
 
 /** What a statement depends on: the organisation and the month's bounds, once the caller may read it. */
-export interface StatementKey extends Record<string, number | string> {
+export interface StatementKey extends Record<string, number | string | boolean> {
+  /** The caller is headquarters, which may name any organisation. */
+  hq: boolean;
   orgId: number;
   orgCode: string;
   orgName: string;
@@ -32,14 +34,13 @@ export async function statementKey(
 ): Promise<StatementKey> {
   assertAdmin(who);
   const code = query.orgCode?.trim() ?? "";
-  const org =
-    code === "" || !(await isHeadquartersAdmin(ctx.db, who))
-      ? await findOrgById(ctx.db, who.orgId)
-      : await findOrgByCode(ctx.db, code);
+  const hq = await isHeadquartersAdmin(ctx.db, who);
+  const org = code === "" || !hq ? await findOrgById(ctx.db, who.orgId) : await findOrgByCode(ctx.db, code);
   if (!org || (code !== "" && org.code !== code)) throw new ApiError(404, MSG_NO_ORG);
   const [year, month] = query.month.split("-").map(Number) as [number, number];
   const tz = ctx.config.timeZone;
   return {
+    hq,
     orgId: org.id,
     orgCode: org.code,
     orgName: org.name,
@@ -63,6 +64,7 @@ export async function statementSummary(ctx: AppContext, key: StatementKey): Prom
   return {
     orgCode: key.orgCode,
     orgName: key.orgName,
+    mayPickOrg: key.hq,
     month: key.month,
     from: calendarDay(year, month, 1),
     to: calendarDay(year, month + 1, 0),
@@ -123,15 +125,37 @@ export async function statementOrders(
 
 const EXPORT_BATCH = 2000;
 
-/** Every order of the month in payment order, read a batch at a time so that memory stays flat. */
-export async function* statementRows(ctx: AppContext, key: StatementKey): AsyncGenerator<StatementOrderData> {
-  const tz = ctx.config.timeZone;
-  let after: { paidAt: number; id: number } | null = null;
+/** One part of the month in payment order, read a batch at a time so that memory stays flat. */
+async function* partRows(
+  ctx: AppContext,
+  key: StatementKey,
+  part: repo.Part,
+): AsyncGenerator<repo.StatementRow> {
+  let after: repo.PartCursor | null = null;
   for (;;) {
-    const rows = await repo.statementBatch(ctx.db, key, after, EXPORT_BATCH);
-    for (const row of rows) yield statementOrder(row, tz);
+    const rows = await repo.partBatch(ctx.db, key, part, after, EXPORT_BATCH);
+    yield* rows;
     const last = rows.at(-1);
     if (!last || rows.length < EXPORT_BATCH) return;
-    after = { paidAt: Number(last.paid_at), id: Number(last.id) };
+    after = { time: Number(last.paid_at), id: Number(last.cursor_id) };
+  }
+}
+
+/** Every order of the month in payment order: the three parts, each in order, merged. */
+export async function* statementRows(ctx: AppContext, key: StatementKey): AsyncGenerator<StatementOrderData> {
+  const tz = ctx.config.timeZone;
+  const parts = repo.PARTS.map((p) => partRows(ctx, key, p));
+  const heads = await Promise.all(parts.map((p) => p.next()));
+  for (;;) {
+    let next = -1;
+    for (const [i, head] of heads.entries()) {
+      if (head.done) continue;
+      const best = next < 0 ? undefined : heads[next];
+      if (!best || best.done || Number(head.value.paid_at) < Number(best.value.paid_at)) next = i;
+    }
+    const head = heads[next];
+    if (!head || head.done) return;
+    yield statementOrder(head.value, tz);
+    heads[next] = await (parts[next] as AsyncGenerator<repo.StatementRow>).next();
   }
 }
