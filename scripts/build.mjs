@@ -1,7 +1,7 @@
 // What `npm start` and `npm run bench` run: the production build of the app (whatever NODE_ENV says) and
 // the server compiled to one JavaScript file, each rebuilt only when a source is newer than its build.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -63,6 +63,8 @@ export async function buildServerIfStale({ force = false } = {}) {
   const pkg = JSON.parse(readFileSync(path.join(root, "server", "package.json"), "utf8"));
   // Packages stay in node_modules; the contract, used from its TypeScript source, goes into the bundle.
   const external = Object.keys(pkg.dependencies).filter((d) => d !== "@tarvik/contract");
+  // Chunks are named by their content: those of an earlier build would otherwise pile up.
+  rmSync(path.dirname(SERVER_ENTRY), { recursive: true, force: true });
   await build({
     entryPoints: Object.fromEntries(
       ["main", ...Object.values(SERVER_COMMANDS)].map((name) => [
@@ -74,6 +76,10 @@ export async function buildServerIfStale({ force = false } = {}) {
     bundle: true,
     platform: "node",
     format: "esm",
+    // What the source imports only when needed (the API docs, the S3 client, metrics, the readable log)
+    // goes into chunks of its own, loaded then: one bundle would load all of it at every start. The chunks
+    // sit beside the entry points, so paths found from a module's own URL hold in every file.
+    splitting: true,
     target: "node20",
     external: external.flatMap((d) => [d, `${d}/*`]),
     sourcemap: true,

@@ -22,6 +22,7 @@ import { startChangeFeed } from "./db/change_feed.ts";
 import { type Db, openDatabase, poolUse } from "./db/index.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { type RouteAccess, requireSignInByDefault } from "./http/auth.ts";
+import { compressJsonAnswers } from "./http/compress.ts";
 import { installErrorHandling, MSG } from "./http/envelope.ts";
 import { type KeptDeclaration, keepingOf } from "./http/keep.ts";
 import { isApiPath, normalisedPath } from "./http/paths.ts";
@@ -262,6 +263,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
         }
       });
       requireSignInByDefault(api, (token) => authenticateToken(ctx, token));
+      compressJsonAnswers(api);
       for (const mod of MODULES) await api.register(mod);
     },
     { prefix: "/api" },

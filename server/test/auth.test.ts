@@ -1,4 +1,7 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { migrateToLatest } from "../src/db/migrate.ts";
+import { lastSeen } from "../src/http/rate_limit.ts";
 import { consumeVerificationCode, hashToken } from "../src/modules/auth/service.ts";
 import { randomSixDigits, type SmsMessage, type SmsProvider } from "../src/providers/sms/index.ts";
 import {
@@ -9,6 +12,7 @@ import {
   signIn,
   signInFull,
   type TestApp,
+  withDatabaseBefore,
 } from "./helpers.ts";
 
 const MIN = 60_000;
@@ -545,5 +549,21 @@ describe("sessions", () => {
     expect((await deleteAccount(token)).body.code).toBe(200);
     const members = await t.app.ctx.db.selectFrom("members").select("user_id").execute();
     expect(members).toHaveLength(1); // the demo administrator
+  });
+});
+
+describe("migration", () => {
+  test("addresses that signed a phone in stay known across the change of limits; the hourly counts start afresh", async () => {
+    await withDatabaseBefore("0045_rate_counts", async (db) => {
+      await sql`insert into rate_events (bucket, subject, at) values ('login_from', '13700000300@10.0.0.1', 5),
+        ('login_from', '13700000300@10.0.0.1', 9), ('login_from', '13700000301@10.0.0.2', 7),
+        ('sms_ip', '10.0.0.1', 9)`.execute(db);
+      await migrateToLatest(db);
+      expect(await lastSeen(db, "login_from", "13700000300@10.0.0.1")).toBe(9);
+      expect(await lastSeen(db, "login_from", "13700000301@10.0.0.2")).toBe(7);
+      expect(await db.selectFrom("rate_counts").select("bucket").distinct().execute()).toEqual([
+        { bucket: "login_from" },
+      ]);
+    });
   });
 });

@@ -10,6 +10,7 @@ import { Value } from "typebox/value";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { ApiRoute } from "../src/app.ts";
 import { ConfigError, loadConfig } from "../src/config.ts";
+import { poolUse } from "../src/db/index.ts";
 import { boundIntegers } from "../src/http/validation.ts";
 import {
   call,
@@ -454,7 +455,8 @@ test.skipIf(!TEST_DATABASE_URL)("a database connection cut while idle does not e
     } finally {
       await admin.end();
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Until the pool has heard of every cut connection and dropped it.
+    await waitUntil(() => poolUse(t.app.ctx.db)?.idle === 0, "the cut connections are dropped");
     // A second later, so the check asks the database again.
     t.clock.advance(1000);
     expect((await call(t.app, "GET", "/api/health")).body.code).toBe(200);

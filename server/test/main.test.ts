@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { systemClock } from "../src/clock.ts";
 import { isPostgresUrl, openDatabase } from "../src/db/index.ts";
 import { EXAMPLE_SETUP_FILE } from "../src/seed.ts";
-import { freshDatabase, TEST_DATABASE_URL, type TestDatabase } from "./helpers.ts";
+import { freshDatabase, TEST_DATABASE_URL, type TestDatabase, waitUntil } from "./helpers.ts";
 import { startS3Fake } from "./s3_fake.ts";
 import { AliyunSmsFake } from "./sms_fakes.ts";
 import { WechatFake } from "./wechat_fake.ts";
@@ -165,18 +165,20 @@ test("a request in flight at SIGTERM is answered before the server exits 0", {
   socket.on("data", (d) => {
     answer += String(d);
   });
-  // Half the body now, the rest after the signal: the request is in flight while the server stops.
+  // Half the body once the server has taken the request in, the rest after the signal: the request is in
+  // flight while the server stops.
   socket.write(
     `POST /api/mobile/auth/send-sms HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 8)}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
   );
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await waitUntil(() => answer.startsWith("HTTP/1.1 100"), "the server takes the request in");
+  socket.write(body.slice(0, 8));
   const exited = stop(running.child);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await waitUntil(() => running.output().includes("shutting down"), "the server begins to stop");
   socket.write(body.slice(8));
   // The client keeps its connection open; the server must still finish within its grace period.
   expect(await exited).toBe(0);
-  expect(answer).toMatch(/^HTTP\/1\.1 200/);
+  expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200/);
   expect(answer).toContain('"message":"发送成功"');
   expect(answer.toLowerCase()).toContain("connection: close");
   socket.destroy();
@@ -191,11 +193,16 @@ test("a client stalled in its body is cut at SIGTERM, and the server still exits
   const socket = net.connect(Number(port), "127.0.0.1");
   socket.on("error", () => undefined);
   const cut = new Promise((resolve) => socket.once("close", resolve));
+  let answer = "";
+  socket.on("data", (d) => {
+    answer += String(d);
+  });
   socket.write(
     "POST /api/mobile/auth/send-sms HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n" +
-      `Content-Length: 1000000\r\n\r\n{"phone":"${"1".repeat(1000)}`,
+      "Content-Length: 1000000\r\nExpect: 100-continue\r\n\r\n",
   );
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await waitUntil(() => answer.startsWith("HTTP/1.1 100"), "the server takes the request in");
+  socket.write(`{"phone":"${"1".repeat(1000)}`);
   expect(await stop(running.child)).toBe(0);
   await cut;
 });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
 
 export interface EnvelopeBody<T> {
   code: number;
@@ -8,19 +8,6 @@ export interface EnvelopeBody<T> {
 
 export function ok<T>(data: T, message = "操作成功"): EnvelopeBody<T> {
   return { code: 200, data, message };
-}
-
-/**
- * The envelope of `data` as UTF-8 JSON bytes, for an answer that is kept: sent as bytes, it is neither
- * measured nor encoded again on every answer, which for a page of Chinese text cost a fifth of the request.
- */
-export function encodedOk<T>(data: T): Buffer {
-  return Buffer.from(JSON.stringify(ok(data)));
-}
-
-/** An envelope already encoded as JSON (a kept answer), sent as it is, past the route's serializer. */
-export function sendEncoded(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(body as never);
 }
 
 /** A deliberate refusal: thrown by services, answered with HTTP 200 and the envelope. */

@@ -3,6 +3,7 @@ import type { Static, TSchema } from "typebox";
 import type { AppContext } from "../context.ts";
 import type { Executor } from "../db/index.ts";
 import { type Scope, type TableName, whileUnchanged } from "../db/unchanged.ts";
+import { EncodedJson } from "./compress.ts";
 import { ok } from "./envelope.ts";
 
 /** A request with the query `Q` declares, as a keeping route's `key` takes it. */
@@ -46,9 +47,9 @@ export function timed<D>(data: D, until: number): Timed<D> {
 const isTimed = (value: unknown): value is Timed<unknown> =>
   typeof value === "object" && value !== null && UNTIL in value;
 
-/** A kept answer: the envelope encoded once through the route's response schema. */
+/** A kept answer: the envelope encoded once through the route's response schema (and compressed once). */
 interface Kept {
-  body: Buffer;
+  body: EncodedJson;
   until: number;
 }
 
@@ -75,7 +76,7 @@ export function kept<R extends FastifyRequest, K extends Record<string, KeyPart>
       const serialize = reply.getSerializationFunction("200") as ((payload: unknown) => string) | undefined;
       const envelope = ok(isTimed(read) ? read.data : read);
       return {
-        body: Buffer.from(serialize ? serialize(envelope) : JSON.stringify(envelope)),
+        body: new EncodedJson(Buffer.from(serialize ? serialize(envelope) : JSON.stringify(envelope))),
         until: isTimed(read) ? read[UNTIL] : Number.POSITIVE_INFINITY,
       };
     };
@@ -88,8 +89,7 @@ export function kept<R extends FastifyRequest, K extends Record<string, KeyPart>
         fresh: (k) => now < k.until,
       });
     }
-    // Sent as bytes, neither measured nor encoded again.
-    reply.type("application/json; charset=utf-8").send(answer.body as never);
+    return answer.body.send(request, reply);
   };
   return Object.assign(handler, {
     [KEEPING]: { tables: keeping.tables, scoped: keeping.scope !== undefined },

@@ -1,7 +1,7 @@
 import { Envelope, HealthData } from "@tarvik/contract";
 import type { AppInstance } from "../../app.ts";
 import { prepared } from "../../db/statements.ts";
-import { encodedOk, sendEncoded } from "../../http/envelope.ts";
+import { type EnvelopeBody, ok } from "../../http/envelope.ts";
 import { formatLocal } from "../../time.ts";
 import { metricsRoute } from "./metrics.ts";
 
@@ -10,7 +10,7 @@ const ping = prepared((db) => db.selectNoFrom((eb) => eb.lit(1).as("one")));
 interface Answer {
   second: number;
   status: 200 | 503;
-  body: Buffer;
+  body: EnvelopeBody<HealthData | null>;
 }
 
 export default async function healthRoutes(app: AppInstance): Promise<void> {
@@ -27,28 +27,23 @@ export default async function healthRoutes(app: AppInstance): Promise<void> {
     } catch (err) {
       // A real 503 here, so a load balancer takes the instance out of rotation.
       app.log.error({ err }, "database does not answer");
-      return {
-        second,
-        status: 503,
-        body: Buffer.from(JSON.stringify({ code: 503, data: null, message: "数据库不可用" })),
-      };
+      return { second, status: 503, body: { code: 503, data: null, message: "数据库不可用" } };
     }
-    const data: HealthData = { status: "ok", time: formatLocal(now, ctx.config.timeZone) };
-    return { second, status: 200, body: encodedOk(data) };
+    return { second, status: 200, body: ok({ status: "ok", time: formatLocal(now, ctx.config.timeZone) }) };
   };
 
   // Its successful answers stay out of the info log, its failures do not. Within the second it answers
-  // without a promise, as a bare route does.
+  // without a promise, as a bare route does; the envelope goes through the route's serializer each time.
   app.get("/health", { schema, config: { public: true, quiet: true } }, (_request, reply) => {
     const now = ctx.clock.now();
     const second = Math.floor(now.getTime() / 1000);
     if (kept?.second === second) {
-      sendEncoded(reply.status(kept.status), kept.body);
+      reply.status(kept.status).send(kept.body);
       return;
     }
     return answer(now, second).then((fresh) => {
       kept = fresh;
-      sendEncoded(reply.status(fresh.status), fresh.body);
+      reply.status(fresh.status).send(fresh.body);
     });
   });
 }

@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from "sharp";
+import type { Sharp } from "sharp";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import { QueueFullError, WorkQueue } from "../../work_queue.ts";
 
@@ -36,6 +36,8 @@ const decoding = new WorkQueue(1, 32);
 export async function normaliseAvatar(bytes: Buffer, maxPixels: number): Promise<Buffer> {
   const kind = sniffImage(bytes);
   if (!kind) throw new ApiError(400, MSG_NOT_IMAGE);
+  // The image library (and its native code) is loaded by the first upload, not at every start.
+  const { default: sharp } = await import("sharp");
   let image: Sharp;
   try {
     image = sharp(bytes, { failOn: "truncated", limitInputPixels: maxPixels, animated: false });

@@ -182,41 +182,46 @@ export async function rebuildSalesTotals(db: Executor, timeZone: string): Promis
       const values = days.slice(i, i + DAYS_PER_INSERT).map((d) => sql`(${d.start}, ${d.day}, ${d.month})`);
       await sql`insert into rebuild_days (start_ms, day, month) values ${sql.join(values)}`.execute(db);
     }
-    // Rows are summed per quarter hour first (one local day each, and far fewer than the rows), and each
-    // quarter hour then finds its day. Instants are after 1970, so integer division gives the quarter hour.
+    // One pass over the paid orders and one over the earnings (each with the order it was earned on), summed
+    // per quarter hour (one local day each, and far fewer than the rows) into temporary tables; every day
+    // and month is then added up from those, each quarter hour finding its day. Instants are after 1970, so
+    // integer division gives the quarter hour.
     const quarter = (instant: string) => sql`${sql.ref(instant)} / ${sql.lit(QUARTER_HOUR)}`;
-    const localOf = (key: "day" | "month") =>
-      sql`(select d.${sql.ref(key)} from rebuild_days d where d.start_ms <= s.q * ${sql.lit(QUARTER_HOUR)}
+    const localOf = (key: "day" | "month", q: "q" | "sold_q" = "q") =>
+      sql`(select d.${sql.ref(key)} from rebuild_days d where d.start_ms <= s.${sql.ref(q)} * ${sql.lit(QUARTER_HOUR)}
         order by d.start_ms desc limit 1)`;
-    // The quarter hour leads the grouping, so SQLite reads the table in order rather than row by row through
-    // an index. Orders make a day's rows; what was earned is added to them (or makes its own). `where true`
-    // lets SQLite tell the upsert's ON CONFLICT from a join's ON.
+    await sql`create temporary table rebuild_sold as
+      select ${quarter("paid_at")} as q, org_id, seller_uid, count(*) as n, sum(total) as total
+      from orders where paid_at is not null group by 1, 2, 3`.execute(db);
+    // What an organisation earned on its own sale also counts for the seller's month, by when it was paid.
+    const own = sql`o.org_id = e.org_id and o.paid_at is not null`;
+    await sql`create temporary table rebuild_earned as
+      select ${quarter("e.created_at")} as q, e.org_id,
+        case when ${own} then ${quarter("o.paid_at")} end as sold_q,
+        case when ${own} then o.seller_uid end as seller_uid,
+        count(*) as n, sum(e.amount) as amount
+      from earnings e join orders o on o.id = e.order_id group by 1, 2, 3, 4`.execute(db);
+    // Orders make a day's rows; what was earned is added to them (or makes its own). `where true` lets
+    // SQLite tell the upsert's ON CONFLICT from a join's ON.
     await sql`insert into sales_days (org_id, day, earnings, earnings_count, sold_count, sold_total)
-      select org_id, ${localOf("day")}, 0, 0, sum(n), sum(total) from (
-        select ${quarter("o.paid_at")} as q, o.org_id, count(*) as n, sum(o.total) as total
-        from orders o where o.paid_at is not null group by 1, 2
-      ) s group by 1, 2`.execute(db);
+      select org_id, ${localOf("day")}, 0, 0, sum(n), sum(total) from rebuild_sold s group by 1, 2`.execute(
+      db,
+    );
     await sql`insert into sales_days (org_id, day, earnings, earnings_count, sold_count, sold_total)
-      select org_id, ${localOf("day")}, sum(amount), sum(n), 0, 0 from (
-        select ${quarter("e.created_at")} as q, e.org_id, count(*) as n, sum(e.amount) as amount
-        from earnings e group by 1, 2
-      ) s where true group by 1, 2
+      select org_id, ${localOf("day")}, sum(amount), sum(n), 0, 0 from rebuild_earned s where true group by 1, 2
       on conflict (org_id, day) do update
       set earnings = excluded.earnings, earnings_count = excluded.earnings_count`.execute(db);
     // A seller's month: its paid orders, and what its own organisation earned on them.
     await sql`insert into seller_months (org_id, seller_uid, month, sold_count, sold_total, earnings, earned_count)
-      select org_id, seller_uid, ${localOf("month")}, sum(n), sum(total), 0, 0 from (
-        select ${quarter("o.paid_at")} as q, o.org_id, o.seller_uid, count(*) as n, sum(o.total) as total
-        from orders o where o.paid_at is not null group by 1, 2, 3
-      ) s group by 1, 2, 3`.execute(db);
+      select org_id, seller_uid, ${localOf("month")}, sum(n), sum(total), 0, 0 from rebuild_sold s
+      group by 1, 2, 3`.execute(db);
     await sql`insert into seller_months (org_id, seller_uid, month, sold_count, sold_total, earnings, earned_count)
-      select org_id, seller_uid, ${localOf("month")}, 0, 0, sum(amount), sum(n) from (
-        select ${quarter("o.paid_at")} as q, o.org_id, o.seller_uid, count(*) as n, sum(e.amount) as amount
-        from earnings e join orders o on o.id = e.order_id and o.org_id = e.org_id
-        where o.paid_at is not null group by 1, 2, 3
-      ) s where true group by 1, 2, 3
+      select org_id, seller_uid, ${localOf("month", "sold_q")}, 0, 0, sum(amount), sum(n) from rebuild_earned s
+      where s.seller_uid is not null group by 1, 2, 3
       on conflict (org_id, seller_uid, month) do update
       set earnings = excluded.earnings, earned_count = excluded.earned_count`.execute(db);
+    await db.schema.dropTable("rebuild_sold").execute();
+    await db.schema.dropTable("rebuild_earned").execute();
     await db.schema.dropTable("rebuild_days").execute();
   }
   await db
