@@ -100,7 +100,8 @@ function startChunks(startRoot: RegExp, shellRoots: readonly RegExp[]): Rolldown
 /**
  * The service worker: the shell and every screen's code are cached at install, so the app starts and every
  * screen opens without a network. API calls never touch it: they go to the network or fail. A new version
- * waits until the next start (main.tsx hands over to it there), never replacing the code mid-sale.
+ * waits until the next start (main.tsx hands over to it there), never replacing the code mid-sale. Pushes
+ * are shown, and their taps open the app, by public/push-handler.js, which the worker loads.
  */
 const serviceWorker = VitePWA({
   strategies: "generateSW",
@@ -117,6 +118,7 @@ const serviceWorker = VitePWA({
     skipWaiting: false,
     clientsClaim: true,
     runtimeCaching: [],
+    importScripts: ["/push-handler.js"],
   },
 });
 

@@ -1,5 +1,5 @@
 import { type Static, Type } from "typebox";
-import { PageQueryFields } from "./common.ts";
+import { InputText, PageQueryFields } from "./common.ts";
 
 export const HomeSummaryData = Type.Object({
   todayEarnings: Type.Integer(),
@@ -53,3 +53,6 @@ export const OrderItemData = Type.Object({
   createTime: Type.String(),
 });
 export type OrderItemData = Static<typeof OrderItemData>;
+
+/** GET "/mobile/orders/{orderCode}": one order of the caller's organisation. */
+export const OrderCodeParams = Type.Object({ orderCode: InputText(64) });

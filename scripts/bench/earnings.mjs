@@ -7,6 +7,7 @@
 // prepare({ signIn }) answers the owner's token; requests(state) lists what is loaded, with goals as
 // ratios to bare Fastify at 100 connections.
 import { randomBytes } from "node:crypto";
+import { chainSales } from "./chain_sales.mjs";
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DAY = 24 * 60 * 60 * 1000;
@@ -59,47 +60,24 @@ export default {
     );
     for (const [i, uid] of subSellers.entries()) member.run(uid, subOrgId, i === 0 ? 89 : 31, joined);
 
-    const order = sqlite.prepare(
-      `INSERT INTO orders (order_code, org_id, seller_uid, customer_phone, customer_name, product_code,
-         main_product_code, addon_product_code, product_name, years, extra_seats, total, status,
-         payment_provider, qr_content, qr_expires_at, provider_ref, expires_at, paid_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 0, ?, 'PAID', 'mock', '', ?, NULL, ?, ?, ?)`,
-    );
-    const earning = sqlite.prepare(
-      "INSERT INTO earnings (order_id, org_id, amount, rate_bp, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
+    const sale = chainSales(sqlite, {
+      product: flagship,
+      orgId,
+      subOrgId,
+      rateBp: RATE_BP,
+      subRateBp: SUB_RATE_BP,
+    });
     for (let i = 0; i < ORDERS; i++) {
       // Newest first, evenly back over seven months: every series point and both quarters have rows.
-      const paid = now - Math.floor((i / ORDERS) * SPAN_DAYS * DAY) - 60_000;
-      const created = paid - 30_000;
-      const years = 1 + (i % 3);
-      const total = flagship.price * years;
       const bySub = i % 10 === 9;
-      const seller = bySub ? subSellers[i % SUB_MEMBERS] : sellers[i % MEMBERS];
-      const phone = `136${String(i).padStart(8, "0")}`;
-      const { lastInsertRowid } = order.run(
-        `E${tag}${String(i).padStart(8, "0")}`,
-        bySub ? subOrgId : orgId,
-        seller,
-        phone,
-        `客户${phone.slice(-4)}`,
-        flagship.product_code,
-        flagship.product_code,
-        flagship.name,
-        years,
-        total,
-        created + 900_000,
-        created + DAY,
-        paid,
-        created,
-      );
-      if (bySub) {
-        earning.run(lastInsertRowid, subOrgId, Math.floor((total * SUB_RATE_BP) / 10_000), SUB_RATE_BP, paid);
-        const share = RATE_BP - SUB_RATE_BP;
-        earning.run(lastInsertRowid, orgId, Math.floor((total * share) / 10_000), share, paid);
-      } else {
-        earning.run(lastInsertRowid, orgId, Math.floor((total * RATE_BP) / 10_000), RATE_BP, paid);
-      }
+      sale({
+        code: `E${tag}${String(i).padStart(8, "0")}`,
+        phone: `136${String(i).padStart(8, "0")}`,
+        sellerUid: bySub ? subSellers[i % SUB_MEMBERS] : sellers[i % MEMBERS],
+        years: 1 + (i % 3),
+        paidAt: now - Math.floor((i / ORDERS) * SPAN_DAYS * DAY) - 60_000,
+        bySub,
+      });
     }
     // Rows written past the server: it rebuilds its running sales totals from them when it starts.
     sqlite.prepare("DELETE FROM report_state").run();

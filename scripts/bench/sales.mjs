@@ -52,6 +52,16 @@ export default {
 
   seed(s) {
     seedOrders(s, ORDERS);
+    // Every payment told its seller; one in ten is still unread.
+    s.sqlite
+      .prepare(
+        `INSERT INTO notifications (uid, org_id, kind, title, body, push_body, screen, ref, created_at, read_at)
+         SELECT seller_uid, org_id, 'payment', '客户已付款', customer_name || ' 购买 ' || product_name,
+           product_name || ' 订单已付款', 'order', order_code, paid_at,
+           CASE WHEN id % 10 = 0 THEN NULL ELSE paid_at END
+         FROM orders WHERE org_id = ? AND status = 'PAID'`,
+      )
+      .run(s.demo.orgId);
   },
 
   async prepare({ api, signIn, demo, code }) {
@@ -82,6 +92,12 @@ export default {
         goal: 0.3,
       },
       { label: "GET /api/mobile/home/trend?days=7", path: "/api/mobile/home/trend?days=7", token, goal: 0.3 },
+      {
+        label: `GET /api/mobile/notifications/unread-count (${ORDERS / 10_000}k unread)`,
+        path: "/api/mobile/notifications/unread-count",
+        token,
+        goal: 0.3,
+      },
       {
         label: "GET /api/mobile/home/trend?days=30",
         path: "/api/mobile/home/trend?days=30",

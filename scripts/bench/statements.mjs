@@ -6,6 +6,8 @@
 // Interface (see index.mjs): seed({ sqlite, demo, now, timeZone }) writes by direct SQL before the server
 // starts; prepare({ signIn }) answers the owner's token and the month seeded; requests(state) lists what is loaded.
 import { randomBytes } from "node:crypto";
+import { agentStatements } from "./agent_rows.mjs";
+import { chainSales } from "./chain_sales.mjs";
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DAY = 24 * 60 * 60 * 1000;
@@ -35,69 +37,36 @@ export default {
     const flagship = demo.products.find((p) => p.category === "version");
     const tag = randomBytes(4).toString("hex").toUpperCase();
     const joined = now - 400 * DAY;
-    const user = sqlite.prepare(
-      "INSERT INTO users (phone, name, avatar, random_code, created_at) VALUES (?, ?, '', 100000, ?)",
-    );
-    const org = sqlite.prepare(
-      `INSERT INTO organisations (code, name, parent_id, agent_type, commission_rate_bp, can_sub_agent,
-         auth_start_at, auth_end_at, status, owner_uid, created_at)
-       VALUES (?, ?, ?, 'gold', ?, 1, ?, NULL, 1, ?, ?)`,
-    );
-    const member = sqlite.prepare(
-      "INSERT INTO members (user_id, org_id, role, joined_at) VALUES (?, ?, ?, ?)",
-    );
-    const owner = Number(user.run(OWNER_PHONE, "对账负责人", joined).lastInsertRowid);
-    const orgId = Number(
-      org.run(`ORGT${tag}`, "对账演示企业", demo.hqOrgId, RATE_BP, joined, owner, joined).lastInsertRowid,
-    );
-    member.run(owner, orgId, 89, joined);
-    const subOwner = Number(user.run("13700000201", "下级对账", joined).lastInsertRowid);
-    const subOrgId = Number(
-      org.run(`ORGU${tag}`, "对账下级代理", orgId, SUB_RATE_BP, joined, subOwner, joined).lastInsertRowid,
-    );
-    member.run(subOwner, subOrgId, 89, joined);
-
-    const order = sqlite.prepare(
-      `INSERT INTO orders (order_code, org_id, seller_uid, customer_phone, customer_name, product_code,
-         main_product_code, addon_product_code, product_name, years, extra_seats, total, status,
-         payment_provider, qr_content, qr_expires_at, provider_ref, expires_at, paid_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 0, ?, 'PAID', 'mock', '', ?, NULL, ?, ?, ?)`,
-    );
-    const earning = sqlite.prepare(
-      "INSERT INTO earnings (order_id, org_id, amount, rate_bp, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
+    const rows = agentStatements(sqlite);
+    const agent = (phone, name, code, orgName, parentId, rateBp) => {
+      const uid = Number(rows.user.run(phone, name, joined).lastInsertRowid);
+      const orgId = Number(
+        rows.org.run(code, orgName, parentId, rateBp, joined, null, 1, uid, joined).lastInsertRowid,
+      );
+      rows.admin.run(uid, orgId, joined);
+      return { uid, orgId };
+    };
+    const owner = agent(OWNER_PHONE, "对账负责人", `ORGT${tag}`, "对账演示企业", demo.hqOrgId, RATE_BP);
+    const sub = agent("13700000201", "下级对账", `ORGU${tag}`, "对账下级代理", owner.orgId, SUB_RATE_BP);
+    const sale = chainSales(sqlite, {
+      product: flagship,
+      orgId: owner.orgId,
+      subOrgId: sub.orgId,
+      rateBp: RATE_BP,
+      subRateBp: SUB_RATE_BP,
+    });
     const { month, from } = lastMonth(now, timeZone);
     seededMonth = month;
     for (let i = 0; i < ORDERS; i++) {
-      const paid = from + Math.floor((i / ORDERS) * 25 * DAY);
-      const created = paid - 30_000;
-      const years = 1 + (i % 3);
-      const total = flagship.price * years;
       const bySub = i % 10 === 9;
-      const phone = `135${String(i).padStart(8, "0")}`;
-      const { lastInsertRowid } = order.run(
-        `S${tag}${String(i).padStart(8, "0")}`,
-        bySub ? subOrgId : orgId,
-        bySub ? subOwner : owner,
-        phone,
-        `客户${phone.slice(-4)}`,
-        flagship.product_code,
-        flagship.product_code,
-        flagship.name,
-        years,
-        total,
-        created + 900_000,
-        created + DAY,
-        paid,
-        created,
-      );
-      if (bySub) {
-        earning.run(lastInsertRowid, subOrgId, Math.floor((total * SUB_RATE_BP) / 10_000), SUB_RATE_BP, paid);
-        const share = RATE_BP - SUB_RATE_BP;
-        earning.run(lastInsertRowid, orgId, Math.floor((total * share) / 10_000), share, paid);
-      } else {
-        earning.run(lastInsertRowid, orgId, Math.floor((total * RATE_BP) / 10_000), RATE_BP, paid);
-      }
+      sale({
+        code: `S${tag}${String(i).padStart(8, "0")}`,
+        phone: `135${String(i).padStart(8, "0")}`,
+        sellerUid: bySub ? sub.uid : owner.uid,
+        years: 1 + (i % 3),
+        paidAt: from + Math.floor((i / ORDERS) * 25 * DAY),
+        bySub,
+      });
     }
     // Rows written past the server: it rebuilds its running sales totals from them when it starts.
     sqlite.prepare("DELETE FROM report_state").run();

@@ -109,7 +109,7 @@ describe("every keeping route", () => {
 
   // Made after the change triggers: until a migration of their own gives them one, answers read from them
   // are read afresh on PostgreSQL (the feed keeps nothing over a table it does not hear).
-  const UNHEARD_ON_POSTGRES: readonly string[] = ["withheld_shares", "notifications"];
+  const UNHEARD_ON_POSTGRES: readonly string[] = ["notifications"];
 
   test("hears every change to each table it names", async () => {
     for (const route of keptRoutes()) {

@@ -1,10 +1,14 @@
 import { LoginPhonePage } from "../features/auth/login_phone_page.tsx";
+import type { OrderDetailPageProps } from "../features/home/order_detail_page.tsx";
 import type { MainShellPageProps } from "../features/main_shell/main_shell_page.tsx";
+import type { NotificationsPageProps } from "../features/notifications/notifications_page.tsx";
 import type { ProfilePageProps } from "../features/profile/profile_page.tsx";
 import { SplashPage } from "../features/splash/splash_page.tsx";
+import type { ComplaintsPageProps } from "../features/work_orders/complaints_page.tsx";
 import { afterNextFrame } from "../platform/frame.ts";
 import type { RouteTable } from "../platform/navigator.tsx";
 import { lazyPage } from "./lazy_page.tsx";
+import { openNotificationTarget, openPendingNotification } from "./notification_targets.tsx";
 import { signOut } from "./sign_out.ts";
 import { TAB_SCREENS } from "./tab_screens.tsx";
 
@@ -23,11 +27,18 @@ const preloadMainShell = (): Promise<unknown> =>
     ),
   ]);
 
-const complaints = lazyPage(() =>
+const complaints = lazyPage<ComplaintsPageProps>(() =>
   import("../features/work_orders/complaints_page.tsx").then((m) => m.ComplaintsPage),
 );
 const affiliate = lazyPage(() =>
   import("../features/affiliate/affiliate_page.tsx").then((m) => m.AffiliatePage),
+);
+
+const notifications = lazyPage<NotificationsPageProps>(() =>
+  import("../features/notifications/notifications_page.tsx").then((m) => m.NotificationsPage),
+);
+const orderDetail = lazyPage<OrderDetailPageProps>(() =>
+  import("../features/home/order_detail_page.tsx").then((m) => m.OrderDetailPage),
 );
 
 const profile = lazyPage<ProfilePageProps>(() =>
@@ -71,8 +82,13 @@ const pages: RouteTable = {
     void preloadMainShell();
     return joinOrg.render({});
   },
-  "/main-shell": () => mainShell.render({ tabs: TAB_SCREENS }),
-  "/complaints": () => complaints.render({}),
+  "/main-shell": () => {
+    afterNextFrame(openPendingNotification);
+    return mainShell.render({ tabs: TAB_SCREENS });
+  },
+  "/complaints": (args) => complaints.render((args ?? {}) as ComplaintsPageProps),
+  "/notifications": () => notifications.render({ open: (target) => void openNotificationTarget(target) }),
+  "/order": (args) => orderDetail.render(args as OrderDetailPageProps),
   "/affiliate": () => affiliate.render({}),
   "/profile": () => {
     void earningsList.preload();

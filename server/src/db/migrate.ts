@@ -16,6 +16,7 @@ import * as m0040 from "./migrations/0040_change_notes.ts";
 import * as m0045 from "./migrations/0045_rate_counts.ts";
 import * as m0046 from "./migrations/0046_customer_writes.ts";
 import * as m0060 from "./migrations/0060_withheld_shares.ts";
+import * as m0061 from "./migrations/0061_withheld_change_notes.ts";
 import * as m0065 from "./migrations/0065_package_expiry_index.ts";
 import * as m0066 from "./migrations/0066_follow_ups.ts";
 import * as m0070 from "./migrations/0070_notifications.ts";
@@ -40,6 +41,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0045_rate_counts": m0045,
   "0046_customer_writes": m0046,
   "0060_withheld_shares": m0060,
+  "0061_withheld_change_notes": m0061,
   "0065_package_expiry_index": m0065,
   "0066_follow_ups": m0066,
   "0070_notifications": m0070,

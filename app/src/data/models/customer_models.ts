@@ -130,6 +130,24 @@ export class CustomerItem implements ItemFields {
   }
 }
 
+/** The list row of a customer read in full (a customer opened from elsewhere than the list). */
+export function itemOfDetail(d: CustomerDetail): CustomerItem {
+  return new CustomerItem({
+    customerCode: d.customerCode,
+    customerDealCode: d.customerDealCode ?? "",
+    customerName: d.customerName,
+    customerPhone: d.phone,
+    stage: d.stage,
+    stageText: "",
+    createTime: d.createTime,
+    mkProductCustomerId: null,
+    packageName: d.packageName,
+    packagePrice: d.packagePrice,
+    packageExpiryTime: d.packageExpiryTime,
+    purchaseTime: null,
+  });
+}
+
 type DetailFields = Pick<CustomerDetailData, "customerCode" | "customerName" | "phone" | "stage">;
 
 /** The full record of one customer. */

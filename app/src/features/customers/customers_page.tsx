@@ -13,10 +13,11 @@ import { NoMatchState } from "../../core/widgets/no_match_state.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
-import type { CustomerItem } from "../../data/models/customer_models.ts";
+import { type CustomerItem, itemOfDetail } from "../../data/models/customer_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
 import { navigator } from "../../platform/navigator.tsx";
+import { registry } from "../../platform/registry.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { AddCustomerSheet } from "./add_customer_sheet.tsx";
 import { runBuyFlow } from "./buy_flow.ts";
@@ -37,6 +38,21 @@ const TABS: readonly { label: string; type: CustomerType; count: (c: CustomersCo
 ];
 
 /** The customer tab: stage filter with counts, search, and the paged list of customer cards. */
+/** One customer's detail over whatever shows (a reminder of their package opens it). */
+export async function openCustomer(customerCode: string, sales: SalesDesk): Promise<string | null> {
+  // The tab keeps this controller registered anyway; opened from elsewhere it is registered the same way.
+  const controller = registry.put(CustomersController, () => new CustomersController());
+  await controller.loadDetail(customerCode);
+  const detail = controller.detail;
+  if (detail?.customerCode !== customerCode) return "客户不存在";
+  const customer = itemOfDetail(detail);
+  void GlassDialog.show(<CustomerDetailDialog customer={customer} controller={controller} sales={sales} />, {
+    padding: 0,
+    label: customer.customerName,
+  });
+  return null;
+}
+
 export const CustomersPage = observer(function CustomersPage({ sales }: { sales: SalesDesk }) {
   // Kept across tab switches: the filter, keyword and rows of the last visit stay and are refreshed.
   const controller = useScreenController(CustomersController, () => new CustomersController(), {

@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { Avatar } from "../../core/widgets/avatar.tsx";
+import { CountBadge } from "../../core/widgets/count_badge.tsx";
+import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
@@ -34,6 +36,22 @@ const HeaderAvatar = observer(function HeaderAvatar() {
         />
       )}
     />
+  );
+});
+
+/** The bell beside the avatar: the unread count, and the centre a tap away. */
+const HeaderBell = observer(function HeaderBell({ controller }: { controller: HomeController }) {
+  const t = useTokens();
+  const count = controller.unreadCount;
+  return (
+    <span style={{ position: "relative", display: "inline-flex" }}>
+      <GlassAvatarButton
+        label={count > 0 ? `消息通知，${count}条未读` : "消息通知"}
+        onTap={() => void navigator.push("/notifications").then(() => controller._loadUnreadCount())}
+        child={() => <GlassIcon markup={IconMarkup.bell} size={r(20)} color={t.textPrimary} />}
+      />
+      <CountBadge count={count} floating />
+    </span>
   );
 });
 
@@ -79,7 +97,10 @@ export const HomePage = observer(function HomePage() {
               }}
             >
               <h1 style={{ fontSize: sp(24), fontWeight: 700, color: t.textPrimary }}>推荐</h1>
-              <HeaderAvatar />
+              <span style={{ display: "flex", alignItems: "center", gap: r(12) }}>
+                <HeaderBell controller={controller} />
+                <HeaderAvatar />
+              </span>
             </header>
             <FlagshipCard controller={controller} height={available * 0.65} />
             <div style={{ height: gap }} />

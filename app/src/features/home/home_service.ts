@@ -5,7 +5,8 @@ import { ApiClient } from "../../data/api/api_client.ts";
 import { type KeptMark, keptPage } from "../../data/api/kept_page.ts";
 import { loader, readPage } from "../../data/api/result.ts";
 import { HomeSummary, OrderItem, TrendPoint } from "../../data/models/home_models.ts";
-import { asObject, int, listOf } from "../../data/models/json.ts";
+import { listOf } from "../../data/models/json.ts";
+import { UnreadCountService } from "../../data/services/unread_count_service.ts";
 
 /** The home endpoints, all loaders. A record that does not read counts as a failed load. */
 export class HomeService {
@@ -24,10 +25,12 @@ export class HomeService {
 
   /** `data` is the unread count; 0 when the answer has no "count". */
   getUnreadCount(): Promise<ResultMap<number>> {
-    return loader(
-      () => this.api.get("/mobile/notifications/unread-count"),
-      (data) => int(asObject(data), "count"),
-    );
+    return new UnreadCountService(this.api).getUnreadCount();
+  }
+
+  /** One order of the organisation by its code. */
+  getOrder(orderCode: string): Promise<ResultMap<OrderItem>> {
+    return loader(() => this.api.get(`/mobile/orders/${encodeURIComponent(orderCode)}`), OrderItem.fromJson);
   }
 
   /** One page of every order of the organisation, newest first (the full list). */

@@ -8,6 +8,7 @@ import {
 import type { EarningsSummary, EnterpriseKpiData, MyPerformance } from "../../data/models/profile_models.ts";
 import { KPI_LABEL } from "../../data/models/profile_models.ts";
 import { ROLE_LEVEL } from "../../data/models/seat_management_models.ts";
+import { UnreadCountService } from "../../data/services/unread_count_service.ts";
 import {
   Controller,
   computed,
@@ -46,6 +47,8 @@ export class ProfileController extends Controller {
   valuesVisible = false;
   enterpriseAllowed = false;
   enterpriseKpi: EnterpriseKpiData | null = null;
+  /** Unread notifications, on the 消息通知 row. */
+  unreadCount = 0;
   private readonly loads: Record<BusyFlag, NewestAnswer> = {
     isProfileLoading: new NewestAnswer(),
     isTeamSummaryLoading: new NewestAnswer(),
@@ -57,6 +60,7 @@ export class ProfileController extends Controller {
   constructor(
     readonly service: ProfileService = new ProfileService(ApiClient.instance),
     private readonly session: SessionController = SessionController.shared(),
+    private readonly unread: UnreadCountService = new UnreadCountService(ApiClient.instance),
   ) {
     super();
     makeObservable(this, {
@@ -75,6 +79,7 @@ export class ProfileController extends Controller {
       valuesVisible: observable,
       enterpriseAllowed: observable,
       enterpriseKpi: observable.ref,
+      unreadCount: observable,
       username: computed,
       avatar: computed,
       roleLevel: computed,
@@ -84,6 +89,16 @@ export class ProfileController extends Controller {
 
   override onInit(): void {
     void this.loadAll();
+    void this.loadUnreadCount();
+  }
+
+  /** Loaded on each visit and again on return from the notifications. */
+  async loadUnreadCount(): Promise<void> {
+    const result = await this.unread.getUnreadCount();
+    if (result.ok)
+      runInAction(() => {
+        this.unreadCount = result.data;
+      });
   }
 
   override onClose(): void {

@@ -2,6 +2,7 @@ import { Fragment, type ReactNode, useEffect, useState } from "react";
 import { useIsDark, useTokens } from "../../core/common/extensions.ts";
 import { formatAmountShort } from "../../core/common/money.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
+import { CountBadge } from "../../core/widgets/count_badge.tsx";
 import { GlassDialog } from "../../core/widgets/dialog.tsx";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { PageFrame } from "../../core/widgets/page_frame.tsx";
@@ -34,6 +35,7 @@ export const PROFILE_ROUTES = {
   earnings: "/earnings-list",
   refunds: "/refunds",
   statements: "/statements",
+  notifications: "/notifications",
 } as const;
 
 function openRoute(name: string, title: string, icon: string, subtitle = ""): void {
@@ -45,13 +47,21 @@ export interface FeatureRow {
   icon: string;
   title: string;
   open: () => void;
+  /** A count shown before the chevron (unread notifications). */
+  count?: number;
 }
 
 /** The hub rows, by role: seat management and refunds only for administrators (89). */
-export function featureRows(roleLevel: number): FeatureRow[] {
+export function featureRows(roleLevel: number, unread = 0, afterNotifications?: () => void): FeatureRow[] {
   const placeholder = (title: string, icon: string, subtitle: string) => () =>
     void navigator.push(<PlaceholderPage title={title} icon={icon} subtitle={subtitle} />);
   const rows: (FeatureRow | null)[] = [
+    {
+      icon: IconMarkup.bell,
+      title: "消息通知",
+      count: unread,
+      open: () => void navigator.push(PROFILE_ROUTES.notifications).then(() => afterNotifications?.()),
+    },
     {
       icon: IconMarkup.building,
       title: "联营商",
@@ -132,7 +142,7 @@ export const ProfilePage = observer(function ProfilePage({ logout }: ProfilePage
             >
               <ProfileCard controller={controller} />
               <DataSection controller={controller} />
-              <FeatureList roleLevel={controller.roleLevel} />
+              <FeatureList controller={controller} />
               <SecondaryButton label="退出登录" onPressed={() => confirmLogout(logout)} />
               <p style={{ textAlign: "center", fontSize: sp(12), color: t.textTertiary }}>
                 删档测试版 v1.0.0
@@ -267,11 +277,15 @@ function openEarnings(): void {
   openRoute(PROFILE_ROUTES.earnings, "数据中心", IconMarkup.trendingUp);
 }
 
-const FeatureList = observer(function FeatureList({ roleLevel }: { roleLevel: number }) {
+const FeatureList = observer(function FeatureList({ controller }: { controller: ProfileController }) {
   const t = useTokens();
   const isDark = useIsDark();
   const theme = registry.maybeFind(ThemeController);
-  const rows = featureRows(roleLevel);
+  const rows = featureRows(
+    controller.roleLevel,
+    controller.unreadCount,
+    () => void controller.loadUnreadCount(),
+  );
   const rowStyle = {
     display: "flex",
     alignItems: "center",
@@ -288,6 +302,7 @@ const FeatureList = observer(function FeatureList({ roleLevel }: { roleLevel: nu
           <button type="button" onClick={row.open} style={rowStyle}>
             <GlassIcon markup={row.icon} size={20} color={t.textPrimary} />
             <span style={{ flex: 1, fontSize: sp(15), color: t.textPrimary }}>{row.title}</span>
+            {row.count !== undefined && row.count > 0 && <CountBadge count={row.count} />}
             <span style={{ display: "flex", transform: "rotate(-90deg)" }}>
               {GlassIcon.chevronDown({ size: 18, color: t.textTertiary })}
             </span>

@@ -19,7 +19,12 @@ import { ComplaintsController } from "./complaints_controller.ts";
 import { CreateComplaintSheet } from "./create_complaint_sheet.tsx";
 
 /** "投诉反馈": the caller's complaints to headquarters (every complaint, with who complained, for headquarters). */
-export const ComplaintsPage = observer(function ComplaintsPage() {
+export interface ComplaintsPageProps {
+  /** A complaint to open over the list at once (a notification of its answer). */
+  openId?: number;
+}
+
+export const ComplaintsPage = observer(function ComplaintsPage({ openId }: ComplaintsPageProps) {
   const ctrl = useScreenController(ComplaintsController, () => new ComplaintsController());
   const route = useRoute();
   const t = useTokens();
@@ -33,6 +38,11 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
     void ctrl.fetchDetail(id);
     void GlassBottomSheet.show(<ComplaintDetailSheet ctrl={ctrl} id={id} />, { label: "投诉详情" });
   };
+  const [opened] = useState(openId);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the complaint the page was opened with
+  useEffect(() => {
+    if (opened !== undefined) openDetail(opened);
+  }, [opened]);
 
   const body = (
     <PagedListBody

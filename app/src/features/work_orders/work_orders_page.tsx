@@ -15,6 +15,7 @@ import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import type { WorkOrderItem } from "../../data/models/work_order_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
 import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
+import { registry } from "../../platform/registry.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { CreateWorkOrderSheet } from "./create_work_order_sheet.tsx";
 import { WorkOrderCard, WorkOrderSkeleton } from "./work_order_card.tsx";
@@ -31,6 +32,14 @@ function openCreateSheet(): void {
 function openDetail(controller: WorkOrdersController, order: WorkOrderItem): void {
   void controller.fetchDetail(order.id);
   void GlassDialog.show(<WorkOrderDetailDialog orderId={order.id} />, { label: "工单详情" });
+}
+
+/** One work order's detail over whatever shows (a notification of it opens it). */
+export function openWorkOrder(id: number): void {
+  // The tab keeps this controller registered anyway; opened from elsewhere it is registered the same way.
+  const controller = registry.put(WorkOrdersController, () => new WorkOrdersController());
+  void controller.fetchDetail(id);
+  void GlassDialog.show(<WorkOrderDetailDialog orderId={id} />, { label: "工单详情" });
 }
 
 const TabBar = observer(function TabBar({

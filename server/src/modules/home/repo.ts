@@ -91,6 +91,15 @@ export const recentOrders = prepared((db: Executor, orgId: number, limit: number
 
 export type OrderRow = Awaited<ReturnType<typeof recentOrders>>[number];
 
+/** One order of the organisation by its code (what a notification of it opens). */
+export async function orderByCode(
+  db: Executor,
+  orgId: number,
+  orderCode: string,
+): Promise<OrderRow | undefined> {
+  return ordersOf(db, orgId).where("order_code", "=", orderCode).executeTakeFirst();
+}
+
 const ordersPage = prepared((db: Executor, orgId: number, limit: number, offset: number) =>
   ordersOf(db, orgId).limit(limit).offset(offset),
 );

@@ -2,6 +2,7 @@ import { Envelope, Page } from "@tarvik/contract";
 import {
   HomeSummaryData,
   ORDERS_MAX_LIMIT,
+  OrderCodeParams,
   OrderItemData,
   OrdersQuery,
   TREND_MAX_DAYS,
@@ -89,5 +90,11 @@ export default async function homeRoutes(app: AppInstance): Promise<void> {
       recentOrders,
       orderPage,
     ),
+  );
+
+  app.get(
+    "/mobile/orders/:orderCode",
+    { schema: { params: OrderCodeParams, response: { 200: Envelope(OrderItemData) } } },
+    async (request) => ok(await service.order(ctx, callerInOrg(request), request.params.orderCode)),
   );
 }

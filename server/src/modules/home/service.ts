@@ -4,9 +4,10 @@ import { ORDER_STATUS_TEXT } from "@tarvik/contract/home";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { PageWindow } from "../../db/page.ts";
 import type { OrderStatus } from "../../db/tables/sales.ts";
+import { ApiError } from "../../http/envelope.ts";
 import { type Timed, timed } from "../../http/keep.ts";
 import { calendarDay, formatLocal, localParts } from "../../time.ts";
-import { dayKey } from "../sales/index.ts";
+import { dayKey, MSG_NO_ORDER } from "../sales/index.ts";
 import * as repo from "./repo.ts";
 
 export async function summary(ctx: AppContext, who: AuthContext): Promise<HomeSummaryData> {
@@ -101,6 +102,13 @@ export async function recentOrders(
     rows.map((o) => orderItem(o, now, ctx.config.timeZone)),
     firstLapse(rows, now),
   );
+}
+
+/** One order of the caller's organisation by its code. */
+export async function order(ctx: AppContext, who: AuthContext, orderCode: string): Promise<OrderItemData> {
+  const row = await repo.orderByCode(ctx.db, who.orgId, orderCode);
+  if (!row) throw new ApiError(404, MSG_NO_ORDER);
+  return orderItem(row, ctx.clock.now().getTime(), ctx.config.timeZone);
 }
 
 /** When the first of these orders still unpaid lapses (its item then shows otherwise). */

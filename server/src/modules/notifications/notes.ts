@@ -15,13 +15,18 @@ export function maskedName(name: string | null): string {
 const yuan = (fen: number) =>
   `¥${(fen / 100).toLocaleString("zh-CN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
+/** "139****0002": how the app shows a phone in lists. */
+const maskedPhone = (phone: string) =>
+  phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+
 export function paymentNote(order: {
   order_code: string;
+  customer_phone: string;
   customer_name: string | null;
   product_name: string;
   total: number;
 }): Note {
-  const who = order.customer_name?.trim() || "客户";
+  const who = order.customer_name?.trim() || `客户 ${maskedPhone(order.customer_phone)}`;
   return {
     kind: "payment",
     title: "客户已付款",
