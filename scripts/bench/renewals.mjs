@@ -2,6 +2,7 @@
 // changes the number), packages ending evenly over two years around now and a follow-up planned for one
 // customer in ten. The lists read one range of an index each, whatever the organisation's size.
 import { randomBytes } from "node:crypto";
+import { agentStatements } from "./agent_rows.mjs";
 
 const CUSTOMERS = Number(process.env.BENCH_RENEWAL_CUSTOMERS ?? 100_000);
 const DAY = 24 * 60 * 60 * 1000;
@@ -19,25 +20,13 @@ export default {
     const flagship = demo.products.find((p) => p.category === "version");
     const tag = randomBytes(4).toString("hex").toUpperCase();
     const joined = now - 800 * DAY;
-    const owner = Number(
-      sqlite
-        .prepare(
-          "INSERT INTO users (phone, name, avatar, random_code, created_at) VALUES (?, ?, '', 100000, ?)",
-        )
-        .run(OWNER_PHONE, "续费负责人", joined).lastInsertRowid,
-    );
+    const rows = agentStatements(sqlite);
+    const owner = Number(rows.user.run(OWNER_PHONE, "续费负责人", joined).lastInsertRowid);
     const orgId = Number(
-      sqlite
-        .prepare(
-          `INSERT INTO organisations (code, name, parent_id, agent_type, commission_rate_bp, can_sub_agent,
-             auth_start_at, auth_end_at, status, owner_uid, created_at)
-           VALUES (?, '续费演示企业', ?, 'gold', 1500, 0, ?, NULL, 1, ?, ?)`,
-        )
-        .run(`ORGR${tag}`, demo.hqOrgId, joined, owner, joined).lastInsertRowid,
+      rows.org.run(`ORGR${tag}`, "续费演示企业", demo.hqOrgId, 1500, joined, null, 1, owner, joined)
+        .lastInsertRowid,
     );
-    sqlite
-      .prepare("INSERT INTO members (user_id, org_id, role, joined_at) VALUES (?, ?, 89, ?)")
-      .run(owner, orgId, joined);
+    rows.admin.run(owner, orgId, joined);
     const customer = sqlite.prepare(
       `INSERT INTO customers (customer_code, deal_code, org_id, name, phone, stage, package_name,
          package_product_code, package_price, package_expires_at, last_paid_at, next_follow_up, search_text,

@@ -1,16 +1,15 @@
-import { ListController } from "../../core/common/list_controller.ts";
-import { ApiClient } from "../../data/api/api_client.ts";
+import { ListController, type PageLoader } from "../../core/common/list_controller.ts";
 import type { DueFollowUp, RenewalItem } from "../../data/models/follow_up_models.ts";
 import { Controller } from "../../platform/controller.ts";
-import { CustomersService } from "./customers_service.ts";
+import type { CustomersService } from "./customers_service.ts";
 
-/** "续费提醒": customers whose package ran out in the last 30 days or runs out in the next 30. */
-export class RenewalsController extends Controller {
-  readonly list: ListController<RenewalItem>;
+/** A list of customers to act on, loaded when its page opens. */
+abstract class ReminderListController<T> extends Controller {
+  readonly list: ListController<T>;
 
-  constructor(service: CustomersService = new CustomersService(ApiClient.instance)) {
+  constructor(load: PageLoader<T>) {
     super();
-    this.list = new ListController((q) => service.getRenewals(q));
+    this.list = new ListController(load);
   }
 
   override onInit(): void {
@@ -22,20 +21,16 @@ export class RenewalsController extends Controller {
   }
 }
 
+/** "续费提醒": customers whose package ran out in the last 30 days or runs out in the next 30. */
+export class RenewalsController extends ReminderListController<RenewalItem> {
+  constructor(service: CustomersService) {
+    super((q) => service.getRenewals(q));
+  }
+}
+
 /** "今日待跟进": customers whose next follow-up is today or overdue. */
-export class DueFollowUpsController extends Controller {
-  readonly list: ListController<DueFollowUp>;
-
-  constructor(service: CustomersService = new CustomersService(ApiClient.instance)) {
-    super();
-    this.list = new ListController((q) => service.getDueFollowUps(q));
-  }
-
-  override onInit(): void {
-    void this.list.load();
-  }
-
-  override onClose(): void {
-    this.list.onClose();
+export class DueFollowUpsController extends ReminderListController<DueFollowUp> {
+  constructor(service: CustomersService) {
+    super((q) => service.getDueFollowUps(q));
   }
 }

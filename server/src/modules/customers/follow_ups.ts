@@ -13,8 +13,8 @@ import { ApiError } from "../../http/envelope.ts";
 import { type Timed, timed } from "../../http/keep.ts";
 import type { PageRequest } from "../../http/page_request.ts";
 import { formatLocal, localDate, parseLocalTime } from "../../time.ts";
+import { type DayPageKey, nextMidnight } from "./day_page.ts";
 import * as repo from "./follow_ups_repo.ts";
-import { nextMidnight } from "./renewals.ts";
 import { lockCustomerByCode } from "./repo.ts";
 import { customerOf, itemData, MSG_NO_CUSTOMER } from "./service.ts";
 
@@ -118,24 +118,10 @@ export async function addFollowUp(
   });
 }
 
-/** What a page of the due follow-ups depends on: the organisation, the local day and the page. */
-export interface DueListKey extends Record<string, string | number> {
-  orgId: number;
-  today: string;
-  page: number;
-  pageSize: number;
-  offset: number;
-}
-
-export function dueKey(ctx: AppContext, who: AuthContext, request: PageRequest): DueListKey {
-  const { page, pageSize, offset } = request;
-  return { orgId: who.orgId, today: localDate(ctx.clock.now(), ctx.config.timeZone), page, pageSize, offset };
-}
-
 /** Customers due today or overdue, the longest overdue first; the answer holds until midnight. */
 export async function dueFollowUps(
   ctx: AppContext,
-  key: DueListKey,
+  key: DayPageKey,
 ): Promise<Timed<PageOf<DueFollowUpItemData>>> {
   const { rows, total } = await repo.dueCustomers(ctx.db, key.orgId, key.today, key.pageSize, key.offset);
   const list = rows.map((c) => ({

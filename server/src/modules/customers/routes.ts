@@ -24,6 +24,7 @@ import { callerInOrg } from "../../http/auth.ts";
 import { ok } from "../../http/envelope.ts";
 import { kept, type QueryRequest } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
+import { dayPageKey } from "./day_page.ts";
 import * as followUps from "./follow_ups.ts";
 import * as renewals from "./renewals.ts";
 import * as service from "./service.ts";
@@ -50,7 +51,7 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
     { schema: { querystring: PageQuery, response: { 200: Envelope(RenewalPage) } } },
     kept(ctx, {
       key: (request: QueryRequest<typeof PageQuery>) =>
-        renewals.renewalKey(ctx, callerInOrg(request), pageRequest(request.query)),
+        dayPageKey(ctx, callerInOrg(request), pageRequest(request.query)),
       read: (key) => renewals.renewals(ctx, key),
       tables: ["customers"],
       scope: (key) => ({ org: key.orgId }),
@@ -62,7 +63,7 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
     { schema: { querystring: PageQuery, response: { 200: Envelope(DueFollowUpPage) } } },
     kept(ctx, {
       key: (request: QueryRequest<typeof PageQuery>) =>
-        followUps.dueKey(ctx, callerInOrg(request), pageRequest(request.query)),
+        dayPageKey(ctx, callerInOrg(request), pageRequest(request.query)),
       read: (key) => followUps.dueFollowUps(ctx, key),
       tables: ["customers"],
       scope: (key) => ({ org: key.orgId }),
