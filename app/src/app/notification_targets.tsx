@@ -40,13 +40,10 @@ let pending: OpenedNotification | null = null;
 
 /**
  * A notification tapped on the lock screen: read, and its screen opened over the shell, at once when the
- * shell shows, else when it first does (after the splash or a sign-in).
+ * shell shows, else when it first does (after the splash or a sign-in: nothing is asked before then).
  */
 export function notificationTapped(n: OpenedNotification): void {
-  void import("../features/notifications/notifications_service.ts").then(({ NotificationsService }) =>
-    new NotificationsService().markRead(n.id),
-  );
-  if (navigator.routes[0]?.name === "/main-shell") void openNotificationTarget(asTarget(n));
+  if (navigator.routes[0]?.name === "/main-shell") openTapped(n);
   else pending = n;
 }
 
@@ -54,7 +51,14 @@ export function notificationTapped(n: OpenedNotification): void {
 export function openPendingNotification(): void {
   const n = pending;
   pending = null;
-  if (n) void openNotificationTarget(asTarget(n));
+  if (n) openTapped(n);
+}
+
+function openTapped(n: OpenedNotification): void {
+  void import("../features/notifications/notifications_service.ts").then(({ NotificationsService }) =>
+    new NotificationsService().markRead(n.id),
+  );
+  void openNotificationTarget(asTarget(n));
 }
 
 function asTarget(n: OpenedNotification): NotificationTarget {

@@ -93,7 +93,7 @@ export function onNotificationOpened(open: (n: OpenedNotification) => void): () 
   const params = new URLSearchParams(globalThis.location?.search ?? "");
   const id = Number(params.get("notification"));
   if (Number.isInteger(id) && id > 0 && params.get("screen")) {
-    history.replaceState(null, "", location.pathname);
+    history.replaceState(history.state, "", location.pathname);
     const first = readOpened({
       type: "notification-open",
       id,
