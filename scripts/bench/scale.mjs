@@ -148,9 +148,11 @@ export async function twoInstanceReport(r, { one, two, agents }) {
     const b = await around(r, () => loadOn(r, two, agents, cycle, seconds));
     for (const s of two) await r.drain(s.base);
     const [x, y] = [rate(a.result), rate(b.result)];
+    // A ratio of a handful of answers says nothing: it counts as missed.
+    const enough = Math.min(x * a.result.seconds, y * b.result.seconds) >= 20;
     const bad = [...refusals(a.result.tally), ...refusals(b.result.tally)];
     console.log(
-      `  ${label.padEnd(17)} one ${x.toFixed(0).padStart(6)}/s (×bare ${f3(x / a.bareRps)}, ${a.result.cpuUsPerAnswer.toFixed(0)} µs/answer)  two ${y.toFixed(0).padStart(6)}/s (×bare ${f3(y / b.bareRps)}, ${b.result.cpuUsPerAnswer.toFixed(0)} µs/answer)  two/one ${f3(y / x)}  ${r.goal(`two instances, ${label}`, y / x, { atLeast: 1.7 })}${bad.length ? `  refused: ${bad.join("; ")}` : ""}`,
+      `  ${label.padEnd(17)} one ${x.toFixed(0).padStart(6)}/s (×bare ${f3(x / a.bareRps)}, ${a.result.cpuUsPerAnswer.toFixed(0)} µs/answer)  two ${y.toFixed(0).padStart(6)}/s (×bare ${f3(y / b.bareRps)}, ${b.result.cpuUsPerAnswer.toFixed(0)} µs/answer)  two/one ${f3(y / x)}${enough ? "" : " (under 20 answers)"}  ${r.goal(`two instances, ${label}`, enough ? y / x : Number.NaN, { atLeast: 1.7 })}${bad.length ? `  refused: ${bad.join("; ")}` : ""}`,
     );
   }
 }
