@@ -237,26 +237,43 @@ export async function mixedRunReport(r, { two, agents }) {
   );
 }
 
+/** Reads one after another for `seconds`: their times in ms. `path(i)` names the i-th. */
 async function readTimes(base, token, path, seconds) {
   const times = [];
   const until = performance.now() + seconds * 1000;
   while (performance.now() < until) {
     const t0 = performance.now();
-    await api(base, "GET", path, { token });
+    await api(base, "GET", path(times.length), { token });
     times.push(performance.now() - t0);
   }
   return times;
 }
 
+// A kept read (the home summary), and one that must reach the database: a customer search whose keyword
+// changes with every request.
+const FLOOD_READS = [
+  ["home summary", () => HOT_READS[0]],
+  [
+    "customer search",
+    (i) => `/api/mobile/customers?type=0&keyword=${String(1000 + (i % 9000))}&page=1&pageSize=20`,
+  ],
+];
+
 /**
  * 256 concurrent anonymous sign-in attempts with wrong codes from one address, on a server with the
- * production limits, while a signed-in agent reads its home summary one request after another.
+ * production limits, while a signed-in agent reads one request after another.
  */
 export async function loginFloodReport(r, { db, server, token }) {
   const seconds = Math.max(2, r.seconds);
-  const path = HOT_READS[0];
-  await readTimes(server.base, token, path, 0.5);
-  const quiet = median(await readTimes(server.base, token, path, seconds));
+  const timed = async () => {
+    const medians = [];
+    for (const [, path] of FLOOD_READS) {
+      medians.push(median(await readTimes(server.base, token, path, seconds / FLOOD_READS.length)));
+    }
+    return medians;
+  };
+  await readTimes(server.base, token, FLOOD_READS[0][1], 0.5);
+  const quiet = await timed();
   const flood = r.load({
     url: server.base,
     connections: 256,
@@ -271,11 +288,17 @@ export async function loginFloodReport(r, { db, server, token }) {
     },
   });
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const during = median(await readTimes(server.base, token, path, seconds));
+  const during = await timed();
   const f = await flood;
   await r.drain(server.base);
   const attempts = f.tally.steps.badLogin?.answers ?? 0;
   console.log(
-    `\nLogin flood on ${db}: 256 concurrent wrong-code sign-ins from one address (production limits), ${(attempts / f.seconds).toFixed(0)} answered/s, HTTP 500 ${f.tally.http500}; a signed-in agent's median read ${quiet.toFixed(1)} ms quiet, ${during.toFixed(1)} ms during: +${(during - quiet).toFixed(1)} ms  ${r.goal(`${db} login flood, added to the median read (ms)`, during - quiet, { atMost: 20 })}`,
+    `\nLogin flood on ${db}: 256 concurrent wrong-code sign-ins from one address (production limits), ${(attempts / f.seconds).toFixed(0)} answered/s, ${f.errors} unanswered, HTTP 500 ${f.tally.http500}; a signed-in agent's median read, quiet → during:`,
   );
+  FLOOD_READS.forEach(([label], i) => {
+    const added = during[i] - quiet[i];
+    console.log(
+      `  ${label.padEnd(16)} ${quiet[i].toFixed(1)} ms → ${during[i].toFixed(1)} ms: ${added >= 0 ? "+" : ""}${added.toFixed(1)} ms  ${r.goal(`${db} login flood, added to the median ${label} (ms)`, added, { atMost: 20 })}`,
+    );
+  });
 }
