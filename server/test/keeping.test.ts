@@ -107,14 +107,9 @@ describe("every keeping route", () => {
     for (const route of keptRoutes()) expect(route.kept!.tables.length, route.url).toBeGreaterThan(0);
   });
 
-  // Made after the change triggers: until a migration of their own gives them one, answers read from them
-  // are read afresh on PostgreSQL (the feed keeps nothing over a table it does not hear).
-  const UNHEARD_ON_POSTGRES: readonly string[] = ["notifications"];
-
   test("hears every change to each table it names", async () => {
     for (const route of keptRoutes()) {
       for (const table of route.kept!.tables) {
-        if (TEST_DATABASE_URL && UNHEARD_ON_POSTGRES.includes(table)) continue;
         // On PostgreSQL a trigger per table tells every instance; on SQLite the server's own temporary ones.
         const triggers = TEST_DATABASE_URL
           ? await sql<{ n: number }>`select count(*) as n from information_schema.triggers
