@@ -219,3 +219,23 @@ export const isolatedTest = test.extend<Record<never, never>, IsolatedFixtures>(
     await use(isolatedServer.baseURL);
   },
 });
+
+interface OwnServer {
+  ownServer: RunningServer;
+}
+
+/**
+ * Tests on a server and database of their own: for a test that changes or counts what the whole organisation
+ * sees (its inviter code, its members, its figures, its recent orders being empty), whatever ran before it.
+ */
+export const ownServerTest = test.extend<OwnServer>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from its first parameter's pattern.
+  ownServer: async ({}, use, testInfo) => {
+    const server = await startServer(`${testInfo.project.name}-${testInfo.testId}`);
+    await use(server);
+    await server.stop();
+  },
+  baseURL: async ({ ownServer }, use) => {
+    await use(ownServer.baseURL);
+  },
+});

@@ -5,12 +5,12 @@ import {
   expectShell,
   freshPhone,
   isolatedTest,
+  ownServerTest,
   signIn,
   signInAgent,
   storedToken,
 } from "./fixtures.ts";
 import { agePackage, NO_DIALLER, todayInShanghai } from "./follow_up_steps.ts";
-import { ownServerTest } from "./profile_steps.ts";
 import { createOrdersByApi, customerPays, enterCustomerCode, purchaseDialog } from "./purchase_steps.ts";
 
 ownServerTest(

@@ -1,5 +1,5 @@
-import { ADMIN_PHONE, expect, freshPhone, signIn, signInAgent, test } from "./fixtures.ts";
-import { dataSection, openProfile, ownServerTest, solidPng } from "./profile_steps.ts";
+import { ADMIN_PHONE, expect, freshPhone, ownServerTest, signIn, signInAgent, test } from "./fixtures.ts";
+import { dataSection, openProfile, solidPng } from "./profile_steps.ts";
 import { createOrdersByApi, customerPays } from "./purchase_steps.ts";
 
 test.describe("the profile", () => {

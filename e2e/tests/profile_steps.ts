@@ -1,25 +1,6 @@
-// Steps of the profile, earnings and seat screens; a server per test where a test changes what the whole
-// organisation sees (its inviter code, its members, the owner's figures).
+// Steps of the profile, earnings and seat screens.
 import { crc32, deflateSync } from "node:zlib";
 import { expect, type Page } from "@playwright/test";
-import { type RunningServer, startServer } from "../support/server.ts";
-import { test } from "./fixtures.ts";
-
-interface OwnServer {
-  ownServer: RunningServer;
-}
-
-export const ownServerTest = test.extend<OwnServer>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function needs from its first parameter's pattern.
-  ownServer: async ({}, use, testInfo) => {
-    const server = await startServer(`${testInfo.project.name}-${testInfo.testId}`);
-    await use(server);
-    await server.stop();
-  },
-  baseURL: async ({ ownServer }, use) => {
-    await use(ownServer.baseURL);
-  },
-});
 
 /** A PNG of one colour, made here: what a photo from the gallery stands in for. */
 export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {

@@ -1,5 +1,13 @@
-import { ADMIN_PHONE, expect, freshPhone, INVITER_CODE, joinOrg, signIn } from "./fixtures.ts";
-import { openProfile, ownServerTest as test } from "./profile_steps.ts";
+import {
+  ADMIN_PHONE,
+  expect,
+  freshPhone,
+  INVITER_CODE,
+  joinOrg,
+  signIn,
+  ownServerTest as test,
+} from "./fixtures.ts";
+import { openProfile } from "./profile_steps.ts";
 
 async function openSeats(page: import("@playwright/test").Page): Promise<void> {
   await signIn(page, ADMIN_PHONE);

@@ -1,4 +1,4 @@
-import { expect, freshPhone, signInAgent, isolatedTest as test } from "./fixtures.ts";
+import { expect, freshPhone, signInAgent, ownServerTest as test } from "./fixtures.ts";
 import {
   customerPays,
   enterCustomerCode,

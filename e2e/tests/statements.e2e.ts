@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import Database from "better-sqlite3";
-import { ADMIN_PHONE, expect, freshPhone, signIn, storedToken } from "./fixtures.ts";
-import { dataSection, openProfile, ownServerTest } from "./profile_steps.ts";
+import { ADMIN_PHONE, expect, freshPhone, ownServerTest, signIn, storedToken } from "./fixtures.ts";
+import { dataSection, openProfile } from "./profile_steps.ts";
 import { createOrdersByApi, customerPays } from "./purchase_steps.ts";
 
 const SHANGHAI_MS = 8 * 60 * 60 * 1000;
