@@ -87,6 +87,32 @@ describe("useScreenController under StrictMode", () => {
     expect(seen.at(-1)).toBe(probe);
     expect(probe.log).toEqual(["init"]);
   });
+
+  it("a screen reopened while the last visit is still leaving keeps the shared controller open", async () => {
+    // The leaving visit and the new one are both mounted for a moment, as during a page transition.
+    const leaving = render(
+      <StrictMode>
+        <Screen />
+      </StrictMode>,
+    );
+    await settle();
+    const probe = registry.find(Probe);
+    const reopened = render(
+      <StrictMode>
+        <Screen />
+      </StrictMode>,
+    );
+    await settle();
+    expect(seen.at(-1)).toBe(probe);
+
+    leaving.unmount();
+    await settle();
+    expect([probe.log, registry.maybeFind(Probe)]).toEqual([["init"], probe]);
+
+    reopened.unmount();
+    await settle();
+    expect([probe.log, registry.isRegistered(Probe)]).toEqual([["init", "close"], false]);
+  });
 });
 
 describe("whileFlagged", () => {

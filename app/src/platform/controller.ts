@@ -1,6 +1,6 @@
 // The one doorway to the state library: features import observables and observer from here.
 import { runInAction } from "mobx";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { registry } from "./registry.ts";
 
 export {
@@ -43,14 +43,20 @@ export async function whileFlagged<K extends string, R>(
 
 export type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
 
+/** How many mounted screens hold each controller: it is removed only when the last of them ends. */
+const holders = new WeakMap<Controller, number>();
+
 /**
  * Registers a screen's controller for the lifetime of the screen: in a layout effect (so before the first
  * paint, never during render), removed when the screen ends. With `keep` it stays registered after the
  * screen ends, so its state survives (e.g. across tab switches); `permanent` also keeps it through a
- * plain `registry.delete`. A controller of the type that is already registered is taken up, not replaced.
+ * plain `registry.delete`. A controller of the type that is already registered is taken up, not replaced:
+ * a screen reopened while its last visit is still leaving shares that visit's controller, which the
+ * leaving screen then no longer closes.
  *
  * StrictMode runs effects twice on mount (set up, clean up, set up); the removal waits a microtask and
- * the second set-up cancels it, so onInit runs once per mount and onClose once per unmount.
+ * checks that no screen holds the controller again, so onInit runs once per mount and onClose once per
+ * unmount.
  */
 export function useScreenController<T extends Controller>(
   type: ControllerType<T>,
@@ -60,17 +66,16 @@ export function useScreenController<T extends Controller>(
   const [controller] = useState(() => registry.maybeFind(type) ?? create());
   const permanent = options.permanent ?? false;
   const keep = permanent || (options.keep ?? false);
-  const removal = useRef<{ cancelled: boolean } | null>(null);
   useLayoutEffect(() => {
-    if (removal.current) removal.current.cancelled = true;
-    removal.current = null;
+    holders.set(controller, (holders.get(controller) ?? 0) + 1);
     registry.put(type, () => controller, { permanent });
     return () => {
-      if (keep) return;
-      const pending = { cancelled: false };
-      removal.current = pending;
+      const left = (holders.get(controller) ?? 1) - 1;
+      holders.set(controller, left);
+      if (keep || left > 0) return;
       queueMicrotask(() => {
-        if (!pending.cancelled && registry.maybeFind(type) === controller) registry.delete(type);
+        if ((holders.get(controller) ?? 0) === 0 && registry.maybeFind(type) === controller)
+          registry.delete(type);
       });
     };
   }, [type, keep, permanent, controller]);
