@@ -95,10 +95,11 @@ test.describe("text size and motion", () => {
     await openCustomersTab(page);
     await page.getByRole("button", { name: "添加", exact: true }).tap();
     await expect(page.getByRole("dialog", { name: "新增客户" })).toBeVisible();
+    // An animation cut to its 1 ms may still be running until the next frame: only a longer one moves.
     const moving = await page.evaluate(() =>
       document
         .getAnimations()
-        .filter((a) => a.playState === "running")
+        .filter((a) => a.playState === "running" && Number(a.effect?.getComputedTiming().duration ?? 0) > 1)
         .filter(
           (a) => !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(".tv-spinner"),
         )
