@@ -26,7 +26,7 @@ const fullWindows = Array.from({ length: MAX_LIMITS + 1 }, (_, count) =>
   prepared((db: Executor, ...a: (string | number)[]) =>
     db
       .selectFrom("rate_counts")
-      .select("n")
+      .select(["since", "window_ms"])
       .where((eb) =>
         eb.or(
           Array.from({ length: count }, (_, i) =>
@@ -44,12 +44,18 @@ const fullWindows = Array.from({ length: MAX_LIMITS + 1 }, (_, count) =>
   ),
 );
 
-/** Whether one of `limits` has no room left at `now`; asked before any of them is counted. */
-export async function anyFull(db: Executor, limits: readonly Limit[], now: number): Promise<boolean> {
-  if (limits.length === 0) return false;
+/** When a window of `limits` that has no room left at `now` ends, or null when each has room. */
+async function fullUntil(db: Executor, limits: readonly Limit[], now: number): Promise<number | null> {
+  if (limits.length === 0) return null;
   if (limits.length > MAX_LIMITS) throw new Error(`at most ${MAX_LIMITS} limits at once`);
   const args = limits.flatMap((l) => [l.bucket, l.subject, l.ms, now - l.ms, l.limit]);
-  return (await fullWindows[limits.length]!(db, ...args)).length > 0;
+  const [full] = await fullWindows[limits.length]!(db, ...args);
+  return full ? Number(full.since) + Number(full.window_ms) : null;
+}
+
+/** Whether one of `limits` has no room left at `now`; asked before any of them is counted. */
+export async function anyFull(db: Executor, limits: readonly Limit[], now: number): Promise<boolean> {
+  return (await fullUntil(db, limits, now)) !== null;
 }
 
 // A hit counts unless the window is full; a window that has ended starts again with this hit.
@@ -77,6 +83,23 @@ const countHit = prepared(
 async function countOne(db: Executor, l: Limit, now: number): Promise<Hit | null> {
   const [row] = await countHit(db, l.bucket, l.subject, l.ms, now, now - l.ms, l.limit);
   return row ? { bucket: l.bucket, subject: l.subject, ms: l.ms, since: Number(row.since) } : null;
+}
+
+/**
+ * Counts one hit under `l`, or answers null when the window is full (telling `onFull` when it ends). Run
+ * outside a transaction, the hit is one atomic statement, so the row it moves is locked for that statement
+ * alone; a full window is seen by a read that waits on no writer.
+ */
+export async function takeHit(
+  db: Executor,
+  l: Limit,
+  now: number,
+  onFull?: (until: number) => void,
+): Promise<Hit | null> {
+  const until = await fullUntil(db, [l], now);
+  if (until === null) return countOne(db, l, now);
+  onFull?.(until);
+  return null;
 }
 
 const takeBackHit = prepared((db: Executor, bucket: string, subject: string, ms: number, since: number) =>
@@ -145,10 +168,41 @@ export function addressSubject(clientAddress: string): string {
   return clientAddress.slice(0, 64);
 }
 
-/**
- * The client-address limit: counts one hit and answers whether it is allowed. Outside a transaction, so the
- * count's row is locked for that one statement, and a full window refuses without waiting on it.
- */
+const HOUR = 60 * 60 * 1000;
+const KNOWN_FULL_MAX = 10_000;
+
+// Hourly client limits this process has seen full, per database, with the end of each full window. Nothing
+// takes back a hit under these limits, so a window seen full stays full until it ends: until then a flood
+// is refused from memory, before its requests are even read.
+const knownFull = new WeakMap<Executor, Map<string, number>>();
+
+function fullWindowsOf(db: Executor): Map<string, number> {
+  let windows = knownFull.get(db);
+  if (!windows) {
+    windows = new Map();
+    knownFull.set(db, windows);
+  }
+  return windows;
+}
+
+/** Whether this process already knows the hourly client limit of `bucket` full for this address. */
+export function clientLimitKnownFull(
+  db: Executor,
+  bucket: string,
+  clientAddress: string,
+  now: number,
+): boolean {
+  const windows = knownFull.get(db);
+  if (!windows) return false;
+  const key = `${bucket}\0${addressSubject(clientAddress)}`;
+  const until = windows.get(key);
+  if (until === undefined) return false;
+  if (now < until) return true;
+  windows.delete(key);
+  return false;
+}
+
+/** The client-address limit: counts one hit and answers whether it is allowed (see `takeHit`). */
 export async function hitClientLimit(
   db: Executor,
   bucket: string,
@@ -156,6 +210,14 @@ export async function hitClientLimit(
   limitPerHour: number,
   now: number,
 ): Promise<boolean> {
-  const limit = { bucket, subject: addressSubject(clientAddress), ms: 60 * 60 * 1000, limit: limitPerHour };
-  return !(await anyFull(db, [limit], now)) && (await countOne(db, limit, now)) !== null;
+  if (clientLimitKnownFull(db, bucket, clientAddress, now)) return false;
+  const subject = addressSubject(clientAddress);
+  const limit = { bucket, subject, ms: HOUR, limit: limitPerHour };
+  const hit = await takeHit(db, limit, now, (until) => {
+    const windows = fullWindowsOf(db);
+    // Bounded: many addresses at once only make some of them ask the database again.
+    if (windows.size >= KNOWN_FULL_MAX) windows.delete(windows.keys().next().value!);
+    windows.set(`${bucket}\0${subject}`, until);
+  });
+  return hit !== null;
 }
