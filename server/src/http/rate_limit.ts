@@ -23,7 +23,7 @@ const fullWindow = prepared(
   (db: Executor, bucket: string, subject: string, ms: number, over: number, limit: number) =>
     db
       .selectFrom("rate_counts")
-      .select("n")
+      .select("since")
       .where("bucket", "=", bucket)
       .where("subject", "=", subject)
       .where("window_ms", "=", ms)
@@ -36,9 +36,18 @@ const fullWindow = prepared(
  * it outside a transaction, so that the row it moves is locked for that statement alone and concurrent
  * hits of one subject never hold a pooled connection while they wait for each other.
  */
-export async function takeHit(db: Executor, l: Limit, now: number): Promise<Hit | null> {
+export async function takeHit(
+  db: Executor,
+  l: Limit,
+  now: number,
+  onFull?: (until: number) => void,
+): Promise<Hit | null> {
   const over = now - l.ms;
-  if ((await fullWindow(db, l.bucket, l.subject, l.ms, over, l.limit)).length > 0) return null;
+  const full = await fullWindow(db, l.bucket, l.subject, l.ms, over, l.limit);
+  if (full[0]) {
+    onFull?.(Number(full[0].since) + l.ms);
+    return null;
+  }
   const row = await db
     .insertInto("rate_counts")
     .values({ bucket: l.bucket, subject: l.subject, window_ms: l.ms, since: now, n: 1 })
@@ -114,6 +123,40 @@ export function addressSubject(clientAddress: string): string {
   return clientAddress.slice(0, 64);
 }
 
+const HOUR = 60 * 60 * 1000;
+const KNOWN_FULL_MAX = 10_000;
+
+// Hourly client limits this process has seen full, per database, with the end of each full window. Nothing
+// takes back a hit under these limits, so a window seen full stays full until it ends: until then a flood
+// is refused from memory, before its requests are even read.
+const knownFull = new WeakMap<Executor, Map<string, number>>();
+
+function fullWindowsOf(db: Executor): Map<string, number> {
+  let windows = knownFull.get(db);
+  if (!windows) {
+    windows = new Map();
+    knownFull.set(db, windows);
+  }
+  return windows;
+}
+
+/** Whether this process already knows the hourly client limit of `bucket` full for this address. */
+export function clientLimitKnownFull(
+  db: Executor,
+  bucket: string,
+  clientAddress: string,
+  now: number,
+): boolean {
+  const windows = knownFull.get(db);
+  if (!windows) return false;
+  const key = `${bucket}\0${addressSubject(clientAddress)}`;
+  const until = windows.get(key);
+  if (until === undefined) return false;
+  if (now < until) return true;
+  windows.delete(key);
+  return false;
+}
+
 /** The client-address limit: counts one hit and answers whether it is allowed (see `takeHit`). */
 export async function hitClientLimit(
   db: Executor,
@@ -122,6 +165,14 @@ export async function hitClientLimit(
   limitPerHour: number,
   now: number,
 ): Promise<boolean> {
-  const limit = { bucket, subject: addressSubject(clientAddress), ms: 60 * 60 * 1000, limit: limitPerHour };
-  return (await takeHit(db, limit, now)) !== null;
+  if (clientLimitKnownFull(db, bucket, clientAddress, now)) return false;
+  const subject = addressSubject(clientAddress);
+  const limit = { bucket, subject, ms: HOUR, limit: limitPerHour };
+  const hit = await takeHit(db, limit, now, (until) => {
+    const windows = fullWindowsOf(db);
+    // Bounded: many addresses at once only make some of them ask the database again.
+    if (windows.size >= KNOWN_FULL_MAX) windows.delete(windows.keys().next().value!);
+    windows.set(`${bucket}\0${subject}`, until);
+  });
+  return hit !== null;
 }

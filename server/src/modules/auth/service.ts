@@ -8,6 +8,7 @@ import { MSG_NO_ORG } from "../../http/auth.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import {
   addressSubject,
+  clientLimitKnownFull,
   hitClientLimit,
   lastSeen,
   markSeen,
@@ -239,6 +240,16 @@ function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+const LOGIN_BUCKET = "login_ip";
+
+/**
+ * Whether a sign-in from this address is refused before it is even read: its hourly budget is already
+ * known to be used up. `login` would refuse it all the same, at the cost of reading it first.
+ */
+export function loginRefusedEarly(ctx: AppContext, clientAddress: string): boolean {
+  return clientLimitKnownFull(ctx.db, LOGIN_BUCKET, clientAddress, ctx.clock.now().getTime());
+}
+
 export async function login(
   ctx: AppContext,
   input: { phone: string; code: string; clientAddress: string },
@@ -248,7 +259,7 @@ export async function login(
   const { session } = ctx.config;
 
   // Decided before the transaction, in one statement: a refused attempt costs nothing more.
-  if (!(await hitClientLimit(ctx.db, "login_ip", input.clientAddress, ctx.config.loginIpPerHour, now))) {
+  if (!(await hitClientLimit(ctx.db, LOGIN_BUCKET, input.clientAddress, ctx.config.loginIpPerHour, now))) {
     throw new ApiError(429, MSG.tooMany);
   }
   const result = await ctx.db.transaction().execute(async (trx) => {
