@@ -115,24 +115,18 @@ async function addToDay(
 export async function recordSale(db: Executor, sale: SaleRecord, timeZone: string): Promise<void> {
   const { day, month } = localKeys(sale.paidAt, timeZone);
   const sellerOrg = sale.order.org_id;
-  let sellerShare: number | null = null;
+  const sellerShare = sale.shares.find((s) => s.orgId === sellerOrg)?.amount ?? null;
+  // The seller's organisation first, then those above it: every payment takes these rows from the bottom
+  // of the chain up, so two payments never wait on each other in a circle.
+  await addToDay(db, sellerOrg, day, {
+    earnings: sellerShare ?? 0,
+    earningsCount: sellerShare === null ? 0 : 1,
+    soldCount: 1,
+    soldTotal: sale.order.total,
+  });
   for (const s of sale.shares) {
-    if (s.orgId === sellerOrg) sellerShare = s.amount;
-    const sold = s.orgId === sellerOrg;
-    await addToDay(db, s.orgId, day, {
-      earnings: s.amount,
-      earningsCount: 1,
-      soldCount: sold ? 1 : 0,
-      soldTotal: sold ? sale.order.total : 0,
-    });
-  }
-  if (sellerShare === null) {
-    await addToDay(db, sellerOrg, day, {
-      earnings: 0,
-      earningsCount: 0,
-      soldCount: 1,
-      soldTotal: sale.order.total,
-    });
+    if (s.orgId === sellerOrg) continue;
+    await addToDay(db, s.orgId, day, { earnings: s.amount, earningsCount: 1, soldCount: 0, soldTotal: 0 });
   }
   await monthAdd(db, {
     org_id: sellerOrg,
