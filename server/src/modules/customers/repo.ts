@@ -322,10 +322,25 @@ const stagePage = prepared((db: Executor, orgId: number, stage: number, limit: n
 const gramRows = (db: Executor, orgId: number, gram: string) =>
   db.selectFrom("customer_grams as g").where("g.org_id", "=", orgId).where("g.gram", "=", gram);
 
+const stageOf = (stage: number) => sql<boolean>`(cast(${stage} as integer) = 0 or c.stage = ${stage})`;
+
 const gramCustomers = (db: Executor, orgId: number, gram: string, stage: number) =>
-  gramRows(db, orgId, gram)
-    .innerJoin("customers as c", "c.id", "g.customer_id")
-    .where(sql<boolean>`(cast(${stage} as integer) = 0 or c.stage = ${stage})`);
+  gramRows(db, orgId, gram).innerJoin("customers as c", "c.id", "g.customer_id").where(stageOf(stage));
+
+// A customer may have several grams in a prefix's range: its customers are those of the set.
+const prefixCustomers = (db: Executor, orgId: number, from: string, through: string, stage: number) =>
+  db
+    .selectFrom("customers as c")
+    .where("c.org_id", "=", orgId)
+    .where("c.id", "in", (eb) =>
+      eb
+        .selectFrom("customer_grams as g")
+        .select("g.customer_id")
+        .where("g.org_id", "=", orgId)
+        .where("g.gram", ">=", from)
+        .where("g.gram", "<=", through),
+    )
+    .where(stageOf(stage));
 
 const matchingText = (pattern: string) => sql<boolean>`c.search_text like ${pattern} escape '\\'`;
 
@@ -356,6 +371,23 @@ const patternPage = prepared(
       .offset(offset),
 );
 
+const prefixPage = prepared(
+  (
+    db: Executor,
+    orgId: number,
+    from: string,
+    through: string,
+    stage: number,
+    limit: number,
+    offset: number,
+  ) =>
+    prefixCustomers(db, orgId, from, through, stage)
+      .select(LISTED)
+      .orderBy("c.id", "desc")
+      .limit(limit)
+      .offset(offset),
+);
+
 // Of every stage, the gram's own rows are the count.
 const gramCount = prepared((db: Executor, orgId: number, gram: string) =>
   gramRows(db, orgId, gram).select((eb) => eb.fn.countAll<number>().as("n")),
@@ -371,16 +403,22 @@ const patternCount = prepared((db: Executor, orgId: number, gram: string, stage:
     .select((eb) => eb.fn.countAll<number>().as("n")),
 );
 
+const prefixCount = prepared((db: Executor, orgId: number, from: string, through: string, stage: number) =>
+  prefixCustomers(db, orgId, from, through, stage).select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
 /** How many customers match a keyword; counts without a keyword come from the stored counts. */
 export async function countMatches(db: Executor, f: ListFilter & { search: SearchPlan }): Promise<number> {
-  const { gram, pattern } = f.search;
   const stage = f.stage ?? 0;
+  const s = f.search;
   const rows =
-    pattern !== null
-      ? await patternCount(db, f.orgId, gram, stage, pattern)
-      : stage === 0
-        ? await gramCount(db, f.orgId, gram)
-        : await stageGramCount(db, f.orgId, gram, stage);
+    s.kind === "prefix"
+      ? await prefixCount(db, f.orgId, s.from, s.through, stage)
+      : s.pattern !== null
+        ? await patternCount(db, f.orgId, s.gram, stage, s.pattern)
+        : stage === 0
+          ? await gramCount(db, f.orgId, s.gram)
+          : await stageGramCount(db, f.orgId, s.gram, stage);
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -396,11 +434,12 @@ export async function listPage(
       ? everyStagePage(db, f.orgId, limit, offset)
       : stagePage(db, f.orgId, f.stage, limit, offset);
   }
-  const { gram, pattern } = f.search;
   const stage = f.stage ?? 0;
-  return pattern === null
-    ? gramPage(db, f.orgId, gram, stage, limit, offset)
-    : patternPage(db, f.orgId, gram, stage, pattern, limit, offset);
+  const s = f.search;
+  if (s.kind === "prefix") return prefixPage(db, f.orgId, s.from, s.through, stage, limit, offset);
+  return s.pattern === null
+    ? gramPage(db, f.orgId, s.gram, stage, limit, offset)
+    : patternPage(db, f.orgId, s.gram, stage, s.pattern, limit, offset);
 }
 
 /** A customer's orders, newest first: the organisation's orders for the customer's phone. */
