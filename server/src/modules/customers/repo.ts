@@ -19,24 +19,23 @@ export function isUniqueViolation(err: unknown): boolean {
 // same; SQLite runs one write at a time and keeps one row per stage.
 const PG_COUNT_SLOTS = 8;
 
+const addToCount = prepared((db: Executor, orgId: number, stage: number, slot: number, n: number) =>
+  db
+    .insertInto("customer_counts")
+    .values({ org_id: orgId, stage, slot, n })
+    .onConflict((oc) =>
+      oc.columns(["org_id", "stage", "slot"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
+    ),
+);
+
 /**
- * Moves the stage counts by `deltas` (stage to change) in one statement, the rows taken in stage order so
- * that two writers never wait for each other's rows crosswise.
+ * Moves the stage counts by `deltas` (stage to change), the rows taken in stage order so that two writers
+ * never wait for each other's rows crosswise.
  */
 async function moveCounts(trx: Trx, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
   const slot = isPostgres(trx) ? randomInt(PG_COUNT_SLOTS) : 0;
-  const rows = [...deltas]
-    .filter(([, n]) => n !== 0)
-    .sort(([a], [b]) => a - b)
-    .map(([stage, n]) => ({ org_id: orgId, stage, slot, n }));
-  if (rows.length === 0) return;
-  await trx
-    .insertInto("customer_counts")
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(["org_id", "stage", "slot"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
-    )
-    .execute();
+  const moves = [...deltas].filter(([, n]) => n !== 0).sort(([a], [b]) => a - b);
+  for (const [stage, n] of moves) await addToCount(trx, orgId, stage, slot, n);
 }
 
 const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
@@ -49,22 +48,107 @@ const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
     ]),
   );
 
+// The grams go as one list parameter, so that one statement of one text writes any number of them.
+const insertGrams = prepared((db: Executor, orgId: number, customerId: number, grams: string | string[]) => {
+  const query = isPostgres(db)
+    ? sql`insert into customer_grams (org_id, gram, customer_id)
+        select ${orgId}, g, ${customerId} from unnest(cast(${grams} as text[])) as g`
+    : sql`insert into customer_grams (org_id, gram, customer_id)
+        select ${orgId}, value, ${customerId} from json_each(${grams})`;
+  return { compile: () => query.compile(db) };
+});
+
 async function writeGrams(trx: Trx, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
-  const rows = grams.map((gram) => ({ org_id: c.org_id, gram, customer_id: c.id }));
-  if (rows.length > 0) await trx.insertInto("customer_grams").values(rows).execute();
+  if (grams.length === 0) return;
+  await insertGrams(trx, c.org_id, c.id, isPostgres(trx) ? [...grams] : JSON.stringify(grams));
 }
 
+// One statement for every new customer, a prospect or a paid order's: the columns either may set.
+const insertRow = prepared(
+  (
+    db: Executor,
+    customerCode: string,
+    dealCode: string,
+    orgId: number,
+    name: string,
+    phone: string | null,
+    stage: number,
+    intent: string | null,
+    remark: string | null,
+    packageName: string | null,
+    packageProductCode: string | null,
+    packagePrice: number | null,
+    packageExpiresAt: number | null,
+    lastPaidAt: number | null,
+    createdAt: number,
+    updatedAt: number,
+    text: string,
+  ) =>
+    db
+      .insertInto("customers")
+      .values({
+        customer_code: customerCode,
+        deal_code: dealCode,
+        org_id: orgId,
+        name,
+        phone,
+        stage,
+        intent_product: intent,
+        remark,
+        package_name: packageName,
+        package_product_code: packageProductCode,
+        package_price: packagePrice,
+        package_expires_at: packageExpiresAt,
+        last_paid_at: lastPaidAt,
+        created_at: createdAt,
+        updated_at: updatedAt,
+        search_text: text,
+      })
+      .onConflict((oc) => oc.columns(["org_id", "phone"]).doNothing())
+      .returningAll(),
+);
+
+/** A new customer's row: what it does not name stays empty. */
+export type CustomerInsert = Pick<
+  NewCustomer,
+  "customer_code" | "deal_code" | "org_id" | "name" | "stage" | "created_at" | "updated_at"
+> &
+  Partial<
+    Pick<
+      NewCustomer,
+      | "phone"
+      | "intent_product"
+      | "remark"
+      | "package_name"
+      | "package_product_code"
+      | "package_price"
+      | "package_expires_at"
+      | "last_paid_at"
+    >
+  >;
+
 /** Inserts a customer unless its organisation has one with that phone; undefined then. */
-export async function insertCustomer(
-  trx: Trx,
-  row: Omit<NewCustomer, "search_text">,
-): Promise<Customer | undefined> {
-  const inserted = await trx
-    .insertInto("customers")
-    .values({ ...row, search_text: searchText(row.name, row.phone ?? null) })
-    .onConflict((oc) => oc.columns(["org_id", "phone"]).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+export async function insertCustomer(trx: Trx, row: CustomerInsert): Promise<Customer | undefined> {
+  const phone = row.phone ?? null;
+  const [inserted] = await insertRow(
+    trx,
+    row.customer_code,
+    row.deal_code,
+    row.org_id,
+    row.name,
+    phone,
+    row.stage,
+    row.intent_product ?? null,
+    row.remark ?? null,
+    row.package_name ?? null,
+    row.package_product_code ?? null,
+    row.package_price ?? null,
+    row.package_expires_at ?? null,
+    row.last_paid_at ?? null,
+    row.created_at,
+    row.updated_at,
+    searchText(row.name, phone),
+  );
   if (!inserted) return undefined;
   await writeGrams(trx, inserted, gramsOf(inserted.name, inserted.phone));
   await moveCounts(trx, inserted.org_id, new Map([[inserted.stage, 1]]));
