@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { PostgresAdapter, sql, type Transaction } from "kysely";
+import { PostgresAdapter, type QueryCreator, sql, type Transaction } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
@@ -32,7 +32,7 @@ const addToCount = prepared((db: Executor, orgId: number, stage: number, slot: n
  * Moves the stage counts by `deltas` (stage to change), the rows taken in stage order so that two writers
  * never wait for each other's rows crosswise.
  */
-async function moveCounts(trx: Trx, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
+async function moveCounts(trx: Executor, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
   const slot = isPostgres(trx) ? randomInt(PG_COUNT_SLOTS) : 0;
   const moves = [...deltas].filter(([, n]) => n !== 0).sort(([a], [b]) => a - b);
   for (const [stage, n] of moves) await addToCount(trx, orgId, stage, slot, n);
@@ -58,55 +58,10 @@ const insertGrams = prepared((db: Executor, orgId: number, customerId: number, g
   return { compile: () => query.compile(db) };
 });
 
-async function writeGrams(trx: Trx, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
+async function writeGrams(trx: Executor, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
   if (grams.length === 0) return;
   await insertGrams(trx, c.org_id, c.id, isPostgres(trx) ? [...grams] : JSON.stringify(grams));
 }
-
-// One statement for every new customer, a prospect or a paid order's: the columns either may set.
-const insertRow = prepared(
-  (
-    db: Executor,
-    customerCode: string,
-    dealCode: string,
-    orgId: number,
-    name: string,
-    phone: string | null,
-    stage: number,
-    intent: string | null,
-    remark: string | null,
-    packageName: string | null,
-    packageProductCode: string | null,
-    packagePrice: number | null,
-    packageExpiresAt: number | null,
-    lastPaidAt: number | null,
-    createdAt: number,
-    updatedAt: number,
-    text: string,
-  ) =>
-    db
-      .insertInto("customers")
-      .values({
-        customer_code: customerCode,
-        deal_code: dealCode,
-        org_id: orgId,
-        name,
-        phone,
-        stage,
-        intent_product: intent,
-        remark,
-        package_name: packageName,
-        package_product_code: packageProductCode,
-        package_price: packagePrice,
-        package_expires_at: packageExpiresAt,
-        last_paid_at: lastPaidAt,
-        created_at: createdAt,
-        updated_at: updatedAt,
-        search_text: text,
-      })
-      .onConflict((oc) => oc.columns(["org_id", "phone"]).doNothing())
-      .returningAll(),
-);
 
 /** A new customer's row: what it does not name stays empty. */
 export type CustomerInsert = Pick<
@@ -127,11 +82,29 @@ export type CustomerInsert = Pick<
     >
   >;
 
-/** Inserts a customer unless its organisation has one with that phone; undefined then. */
-export async function insertCustomer(trx: Trx, row: CustomerInsert): Promise<Customer | undefined> {
+/** Every column a new customer may set, in order: one statement for a prospect and a paid order's customer. */
+type Columns = [
+  customerCode: string,
+  dealCode: string,
+  orgId: number,
+  name: string,
+  phone: string | null,
+  stage: number,
+  intent: string | null,
+  remark: string | null,
+  packageName: string | null,
+  packageProductCode: string | null,
+  packagePrice: number | null,
+  packageExpiresAt: number | null,
+  lastPaidAt: number | null,
+  createdAt: number,
+  updatedAt: number,
+  searchText: string,
+];
+
+function columnsOf(row: CustomerInsert): Columns {
   const phone = row.phone ?? null;
-  const [inserted] = await insertRow(
-    trx,
+  return [
     row.customer_code,
     row.deal_code,
     row.org_id,
@@ -148,10 +121,70 @@ export async function insertCustomer(trx: Trx, row: CustomerInsert): Promise<Cus
     row.created_at,
     row.updated_at,
     searchText(row.name, phone),
-  );
+  ];
+}
+
+const newRow = (db: QueryCreator<Database>, c: Columns) =>
+  db
+    .insertInto("customers")
+    .values({
+      customer_code: c[0],
+      deal_code: c[1],
+      org_id: c[2],
+      name: c[3],
+      phone: c[4],
+      stage: c[5],
+      intent_product: c[6],
+      remark: c[7],
+      package_name: c[8],
+      package_product_code: c[9],
+      package_price: c[10],
+      package_expires_at: c[11],
+      last_paid_at: c[12],
+      created_at: c[13],
+      updated_at: c[14],
+      search_text: c[15],
+    })
+    .onConflict((oc) => oc.columns(["org_id", "phone"]).doNothing())
+    .returningAll();
+
+const insertRow = prepared((db: Executor, ...c: Columns) => newRow(db, c));
+
+// On PostgreSQL the row, its grams and its count are one statement: one round trip, atomic without a
+// transaction of its own. Nothing but the row is written when the phone is taken.
+const insertIndexedRow = prepared((db: Executor, grams: string[], slot: number, ...c: Columns) =>
+  db
+    .with("c", (w) => newRow(w, c))
+    .with(
+      "g",
+      () => sql`(insert into customer_grams (org_id, gram, customer_id)
+        select c.org_id, g, c.id from c, unnest(cast(${grams} as text[])) as g)`,
+    )
+    .with(
+      "n",
+      () => sql`(insert into customer_counts (org_id, stage, slot, n) select c.org_id, c.stage, ${slot}, 1 from c
+        on conflict (org_id, stage, slot) do update set n = customer_counts.n + excluded.n)`,
+    )
+    .selectFrom("c")
+    .selectAll(),
+);
+
+/**
+ * Inserts a customer with its grams and its count unless its organisation has one with that phone;
+ * undefined then. In the caller's transaction, or in one of its own.
+ */
+export async function insertCustomer(db: Executor, row: CustomerInsert): Promise<Customer | undefined> {
+  const columns = columnsOf(row);
+  const grams = gramsOf(row.name, row.phone ?? null);
+  if (isPostgres(db)) {
+    const [inserted] = await insertIndexedRow(db, grams, randomInt(PG_COUNT_SLOTS), ...columns);
+    return inserted as Customer | undefined;
+  }
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertCustomer(trx, row));
+  const [inserted] = await insertRow(db, ...columns);
   if (!inserted) return undefined;
-  await writeGrams(trx, inserted, gramsOf(inserted.name, inserted.phone));
-  await moveCounts(trx, inserted.org_id, new Map([[inserted.stage, 1]]));
+  await writeGrams(db, inserted, grams);
+  await moveCounts(db, inserted.org_id, new Map([[inserted.stage, 1]]));
   return inserted;
 }
 
