@@ -39,7 +39,9 @@ if (process.argv[2] === "--load") {
   const mix = opts.mix ? (await import("./bench/mix.mjs")).mixRequests(opts.mix) : null;
   const result = await autocannon({
     url: opts.url,
-    headers: opts.headers,
+    // Reads as a phone's browser asks for them, of the server and of bare Fastify alike; a mix reads its
+    // answers' envelopes, so it asks for them plain.
+    headers: mix ? opts.headers : { "accept-encoding": "gzip, deflate, br", ...opts.headers },
     connections: opts.connections,
     duration: opts.duration,
     ...(mix ? { requests: mix.requests } : opts.workers > 1 ? { workers: opts.workers } : {}),

@@ -36,6 +36,11 @@ export function mixCycle(share, units, readCount) {
   return cycle.map((item) => item ?? { step: "read", read: r++ % Math.max(1, readCount), start: true });
 }
 
+/** The length of a connection's request list: whole cycles, about a thousand steps. */
+export function mixListLength(cycleLength) {
+  return cycleLength * Math.max(1, Math.round(1000 / cycleLength));
+}
+
 /** A step's counts in a tally, made on first use. */
 export function stepTally(tally, step) {
   if (!tally.steps[step]) tally.steps[step] = { answers: 0, refused: 0, message: null };
@@ -152,11 +157,10 @@ export function mixRequests(o) {
       if (step === "login") ctx.newToken = json.data.token;
     },
   };
-  // Autocannon clears a connection's context each time it wraps around its requests: one long list keeps
-  // it for the run.
-  const requests = Array.from(
-    { length: o.cycle.length * Math.ceil(100_000 / o.cycle.length) },
-    () => request,
-  );
+  // Autocannon deep-copies the list for every connection before the run starts, and its clients' 10 s
+  // timeouts are already ticking meanwhile: a long list delays the start past them. It also clears a
+  // connection's context each time the connection wraps around the list; a whole number of cycles brings it
+  // back to the place it started, which is never inside a unit.
+  const requests = Array.from({ length: mixListLength(o.cycle.length) }, () => request);
   return { requests, tally };
 }

@@ -35,11 +35,14 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
     { url: "/api/mobile/agent/earnings-list?tab=my", as: "admin" },
     { url: "/api/mobile/agent/earnings-list?tab=enterprise&pageSize=2", as: "admin" },
   ],
+  "/api/mobile/agent/my-performance": [{ url: "/api/mobile/agent/my-performance", as: "admin" }],
+  "/api/mobile/agent/earnings-summary": [{ url: "/api/mobile/agent/earnings-summary", as: "admin" }],
   "/api/mobile/agent/enterprise-kpi": [{ url: "/api/mobile/agent/enterprise-kpi", as: "admin" }],
   "/api/mobile/work-orders": [
     { url: "/api/mobile/work-orders", as: "admin" },
     { url: "/api/mobile/work-orders?status=0&filter=hq&keyword=WO", as: "hq" },
   ],
+  "/api/mobile/work-orders/stats": [{ url: "/api/mobile/work-orders/stats", as: "admin" }],
   "/api/mobile/work-orders/complaints": [
     { url: "/api/mobile/work-orders/complaints", as: "admin" },
     { url: "/api/mobile/work-orders/complaints", as: "hq" },
@@ -184,6 +187,19 @@ describe("every keeping route", () => {
       },
     ],
     [
+      "a work order started",
+      async () => {
+        const wo = await call<{ id: number }>(app, "POST", "/api/mobile/work-orders", {
+          token: tokens.admin,
+          body: { title: "网络中断", priority: 1, category: 1 },
+        });
+        const started = await call(app, "POST", `/api/mobile/work-orders/${wo.body.data.id}/start`, {
+          token: tokens.admin,
+        });
+        expect(started.body.code).toBe(200);
+      },
+    ],
+    [
       "a new member",
       async () => {
         const token = await signIn(app, "13700000077");
@@ -202,6 +218,15 @@ describe("every keeping route", () => {
         ),
     ],
     ["the next day", async () => t.clock.advance(DAY)],
+    [
+      "the next month",
+      async () => {
+        t.clock.advance(31 * DAY);
+        // Sessions run out as well by then.
+        tokens.admin = await signIn(app, DEMO_ADMIN_PHONE);
+        tokens.hq = await signIn(app, DEMO_HQ_PHONE);
+      },
+    ],
   ];
 
   test.each(writes)("answers what a fresh read answers, after %s", async (_, write) => {

@@ -13,6 +13,7 @@ import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { caller, callerInOrg } from "../../http/auth.ts";
 import { ApiError, MSG, ok } from "../../http/envelope.ts";
+import { kept } from "../../http/keep.ts";
 import { AVATAR_CONTENT_TYPE } from "./avatar.ts";
 import * as service from "./service.ts";
 
@@ -26,16 +27,23 @@ export default async function profileRoutes(app: AppInstance): Promise<void> {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 100 },
   });
 
+  // Both read the caller's own running month totals in its organisation.
+  const ownMonth = {
+    key: (request: FastifyRequest) => service.ownMonthKey(ctx, callerInOrg(request)),
+    tables: ["seller_months"],
+    scope: (key: service.OwnMonthKey) => ({ org: key.orgId }),
+  } as const;
+
   app.get(
     "/mobile/agent/earnings-summary",
     { schema: { response: { 200: Envelope(EarningsSummaryData) } } },
-    async (request) => ok(await service.earningsSummary(ctx, callerInOrg(request))),
+    kept(ctx, { ...ownMonth, read: (key) => service.earningsSummary(ctx, key) }),
   );
 
   app.get(
     "/mobile/agent/my-performance",
     { schema: { response: { 200: Envelope(MyPerformanceData) } } },
-    async (request) => ok(await service.myPerformance(ctx, callerInOrg(request))),
+    kept(ctx, { ...ownMonth, read: (key) => service.myPerformance(ctx, key) }),
   );
 
   app.post(

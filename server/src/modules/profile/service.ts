@@ -15,20 +15,26 @@ const AVATAR_NAME = /^[0-9a-f]{32}\.webp$/;
 const MSG_NO_USER = "用户不存在";
 const MSG_NOT_STORED = "图片保存失败，请稍后再试";
 
-/** The current local month as a yyyymm key. */
-function thisMonth(ctx: AppContext): number {
-  const { year, month } = localParts(ctx.clock.now(), ctx.config.timeZone);
-  return monthKey(year, month);
+/** What the caller's own month figures depend on: who sells, where, and the current local month (yyyymm). */
+export interface OwnMonthKey extends Record<string, number> {
+  orgId: number;
+  uid: number;
+  month: number;
 }
 
-export async function myPerformance(ctx: AppContext, who: AuthContext): Promise<MyPerformanceData> {
-  const month = thisMonth(ctx);
-  const sales = await repo.ownMonths(ctx.db, who, month);
+/** The key of the caller's figures; the month is part of it, so that a kept answer ends with its month. */
+export function ownMonthKey(ctx: AppContext, who: AuthContext): OwnMonthKey {
+  const { year, month } = localParts(ctx.clock.now(), ctx.config.timeZone);
+  return { orgId: who.orgId, uid: who.uid, month: monthKey(year, month) };
+}
+
+export async function myPerformance(ctx: AppContext, key: OwnMonthKey): Promise<MyPerformanceData> {
+  const sales = await repo.ownMonths(ctx.db, key, key.month);
   return { monthSales: sales.total, monthOrderCount: sales.count };
 }
 
-export async function earningsSummary(ctx: AppContext, who: AuthContext): Promise<EarningsSummaryData> {
-  const sales = await repo.ownMonths(ctx.db, who, thisMonth(ctx));
+export async function earningsSummary(ctx: AppContext, key: OwnMonthKey): Promise<EarningsSummaryData> {
+  const sales = await repo.ownMonths(ctx.db, key, key.month);
   // Earnings are paid out to the organisation outside this system; nothing is withdrawable here.
   return { totalEarnings: sales.allEarnings, monthEarnings: sales.earnings, withdrawable: 0 };
 }

@@ -48,7 +48,12 @@ export default async function workOrderRoutes(app: AppInstance): Promise<void> {
   app.get(
     "/mobile/work-orders/stats",
     { schema: { response: { 200: Envelope(WorkOrderStatsData) } } },
-    async (request) => ok(await service.stats(ctx, callerInOrg(request))),
+    kept(ctx, {
+      key: (request) => ({ orgId: callerInOrg(request).orgId }),
+      read: (key) => service.stats(ctx, key),
+      tables: ["work_order_counts"],
+      scope: (key) => ({ org: key.orgId }),
+    }),
   );
 
   app.get(

@@ -185,8 +185,9 @@ export async function listKeyOf(
   return listKey({ kind: "org", orgId: who.orgId }, statuses, req, isHq, true);
 }
 
-export async function stats(ctx: AppContext, who: AuthContext): Promise<WorkOrderStatsData> {
-  const counts = await repo.countsByStatus(ctx.db, repo.bucketOf({ kind: "org", orgId: who.orgId }));
+/** The counts of the organisation's own orders by status, from its running counts. */
+export async function stats(ctx: AppContext, key: { orgId: number }): Promise<WorkOrderStatsData> {
+  const counts = await repo.countsByStatus(ctx.db, repo.bucketOf({ kind: "org", orgId: key.orgId }));
   let total = 0;
   for (const n of counts.values()) total += n;
   return {
