@@ -54,6 +54,8 @@ export function buildAppIfStale({ force = false, quiet = false } = {}) {
   return true;
 }
 
+const BUNDLED = new Set(["@tarvik/contract", "typebox", "kysely"]);
+
 /** Compiles the server into server/dist when missing or older than its sources. */
 export async function buildServerIfStale({ force = false } = {}) {
   const sources = ["server/src", "server/package.json", "contract/src", "scripts/build.mjs"];
@@ -61,8 +63,9 @@ export async function buildServerIfStale({ force = false } = {}) {
   console.log("Compiling the server…");
   const { build } = await import("esbuild");
   const pkg = JSON.parse(readFileSync(path.join(root, "server", "package.json"), "utf8"));
-  // Packages stay in node_modules; the contract, used from its TypeScript source, goes into the bundle.
-  const external = Object.keys(pkg.dependencies).filter((d) => d !== "@tarvik/contract");
+  // Packages stay in node_modules, but for the contract (used from its TypeScript source) and the pure
+  // JavaScript packages spread over hundreds of small files: loading those file by file was most of a start.
+  const external = Object.keys(pkg.dependencies).filter((d) => !BUNDLED.has(d));
   // Chunks are named by their content: those of an earlier build would otherwise pile up.
   rmSync(path.dirname(SERVER_ENTRY), { recursive: true, force: true });
   await build({

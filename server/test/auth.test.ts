@@ -319,6 +319,44 @@ describe("login", () => {
   });
 });
 
+describe("an address's sign-in budget", () => {
+  const tooMany = { code: 429, data: null, message: "请求过于频繁，请稍后再试" };
+  const attempt = (remoteAddress: string, body: unknown = { phone: "13700000500", code: "000000" }) =>
+    call(t.app, "POST", "/api/mobile/auth/login", { body, remoteAddress });
+
+  test("is refused once used up, even unread bodies, until its hour ends; other addresses go on", async () => {
+    await t.close();
+    t = await createTestApp({ env: { LOGIN_IP_PER_HOUR: "3" } });
+    for (let i = 0; i < 3; i++) expect((await attempt("10.3.0.1")).body.code).toBe(400);
+    // The first refusal is the database's; the next ones come before the body is read, so even a body that
+    // is not JSON gets the same answer.
+    expect((await attempt("10.3.0.1")).body).toEqual(tooMany);
+    expect((await attempt("10.3.0.1", "not json")).body).toEqual(tooMany);
+    expect((await attempt("10.3.0.2")).body.code).toBe(400);
+
+    t.clock.advance(HOUR - 1);
+    expect((await attempt("10.3.0.1")).body).toEqual(tooMany);
+    t.clock.advance(1);
+    expect((await attempt("10.3.0.1")).body.code).toBe(400);
+    await sendSms("13700000501");
+    expect((await attempt("10.3.0.1", { phone: "13700000501", code: FIXED_CODE })).body.code).toBe(200);
+  });
+
+  test("refused attempts count nothing, whether refused from memory or by the database", async () => {
+    await t.close();
+    t = await createTestApp({ env: { LOGIN_IP_PER_HOUR: "2" } });
+    for (let i = 0; i < 2; i++) await attempt("10.3.0.3");
+    expect((await attempt("10.3.0.3")).body).toEqual(tooMany);
+    const counted = await t.app.ctx.db
+      .selectFrom("rate_counts")
+      .select("n")
+      .where("bucket", "=", "login_ip")
+      .where("subject", "=", "10.3.0.3")
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(2);
+  });
+});
+
 describe("two purposes of a code", () => {
   test("a code sent with a token verifies that requester's target and never signs in", async () => {
     const agent = await member("13700000050");

@@ -16,7 +16,12 @@ export class ApiError extends Error {
     readonly code: number,
     message: string,
   ) {
+    // A refusal is an answer, not a fault: its stack is never shown, and taking it is most of the cost of
+    // refusing (a flood of refused attempts makes many).
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = depth;
     this.name = "ApiError";
   }
 }

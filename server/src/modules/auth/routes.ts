@@ -3,7 +3,7 @@ import { LoginBody, LoginData, RevokedData, SendSmsBody, SessionItemData } from 
 import { Type } from "typebox";
 import type { AppInstance } from "../../app.ts";
 import { caller } from "../../http/auth.ts";
-import { ok } from "../../http/envelope.ts";
+import { MSG, ok } from "../../http/envelope.ts";
 import * as service from "./service.ts";
 
 export default async function authRoutes(app: AppInstance): Promise<void> {
@@ -25,7 +25,15 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
 
   app.post(
     "/mobile/auth/login",
-    { schema: { body: LoginBody, response: { 200: Envelope(LoginData) } }, config: { public: true } },
+    {
+      schema: { body: LoginBody, response: { 200: Envelope(LoginData) } },
+      config: { public: true },
+      // A flood from an address out of budget is answered before its body is read and parsed.
+      onRequest: (request, reply, done) => {
+        if (!service.loginRefusedEarly(ctx, request.ip)) return done();
+        reply.send({ code: 429, data: null, message: MSG.tooMany });
+      },
+    },
     async (request) => {
       const data = await service.login(ctx, { ...request.body, clientAddress: request.ip });
       return ok(data, "登录成功");

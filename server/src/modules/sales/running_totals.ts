@@ -162,15 +162,35 @@ export async function rebuildSalesTotals(db: Executor, timeZone: string): Promis
   await db.deleteFrom("sales_days").execute();
   await db.deleteFrom("seller_months").execute();
 
+  // One pass over the paid orders and one over the earnings (each with the order it was earned on), summed
+  // per quarter hour (one local day each, and far fewer than the rows) into temporary tables; every day
+  // and month is then added up from those, each quarter hour finding its day. Instants are after 1970, so
+  // integer division gives the quarter hour.
+  const quarter = (instant: string) => sql`${sql.ref(instant)} / ${sql.lit(QUARTER_HOUR)}`;
+  await sql`create temporary table rebuild_sold as
+    select ${quarter("paid_at")} as q, org_id, seller_uid, count(*) as n, sum(total) as total
+    from orders where paid_at is not null group by 1, 2, 3`.execute(db);
+  // What an organisation earned on its own sale also counts for the seller's month, by when it was paid.
+  const own = sql`o.org_id = e.org_id and o.paid_at is not null`;
+  await sql`create temporary table rebuild_earned as
+    select ${quarter("e.created_at")} as q, e.org_id,
+      case when ${own} then ${quarter("o.paid_at")} end as sold_q,
+      case when ${own} then o.seller_uid end as seller_uid,
+      count(*) as n, sum(e.amount) as amount
+    from earnings e join orders o on o.id = e.order_id group by 1, 2, 3, 4`.execute(db);
+  // The local days to cut at, over the quarter hours summed (those an order was paid in are among the
+  // orders'): no pass over the rows of its own.
   const { rows } = await sql<{ first: number | null; last: number | null }>`
-    select min(first) as first, max(last) as last from (
-      select min(paid_at) as first, max(paid_at) as last from orders
-      union all
-      select min(created_at), max(created_at) from earnings
+    select min(q) as first, max(q) as last from (
+      select q from rebuild_sold union all select q from rebuild_earned
     ) s`.execute(db);
   const span = rows[0];
   if (span?.first != null && span.last != null) {
-    const days = localDaysBetween(Number(span.first), Number(span.last), timeZone);
+    const days = localDaysBetween(
+      Number(span.first) * QUARTER_HOUR,
+      (Number(span.last) + 1) * QUARTER_HOUR - 1,
+      timeZone,
+    );
     await db.schema
       .createTable("rebuild_days")
       .temporary()
@@ -182,25 +202,9 @@ export async function rebuildSalesTotals(db: Executor, timeZone: string): Promis
       const values = days.slice(i, i + DAYS_PER_INSERT).map((d) => sql`(${d.start}, ${d.day}, ${d.month})`);
       await sql`insert into rebuild_days (start_ms, day, month) values ${sql.join(values)}`.execute(db);
     }
-    // One pass over the paid orders and one over the earnings (each with the order it was earned on), summed
-    // per quarter hour (one local day each, and far fewer than the rows) into temporary tables; every day
-    // and month is then added up from those, each quarter hour finding its day. Instants are after 1970, so
-    // integer division gives the quarter hour.
-    const quarter = (instant: string) => sql`${sql.ref(instant)} / ${sql.lit(QUARTER_HOUR)}`;
     const localOf = (key: "day" | "month", q: "q" | "sold_q" = "q") =>
       sql`(select d.${sql.ref(key)} from rebuild_days d where d.start_ms <= s.${sql.ref(q)} * ${sql.lit(QUARTER_HOUR)}
         order by d.start_ms desc limit 1)`;
-    await sql`create temporary table rebuild_sold as
-      select ${quarter("paid_at")} as q, org_id, seller_uid, count(*) as n, sum(total) as total
-      from orders where paid_at is not null group by 1, 2, 3`.execute(db);
-    // What an organisation earned on its own sale also counts for the seller's month, by when it was paid.
-    const own = sql`o.org_id = e.org_id and o.paid_at is not null`;
-    await sql`create temporary table rebuild_earned as
-      select ${quarter("e.created_at")} as q, e.org_id,
-        case when ${own} then ${quarter("o.paid_at")} end as sold_q,
-        case when ${own} then o.seller_uid end as seller_uid,
-        count(*) as n, sum(e.amount) as amount
-      from earnings e join orders o on o.id = e.order_id group by 1, 2, 3, 4`.execute(db);
     // Orders make a day's rows; what was earned is added to them (or makes its own). `where true` lets
     // SQLite tell the upsert's ON CONFLICT from a join's ON.
     await sql`insert into sales_days (org_id, day, earnings, earnings_count, sold_count, sold_total)
@@ -220,10 +224,10 @@ export async function rebuildSalesTotals(db: Executor, timeZone: string): Promis
       where s.seller_uid is not null group by 1, 2, 3
       on conflict (org_id, seller_uid, month) do update
       set earnings = excluded.earnings, earned_count = excluded.earned_count`.execute(db);
-    await db.schema.dropTable("rebuild_sold").execute();
-    await db.schema.dropTable("rebuild_earned").execute();
     await db.schema.dropTable("rebuild_days").execute();
   }
+  await db.schema.dropTable("rebuild_sold").execute();
+  await db.schema.dropTable("rebuild_earned").execute();
   await db
     .insertInto("report_state")
     .values({ key: ZONE_KEY, value: timeZone })
