@@ -4,6 +4,7 @@ import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
+import { eachText, textList } from "../../db/text_list.ts";
 import { gramsOf, type SearchPlan, searchText } from "./search.ts";
 
 // Every write takes a transaction: the search rows and the counts change together with the customer.
@@ -48,19 +49,15 @@ const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
     ]),
   );
 
-// The grams go as one list parameter, so that one statement of one text writes any number of them.
+// The grams go as one list parameter: one statement of one text writes any number of them.
 const insertGrams = prepared((db: Executor, orgId: number, customerId: number, grams: string | string[]) => {
-  const query = isPostgres(db)
-    ? sql`insert into customer_grams (org_id, gram, customer_id)
-        select ${orgId}, g, ${customerId} from unnest(cast(${grams} as text[])) as g`
-    : sql`insert into customer_grams (org_id, gram, customer_id)
-        select ${orgId}, value, ${customerId} from json_each(${grams})`;
+  const query = sql`insert into customer_grams (org_id, gram, customer_id)
+    select ${orgId}, t.value, ${customerId} from ${eachText(db, grams)}`;
   return { compile: () => query.compile(db) };
 });
 
-async function writeGrams(trx: Executor, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
-  if (grams.length === 0) return;
-  await insertGrams(trx, c.org_id, c.id, isPostgres(trx) ? [...grams] : JSON.stringify(grams));
+async function writeGrams(db: Executor, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
+  if (grams.length > 0) await insertGrams(db, c.org_id, c.id, textList(db, grams));
 }
 
 /** A new customer's row: what it does not name stays empty. */
@@ -152,13 +149,13 @@ const insertRow = prepared((db: Executor, ...c: Columns) => newRow(db, c));
 
 // On PostgreSQL the row, its grams and its count are one statement: one round trip, atomic without a
 // transaction of its own. Nothing but the row is written when the phone is taken.
-const insertIndexedRow = prepared((db: Executor, grams: string[], slot: number, ...c: Columns) =>
+const insertIndexedRow = prepared((db: Executor, grams: string | string[], slot: number, ...c: Columns) =>
   db
     .with("c", (w) => newRow(w, c))
     .with(
       "g",
       () => sql`(insert into customer_grams (org_id, gram, customer_id)
-        select c.org_id, g, c.id from c, unnest(cast(${grams} as text[])) as g)`,
+        select c.org_id, t.value, c.id from c, ${eachText(db, grams)})`,
     )
     .with(
       "n",
@@ -177,7 +174,7 @@ export async function insertCustomer(db: Executor, row: CustomerInsert): Promise
   const columns = columnsOf(row);
   const grams = gramsOf(row.name, row.phone ?? null);
   if (isPostgres(db)) {
-    const [inserted] = await insertIndexedRow(db, grams, randomInt(PG_COUNT_SLOTS), ...columns);
+    const [inserted] = await insertIndexedRow(db, textList(db, grams), randomInt(PG_COUNT_SLOTS), ...columns);
     return inserted as Customer | undefined;
   }
   if (!db.isTransaction) return db.transaction().execute((trx) => insertCustomer(trx, row));
