@@ -1,4 +1,3 @@
-import { randomInt } from "node:crypto";
 import { PostgresAdapter, type QueryCreator, sql, type Transaction } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
@@ -16,14 +15,20 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505";
 }
 
-// On PostgreSQL concurrent writers of one organisation take one of these count rows each, mostly not the
-// same; SQLite runs one write at a time and keeps one row per stage.
-const PG_COUNT_SLOTS = 8;
+/**
+ * The count row a write of this connection takes: on PostgreSQL its server process's own slot of
+ * COUNT_SLOTS, so concurrent writers of one organisation (each on a connection of its own, numbered one
+ * after another as the pools open them) do not wait for each other's row until commit. SQLite runs one
+ * write at a time and keeps one row per stage.
+ */
+const COUNT_SLOTS = 64;
+const countSlot = (db: Executor) =>
+  isPostgres(db) ? sql<number>`pg_backend_pid() % ${sql.lit(COUNT_SLOTS)}` : sql<number>`0`;
 
-const addToCount = prepared((db: Executor, orgId: number, stage: number, slot: number, n: number) =>
+const addToCount = prepared((db: Executor, orgId: number, stage: number, n: number) =>
   db
     .insertInto("customer_counts")
-    .values({ org_id: orgId, stage, slot, n })
+    .values({ org_id: orgId, stage, slot: countSlot(db), n })
     .onConflict((oc) =>
       oc.columns(["org_id", "stage", "slot"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
     ),
@@ -34,9 +39,8 @@ const addToCount = prepared((db: Executor, orgId: number, stage: number, slot: n
  * never wait for each other's rows crosswise.
  */
 async function moveCounts(trx: Executor, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
-  const slot = isPostgres(trx) ? randomInt(PG_COUNT_SLOTS) : 0;
   const moves = [...deltas].filter(([, n]) => n !== 0).sort(([a], [b]) => a - b);
-  for (const [stage, n] of moves) await addToCount(trx, orgId, stage, slot, n);
+  for (const [stage, n] of moves) await addToCount(trx, orgId, stage, n);
 }
 
 const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
@@ -149,7 +153,7 @@ const insertRow = prepared((db: Executor, ...c: Columns) => newRow(db, c));
 
 // On PostgreSQL the row, its grams and its count are one statement: one round trip, atomic without a
 // transaction of its own. Nothing but the row is written when the phone is taken.
-const insertIndexedRow = prepared((db: Executor, grams: string | string[], slot: number, ...c: Columns) =>
+const insertIndexedRow = prepared((db: Executor, grams: string | string[], ...c: Columns) =>
   db
     .with("c", (w) => newRow(w, c))
     .with(
@@ -159,7 +163,7 @@ const insertIndexedRow = prepared((db: Executor, grams: string | string[], slot:
     )
     .with(
       "n",
-      () => sql`(insert into customer_counts (org_id, stage, slot, n) select c.org_id, c.stage, ${slot}, 1 from c
+      () => sql`(insert into customer_counts (org_id, stage, slot, n) select c.org_id, c.stage, ${countSlot(db)}, 1 from c
         on conflict (org_id, stage, slot) do update set n = customer_counts.n + excluded.n)`,
     )
     .selectFrom("c")
@@ -174,7 +178,7 @@ export async function insertCustomer(db: Executor, row: CustomerInsert): Promise
   const columns = columnsOf(row);
   const grams = gramsOf(row.name, row.phone ?? null);
   if (isPostgres(db)) {
-    const [inserted] = await insertIndexedRow(db, textList(db, grams), randomInt(PG_COUNT_SLOTS), ...columns);
+    const [inserted] = await insertIndexedRow(db, textList(db, grams), ...columns);
     return inserted as Customer | undefined;
   }
   if (!db.isTransaction) return db.transaction().execute((trx) => insertCustomer(trx, row));
