@@ -659,7 +659,10 @@ export function packagesRunningOut(db: Executor, from: number, to: number) {
         .whereRef("o.org_id", "=", "c.org_id")
         .whereRef("o.customer_phone", "=", "c.phone")
         .where("o.status", "=", "PAID")
-        .orderBy("o.paid_at", "desc")
+        // Sorted as an expression so that the orders are found by the phone, a handful of rows: by the
+        // column itself the paid-orders index of the organisation is walked newest first, all of it for a
+        // customer with no paid order (seconds for 1,000 customers of an organisation with 100,000 orders).
+        .orderBy(sql`${sql.ref("o.paid_at")} + 0`, "desc")
         .orderBy("o.id", "desc")
         .limit(1)
         .as("seller_uid"),
