@@ -143,7 +143,10 @@ function cpuPlan() {
   const serverCores = Math.min(4, Math.floor(cores / 2));
   const loadCores = Math.min(4, cores - serverCores);
   const range = (from, n) => (n === 1 ? `${from}` : `${from}-${from + n - 1}`);
-  return { server: range(0, serverCores), load: range(serverCores, loadCores), workers: 2, cores };
+  // A throwaway PostgreSQL gets the cores left, when there are at least two.
+  const dbFrom = serverCores + loadCores;
+  const db = cores - dbFrom >= 2 ? range(dbFrom, cores - dbFrom) : null;
+  return { server: range(0, serverCores), load: range(serverCores, loadCores), db, workers: 2, cores };
 }
 
 /** `command args` under `taskset -c cores` when pinning. */
@@ -560,7 +563,9 @@ async function loadReport() {
     // PostgreSQL gets the same rows: migrated by a first start on a fresh database, then the SQLite file's
     // rows copied in.
     const cluster =
-      LOAD && process.env.BENCH_POSTGRES !== "0" ? await benchPostgres() : { skipped: "BENCH_POSTGRES=0" };
+      LOAD && process.env.BENCH_POSTGRES !== "0"
+        ? await benchPostgres(plan.db)
+        : { skipped: "BENCH_POSTGRES=0" };
     let pgEnv = null;
     let copyMs = 0;
     if (cluster.url) {

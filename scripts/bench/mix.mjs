@@ -47,6 +47,9 @@ export function stepTally(tally, step) {
   return tally.steps[step];
 }
 
+const READ_ANSWER = new Set(["order", "login"]);
+const OK_PREFIX = '{"code":200,';
+
 /**
  * Autocannon's `requests` for the cycle, and the tally its answers fill in: per step, answers, refusals
  * (an envelope code other than 200) and the first refusal's message; HTTP 500s and "deadlock" in any answer.
@@ -142,6 +145,9 @@ export function mixRequests(o) {
       t.answers++;
       if (status >= 500) tally.http500++;
       if (/deadlock/i.test(body)) tally.deadlocks++;
+      // Only an order's and a login's answers are read; for the others, an envelope that begins with the
+      // code 200 is enough, and the load generator keeps up with more answers than by parsing each.
+      if (!READ_ANSWER.has(step) && body.startsWith(OK_PREFIX)) return;
       let json = null;
       try {
         json = JSON.parse(body);

@@ -39,7 +39,7 @@ function run(prefix, cmd, args) {
  * The cluster the bench runs on: `{ url, note, stop() }` with `url` a superuser's URL on it, or `{ skipped }`
  * saying in one line why there is none.
  */
-export async function benchPostgres() {
+export async function benchPostgres(cores = null) {
   if (process.env.BENCH_DATABASE_URL) {
     return { url: process.env.BENCH_DATABASE_URL, note: "BENCH_DATABASE_URL", stop: async () => {} };
   }
@@ -70,7 +70,9 @@ export async function benchPostgres() {
       "--no-sync",
     ]);
     // Durable as a production server would be (fsync on), but it is a throwaway: its files go on exit.
-    run(as, `${bin}/pg_ctl`, [
+    // On cores of its own where the bench has them, as a database on a machine of its own would be: its
+    // work then neither slows the instances nor counts as theirs.
+    run([...(cores ? ["taskset", "-c", cores] : []), ...as], `${bin}/pg_ctl`, [
       "-D",
       data,
       "-l",
@@ -88,7 +90,7 @@ export async function benchPostgres() {
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    note: `a throwaway cluster, ${spawnSync(`${bin}/pg_ctl`, ["--version"], { encoding: "utf8" }).stdout.trim()}, port ${port}`,
+    note: `a throwaway cluster, ${spawnSync(`${bin}/pg_ctl`, ["--version"], { encoding: "utf8" }).stdout.trim()}, port ${port}${cores ? `, on cores ${cores}` : ""}`,
     stop: async () => {
       const stop = [...as, `${bin}/pg_ctl`, "-D", data, "-m", "immediate", "-w", "stop"];
       spawnSync(stop[0], stop.slice(1), { stdio: "ignore" });

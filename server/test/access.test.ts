@@ -43,7 +43,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const ids = (links: { id: number; depth: number }[]) => links.map((l) => [l.id, l.depth]);
+const ids = (links: readonly { id: number; depth: number }[]) => links.map((l) => [l.id, l.depth]);
 
 describe("organisation tree", () => {
   test("ancestors nearest first, with the rates the commission walk needs", async () => {

@@ -1,8 +1,8 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { migrateToLatest } from "../src/db/migrate.ts";
-import { listPage, stageCounts } from "../src/modules/customers/repo.ts";
-import { planSearch } from "../src/modules/customers/search.ts";
+import { countMatches, listPage, stageCounts } from "../src/modules/customers/repo.ts";
+import { gramsOf, planSearch, searchText } from "../src/modules/customers/search.ts";
 import { insertOrganisation } from "../src/modules/org/repo.ts";
 import {
   call,
@@ -177,6 +177,14 @@ describe("search", () => {
   test.each([
     ["one character inside a name", "三", ["王三", "张三丰"]],
     ["two characters inside a name", "三丰", ["张三丰"]],
+    ["three characters inside a name", "科技有", ["ABC科技有限公司"]],
+    ["the last character of a name", "丰", ["张三丰"]],
+    ["two characters, one pair ending a phone", "56", ["ABC科技有限公司", "李四"]],
+    [
+      "one character found many times in each phone",
+      "1",
+      ["100%_纯", "王三", "ABC科技有限公司", "李四", "张三丰"],
+    ],
     ["a whole name", "李四", ["李四"]],
     ["the last four digits of a phone", "1234", ["张三丰"]],
     ["digits inside a phone", "0000", ["100%_纯", "王三", "张三丰"]],
@@ -210,6 +218,10 @@ describe("search", () => {
     expect(await names({ keyword: "张", type: 2 })).toEqual(["张无忌"]);
     expect(await names({ keyword: "张", type: 1 })).toEqual([]);
     expect((await list({ keyword: "13", type: 1 })).body.data.total).toBe(4);
+    expect((await list({ keyword: "3", type: 1, pageSize: 2, page: 2 })).body.data).toMatchObject({
+      total: 4,
+      list: [{ customerName: "ABC科技有限公司" }, { customerName: "李四" }],
+    });
   });
 });
 
@@ -466,6 +478,56 @@ describe("authorisation", () => {
 });
 
 describe("migration", () => {
+  test("customers indexed by every short substring are indexed again by start position, found as before", async () => {
+    await withDatabaseBefore("0095", async (db) => {
+      const orgId = await insertOrganisation(db, {
+        name: "旧代理",
+        parentId: null,
+        agentType: "gold",
+        commissionRateBp: 1000,
+        canSubAgent: false,
+        ownerUid: null,
+        authEndAt: null,
+        now: 1,
+      });
+      // A character beyond the first plane counts as one, in SQL as in the app; repeats are indexed once.
+      const people = [
+        ["𠀀家啊啊啊啊", "13911112222"],
+        ["Old Li", null],
+      ] as const;
+      const ids: number[] = [];
+      for (const [i, [name, phone]] of people.entries()) {
+        const { rows } = await sql<{ id: number }>`insert into customers (customer_code, deal_code, org_id,
+          name, phone, stage, created_at, updated_at, search_text) values (${`C${i}`}, ${`D${i}`}, ${orgId},
+          ${name}, ${phone}, 1, 1, 1, ${searchText(name, phone)}) returning id`.execute(db);
+        ids.push(rows[0]!.id);
+        for (const gram of oldGrams(name, phone)) {
+          await sql`insert into customer_grams (org_id, gram, customer_id)
+            values (${orgId}, ${gram}, ${rows[0]!.id})`.execute(db);
+        }
+      }
+      await migrateToLatest(db);
+
+      for (const [i, [name, phone]] of people.entries()) {
+        const grams = await db
+          .selectFrom("customer_grams")
+          .select("gram")
+          .where("customer_id", "=", ids[i]!)
+          .execute();
+        expect(grams.map((g) => g.gram).sort()).toEqual(gramsOf(name, phone).sort());
+      }
+      const found = async (keyword: string) =>
+        (await listPage(db, { orgId, stage: null, search: planSearch(keyword) }, 20, 0)).map((c) => c.name);
+      expect(await found("𠀀家")).toEqual(["𠀀家啊啊啊啊"]);
+      expect(await found("啊啊啊")).toEqual(["𠀀家啊啊啊啊"]);
+      expect(await found("1111222")).toEqual(["𠀀家啊啊啊啊"]);
+      expect(await found("ldli")).toEqual(["Old Li"]);
+      expect(await found("l")).toEqual(["Old Li"]);
+      expect(await found("i")).toEqual(["Old Li"]);
+      expect(await countMatches(db, { orgId, stage: null, search: planSearch("啊")! })).toBe(1);
+    });
+  });
+
   test("customers that existed before the search index are indexed, counted and given their purchase time", async () => {
     await withDatabaseBefore("0003", async (db) => {
       const orgId = await insertOrganisation(db, {
@@ -505,3 +567,15 @@ describe("migration", () => {
     });
   });
 });
+
+/** The index as it was before: every distinct substring of one to four characters of each field. */
+function oldGrams(name: string, phone: string | null): string[] {
+  const grams = new Set<string>();
+  for (const field of searchText(name, phone).split("\u0001")) {
+    const chars = [...field];
+    for (let i = 0; i < chars.length; i++)
+      for (let len = 1; len <= 4 && i + len <= chars.length; len++)
+        grams.add(chars.slice(i, i + len).join(""));
+  }
+  return [...grams];
+}

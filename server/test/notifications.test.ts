@@ -262,6 +262,25 @@ describe("packages running out", () => {
     t.clock.advance(25 * DAY);
     expect(await tellRenewals(t.app.ctx)).toBe(1);
   });
+
+  it("tells the seller of the customer's latest paid order", async () => {
+    const first = await signInMember(t.app, "13900000012", "销售乙");
+    const latest = await signInMember(t.app, "13900000013", "销售丙");
+    for (const seller of [first, latest]) {
+      t.clock.advance(61_000);
+      const order = await sell(t.app, seller, "13900000098");
+      await purchase(t.app, seller, { action: "mockpay", orderCode: order.orderCode });
+    }
+    await t.app.ctx.db
+      .updateTable("customers")
+      .set({ package_expires_at: t.clock.now().getTime() + 2 * DAY })
+      .where("phone", "=", "13900000098")
+      .execute();
+    expect(await tellRenewals(t.app.ctx)).toBe(1);
+    const renewals = async (token: string) =>
+      (await inbox(token)).list.filter((n) => n.kind === "renewal").length;
+    expect([await renewals(first), await renewals(latest)]).toEqual([0, 1]);
+  });
 });
 
 describe("two instances on one PostgreSQL database", () => {

@@ -18,23 +18,77 @@ export interface Hit {
   since: number;
 }
 
-// A window already full is seen by a read, which waits on no writer: a flood's refusals cost only this.
-const fullWindow = prepared(
-  (db: Executor, bucket: string, subject: string, ms: number, over: number, limit: number) =>
+const MAX_LIMITS = 8;
+
+// Whether any window of a request's limits is already full: one read that waits on no writer, so a flood's
+// refusals cost only this. Built once per number of limits.
+const fullWindows = Array.from({ length: MAX_LIMITS + 1 }, (_, count) =>
+  prepared((db: Executor, ...a: (string | number)[]) =>
     db
       .selectFrom("rate_counts")
-      .select("since")
-      .where("bucket", "=", bucket)
-      .where("subject", "=", subject)
-      .where("window_ms", "=", ms)
-      .where("since", ">", over)
-      .where(sql<boolean>`n >= cast(${limit} as bigint)`),
+      .select(["since", "window_ms"])
+      .where((eb) =>
+        eb.or(
+          Array.from({ length: count }, (_, i) =>
+            eb.and([
+              eb("bucket", "=", a[5 * i] as string),
+              eb("subject", "=", a[5 * i + 1] as string),
+              eb("window_ms", "=", a[5 * i + 2] as number),
+              eb("since", ">", a[5 * i + 3] as number),
+              sql<boolean>`n >= cast(${a[5 * i + 4]} as bigint)`,
+            ]),
+          ),
+        ),
+      )
+      .limit(1),
+  ),
 );
 
+/** When a window of `limits` that has no room left at `now` ends, or null when each has room. */
+async function fullUntil(db: Executor, limits: readonly Limit[], now: number): Promise<number | null> {
+  if (limits.length === 0) return null;
+  if (limits.length > MAX_LIMITS) throw new Error(`at most ${MAX_LIMITS} limits at once`);
+  const args = limits.flatMap((l) => [l.bucket, l.subject, l.ms, now - l.ms, l.limit]);
+  const [full] = await fullWindows[limits.length]!(db, ...args);
+  return full ? Number(full.since) + Number(full.window_ms) : null;
+}
+
+/** Whether one of `limits` has no room left at `now`; asked before any of them is counted. */
+export async function anyFull(db: Executor, limits: readonly Limit[], now: number): Promise<boolean> {
+  return (await fullUntil(db, limits, now)) !== null;
+}
+
+// A hit counts unless the window is full; a window that has ended starts again with this hit.
+const countHit = prepared(
+  (db: Executor, bucket: string, subject: string, ms: number, now: number, over: number, limit: number) =>
+    db
+      .insertInto("rate_counts")
+      .values({ bucket, subject, window_ms: ms, since: now, n: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(["bucket", "subject", "window_ms"])
+          .doUpdateSet({
+            n: sql<number>`case when rate_counts.since <= cast(${over} as bigint) then 1 else rate_counts.n + 1 end`,
+            since: sql<number>`case when rate_counts.since <= cast(${over} as bigint)
+              then cast(${now} as bigint) else rate_counts.since end`,
+          })
+          .where(
+            sql<boolean>`rate_counts.since <= cast(${over} as bigint) or rate_counts.n < cast(${limit} as bigint)`,
+          ),
+      )
+      .returning("since"),
+);
+
+/** Counts one hit under `l`, or answers null when the window is full. One atomic statement. */
+async function countOne(db: Executor, l: Limit, now: number): Promise<Hit | null> {
+  const [row] = await countHit(db, l.bucket, l.subject, l.ms, now, now - l.ms, l.limit);
+  return row ? { bucket: l.bucket, subject: l.subject, ms: l.ms, since: Number(row.since) } : null;
+}
+
 /**
- * Counts one hit under `l`, or answers null when the window is full. The hit is one atomic statement; run
- * it outside a transaction, so that the row it moves is locked for that statement alone and concurrent
- * hits of one subject never hold a pooled connection while they wait for each other.
+ * Counts one hit under `l`, or answers null when the window is full (telling `onFull` when it ends). Run
+ * outside a transaction, the hit is one atomic statement, so the row it moves is locked for that statement
+ * alone; a full window is seen by a read that waits on no writer.
  */
 export async function takeHit(
   db: Executor,
@@ -42,56 +96,44 @@ export async function takeHit(
   now: number,
   onFull?: (until: number) => void,
 ): Promise<Hit | null> {
-  const over = now - l.ms;
-  const full = await fullWindow(db, l.bucket, l.subject, l.ms, over, l.limit);
-  if (full[0]) {
-    onFull?.(Number(full[0].since) + l.ms);
-    return null;
-  }
-  const row = await db
-    .insertInto("rate_counts")
-    .values({ bucket: l.bucket, subject: l.subject, window_ms: l.ms, since: now, n: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(["bucket", "subject", "window_ms"])
-        .doUpdateSet({
-          n: sql<number>`case when rate_counts.since <= cast(${over} as bigint) then 1 else rate_counts.n + 1 end`,
-          since: sql<number>`case when rate_counts.since <= cast(${over} as bigint)
-            then cast(${now} as bigint) else rate_counts.since end`,
-        })
-        .where(
-          sql<boolean>`rate_counts.since <= cast(${over} as bigint) or rate_counts.n < cast(${l.limit} as bigint)`,
-        ),
-    )
-    .returning("since")
-    .executeTakeFirst();
-  return row ? { bucket: l.bucket, subject: l.subject, ms: l.ms, since: Number(row.since) } : null;
+  const until = await fullUntil(db, [l], now);
+  if (until === null) return countOne(db, l, now);
+  onFull?.(until);
+  return null;
 }
+
+const takeBackHit = prepared((db: Executor, bucket: string, subject: string, ms: number, since: number) =>
+  db
+    .updateTable("rate_counts")
+    .set({ n: sql<number>`n - 1` })
+    .where("bucket", "=", bucket)
+    .where("subject", "=", subject)
+    .where("window_ms", "=", ms)
+    .where("since", "=", since)
+    .where("n", ">", 0),
+);
 
 /** Takes back hits counted for something that then did not happen. */
 export async function takeBack(db: Executor, hits: readonly Hit[]): Promise<void> {
-  for (const h of hits) {
-    await db
-      .updateTable("rate_counts")
-      .set({ n: sql<number>`n - 1` })
-      .where("bucket", "=", h.bucket)
-      .where("subject", "=", h.subject)
-      .where("window_ms", "=", h.ms)
-      .where("since", "=", h.since)
-      .where("n", ">", 0)
-      .execute();
-  }
+  for (const h of hits) await takeBackHit(db, h.bucket, h.subject, h.ms, h.since);
 }
 
-/** A hit under every limit, or none at all: null when one of them is full. */
-export async function takeHits(db: Executor, limits: readonly Limit[], now: number): Promise<Hit[] | null> {
+/**
+ * A hit under every limit, counted inside the caller's transaction together with what the hits pay for:
+ * one commit for all of it. Null when one of them is full, and then the caller must roll back, which takes
+ * back the hits counted before it. Every caller passes its limits in the same order (address first), so
+ * concurrent transactions take the rows in one order; `anyFull` beforehand keeps a flood's refusals from
+ * waiting on those rows at all.
+ */
+export async function takeHitsIn(
+  trx: Executor,
+  limits: readonly Limit[],
+  now: number,
+): Promise<Hit[] | null> {
   const hits: Hit[] = [];
   for (const l of limits) {
-    const hit = await takeHit(db, l, now);
-    if (!hit) {
-      await takeBack(db, hits);
-      return null;
-    }
+    const hit = await countOne(trx, l, now);
+    if (!hit) return null;
     hits.push(hit);
   }
   return hits;
@@ -106,15 +148,18 @@ export async function markSeen(db: Executor, bucket: string, subject: string, no
     .execute();
 }
 
-/** When `markSeen` last noted `subject`, or null. */
-export async function lastSeen(db: Executor, bucket: string, subject: string): Promise<number | null> {
-  const row = await db
+const seenAt = prepared((db: Executor, bucket: string, subject: string) =>
+  db
     .selectFrom("rate_counts")
     .select("since")
     .where("bucket", "=", bucket)
     .where("subject", "=", subject)
-    .where("window_ms", "=", 0)
-    .executeTakeFirst();
+    .where("window_ms", "=", 0),
+);
+
+/** When `markSeen` last noted `subject`, or null. */
+export async function lastSeen(db: Executor, bucket: string, subject: string): Promise<number | null> {
+  const [row] = await seenAt(db, bucket, subject);
   return row ? Number(row.since) : null;
 }
 

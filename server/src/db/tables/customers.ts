@@ -40,8 +40,9 @@ export interface CustomersTable {
 }
 
 /**
- * The substring index of customer names and phones: one row per distinct substring of 1 to 4 characters
- * of either. The stage is the customer's own, so a stage change writes none of these rows.
+ * The substring index of customer names and phones: one row per start position in either, holding the
+ * next four characters from there (distinct per customer). The stage is the customer's own, so a stage
+ * change writes none of these rows.
  */
 export interface CustomerGramsTable {
   org_id: number;

@@ -20,9 +20,11 @@ export async function sweepLapsedIn(trx: Executor, now: number): Promise<void> {
 
 /**
  * Expiry is computed on read: every read and action that depends on whether an organisation is in effect
- * runs this first. Without a lapse it is one indexed read; with one it writes the lapse in a transaction.
+ * runs this first. Without a lapse it compares the kept first end with the clock; with one it writes the
+ * lapse in a transaction.
  */
 export async function sweepLapsed(ctx: AppContext, now: number): Promise<void> {
-  if ((await repo.firstLapsed(ctx.db, now)) === undefined) return;
+  const next = await repo.nextLapseAt(ctx.db);
+  if (next === null || next > now) return;
   await ctx.db.transaction().execute((trx) => sweepLapsedIn(trx, now));
 }

@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Organisation } from "../../db/tables/org.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
 import { type OrgLink, orgAncestors, orgDescendants, withAncestors, withDescendants } from "../org/index.ts";
 
 const ACTIVE = 1;
@@ -118,6 +119,27 @@ const lapsed = prepared((db: Executor, now: number) =>
 /** The organisation in effect whose authorisation ran out first, if any has. */
 export async function firstLapsed(db: Executor, now: number): Promise<number | undefined> {
   return (await lapsed(db, now))[0]?.id;
+}
+
+const nextToLapse = prepared((db: Executor) =>
+  db
+    .selectFrom("organisations")
+    .select("auth_end_at")
+    .where("status", "=", ACTIVE)
+    .where("auth_end_at", "is not", null)
+    .orderBy("auth_end_at")
+    .limit(1),
+);
+
+// Only a write to an organisation moves it, so the guard of every request asks the clock, not the table.
+const nextLapses = whileUnchanged<number | null>(["organisations"]);
+
+/** When the first authorisation still in effect runs out, or null when none has an end. */
+export async function nextLapseAt(db: Executor): Promise<number | null> {
+  return nextLapses(db, "next", async () => {
+    const [row] = await nextToLapse(db);
+    return row?.auth_end_at == null ? null : Number(row.auth_end_at);
+  });
 }
 
 /** A conditional status change: true only when the organisation was in one of `from`. */

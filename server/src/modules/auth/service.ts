@@ -8,12 +8,13 @@ import { MSG_NO_ORG } from "../../http/auth.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
 import {
   addressSubject,
+  anyFull,
   clientLimitKnownFull,
   hitClientLimit,
   lastSeen,
   markSeen,
   takeBack,
-  takeHits,
+  takeHitsIn,
 } from "../../http/rate_limit.ts";
 import { SmsSendError } from "../../providers/sms/index.ts";
 import { formatLocal } from "../../time.ts";
@@ -177,44 +178,41 @@ export async function sendSms(
   const now = ctx.clock.now().getTime();
   const code = ctx.sms.newCode();
 
-  // Each limit is one atomic statement outside any transaction: a flood of sends waits on no lock.
   const signedIn = sender ? null : await lastSeen(ctx.db, "login_from", phoneFrom(input.phone, ip));
   const known = signedIn !== null && now - signedIn < KNOWN_ADDRESS_MS;
-  const hits = await takeHits(
-    ctx.db,
-    [
-      { bucket: "sms_ip", subject: ip, ms: HOUR, limit: sms.ipPerHour },
-      { bucket, subject, ms: sms.phoneIntervalMs, limit: 1 },
-      { bucket, subject, ms: HOUR, limit: sms.phonePerHour },
-      { bucket, subject, ms: DAY, limit: sms.phonePerDay },
-      // An address that signed the phone in still counts towards the phone's day, but is never held back.
-      ...(sender
-        ? []
-        : [
-            {
-              bucket: "sms_phone_all",
-              subject: input.phone,
-              ms: DAY,
-              limit: known ? Number.MAX_SAFE_INTEGER : sms.phoneAllPerDay,
-            },
-          ]),
-    ],
-    now,
-  );
-  if (!hits) throw new ApiError(429, MSG.tooMany);
-  const reserved = {
-    hits,
-    codeId: await ctx.db.transaction().execute((trx) =>
-      repo.insertCode(trx, {
-        phone: input.phone,
-        purpose,
-        requesterUid,
-        codeHash: hashCode(ctx.config.codePepper, input.phone, purpose, requesterUid, code),
-        now,
-        expiresAt: now + sms.codeTtlMs,
-      }),
-    ),
-  };
+  const limits = [
+    { bucket: "sms_ip", subject: ip, ms: HOUR, limit: sms.ipPerHour },
+    { bucket, subject, ms: sms.phoneIntervalMs, limit: 1 },
+    { bucket, subject, ms: HOUR, limit: sms.phonePerHour },
+    { bucket, subject, ms: DAY, limit: sms.phonePerDay },
+    // An address that signed the phone in still counts towards the phone's day, but is never held back.
+    ...(sender
+      ? []
+      : [
+          {
+            bucket: "sms_phone_all",
+            subject: input.phone,
+            ms: DAY,
+            limit: known ? Number.MAX_SAFE_INTEGER : sms.phoneAllPerDay,
+          },
+        ]),
+  ];
+  // A full window refuses on one read that waits on no lock; otherwise the hits and the code are one
+  // transaction, and a limit found full in it rolls back the hits counted before.
+  if (await anyFull(ctx.db, limits, now)) throw new ApiError(429, MSG.tooMany);
+  const reserved = await ctx.db.transaction().execute(async (trx) => {
+    const hits = await takeHitsIn(trx, limits, now);
+    if (!hits) throw new ApiError(429, MSG.tooMany);
+    const codeId = await repo.insertCode(trx, {
+      phone: input.phone,
+      purpose,
+      requesterUid,
+      codeHash: hashCode(ctx.config.codePepper, input.phone, purpose, requesterUid, code),
+      now,
+      expiresAt: now + sms.codeTtlMs,
+    });
+    return { hits, codeId };
+  });
 
   try {
     await ctx.sms.send({ phone: input.phone, code, purpose });

@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { PostgresAdapter, sql, type Transaction } from "kysely";
+import { PostgresAdapter, type QueryCreator, sql, type Transaction } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
@@ -19,24 +19,23 @@ export function isUniqueViolation(err: unknown): boolean {
 // same; SQLite runs one write at a time and keeps one row per stage.
 const PG_COUNT_SLOTS = 8;
 
-/**
- * Moves the stage counts by `deltas` (stage to change) in one statement, the rows taken in stage order so
- * that two writers never wait for each other's rows crosswise.
- */
-async function moveCounts(trx: Trx, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
-  const slot = isPostgres(trx) ? randomInt(PG_COUNT_SLOTS) : 0;
-  const rows = [...deltas]
-    .filter(([, n]) => n !== 0)
-    .sort(([a], [b]) => a - b)
-    .map(([stage, n]) => ({ org_id: orgId, stage, slot, n }));
-  if (rows.length === 0) return;
-  await trx
+const addToCount = prepared((db: Executor, orgId: number, stage: number, slot: number, n: number) =>
+  db
     .insertInto("customer_counts")
-    .values(rows)
+    .values({ org_id: orgId, stage, slot, n })
     .onConflict((oc) =>
       oc.columns(["org_id", "stage", "slot"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
-    )
-    .execute();
+    ),
+);
+
+/**
+ * Moves the stage counts by `deltas` (stage to change), the rows taken in stage order so that two writers
+ * never wait for each other's rows crosswise.
+ */
+async function moveCounts(trx: Executor, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
+  const slot = isPostgres(trx) ? randomInt(PG_COUNT_SLOTS) : 0;
+  const moves = [...deltas].filter(([, n]) => n !== 0).sort(([a], [b]) => a - b);
+  for (const [stage, n] of moves) await addToCount(trx, orgId, stage, slot, n);
 }
 
 const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
@@ -49,25 +48,143 @@ const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
     ]),
   );
 
-async function writeGrams(trx: Trx, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
-  const rows = grams.map((gram) => ({ org_id: c.org_id, gram, customer_id: c.id }));
-  if (rows.length > 0) await trx.insertInto("customer_grams").values(rows).execute();
+// The grams go as one list parameter, so that one statement of one text writes any number of them.
+const insertGrams = prepared((db: Executor, orgId: number, customerId: number, grams: string | string[]) => {
+  const query = isPostgres(db)
+    ? sql`insert into customer_grams (org_id, gram, customer_id)
+        select ${orgId}, g, ${customerId} from unnest(cast(${grams} as text[])) as g`
+    : sql`insert into customer_grams (org_id, gram, customer_id)
+        select ${orgId}, value, ${customerId} from json_each(${grams})`;
+  return { compile: () => query.compile(db) };
+});
+
+async function writeGrams(trx: Executor, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
+  if (grams.length === 0) return;
+  await insertGrams(trx, c.org_id, c.id, isPostgres(trx) ? [...grams] : JSON.stringify(grams));
 }
 
-/** Inserts a customer unless its organisation has one with that phone; undefined then. */
-export async function insertCustomer(
-  trx: Trx,
-  row: Omit<NewCustomer, "search_text">,
-): Promise<Customer | undefined> {
-  const inserted = await trx
+/** A new customer's row: what it does not name stays empty. */
+export type CustomerInsert = Pick<
+  NewCustomer,
+  "customer_code" | "deal_code" | "org_id" | "name" | "stage" | "created_at" | "updated_at"
+> &
+  Partial<
+    Pick<
+      NewCustomer,
+      | "phone"
+      | "intent_product"
+      | "remark"
+      | "package_name"
+      | "package_product_code"
+      | "package_price"
+      | "package_expires_at"
+      | "last_paid_at"
+    >
+  >;
+
+/** Every column a new customer may set, in order: one statement for a prospect and a paid order's customer. */
+type Columns = [
+  customerCode: string,
+  dealCode: string,
+  orgId: number,
+  name: string,
+  phone: string | null,
+  stage: number,
+  intent: string | null,
+  remark: string | null,
+  packageName: string | null,
+  packageProductCode: string | null,
+  packagePrice: number | null,
+  packageExpiresAt: number | null,
+  lastPaidAt: number | null,
+  createdAt: number,
+  updatedAt: number,
+  searchText: string,
+];
+
+function columnsOf(row: CustomerInsert): Columns {
+  const phone = row.phone ?? null;
+  return [
+    row.customer_code,
+    row.deal_code,
+    row.org_id,
+    row.name,
+    phone,
+    row.stage,
+    row.intent_product ?? null,
+    row.remark ?? null,
+    row.package_name ?? null,
+    row.package_product_code ?? null,
+    row.package_price ?? null,
+    row.package_expires_at ?? null,
+    row.last_paid_at ?? null,
+    row.created_at,
+    row.updated_at,
+    searchText(row.name, phone),
+  ];
+}
+
+const newRow = (db: QueryCreator<Database>, c: Columns) =>
+  db
     .insertInto("customers")
-    .values({ ...row, search_text: searchText(row.name, row.phone ?? null) })
+    .values({
+      customer_code: c[0],
+      deal_code: c[1],
+      org_id: c[2],
+      name: c[3],
+      phone: c[4],
+      stage: c[5],
+      intent_product: c[6],
+      remark: c[7],
+      package_name: c[8],
+      package_product_code: c[9],
+      package_price: c[10],
+      package_expires_at: c[11],
+      last_paid_at: c[12],
+      created_at: c[13],
+      updated_at: c[14],
+      search_text: c[15],
+    })
     .onConflict((oc) => oc.columns(["org_id", "phone"]).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+    .returningAll();
+
+const insertRow = prepared((db: Executor, ...c: Columns) => newRow(db, c));
+
+// On PostgreSQL the row, its grams and its count are one statement: one round trip, atomic without a
+// transaction of its own. Nothing but the row is written when the phone is taken.
+const insertIndexedRow = prepared((db: Executor, grams: string[], slot: number, ...c: Columns) =>
+  db
+    .with("c", (w) => newRow(w, c))
+    .with(
+      "g",
+      () => sql`(insert into customer_grams (org_id, gram, customer_id)
+        select c.org_id, g, c.id from c, unnest(cast(${grams} as text[])) as g)`,
+    )
+    .with(
+      "n",
+      () => sql`(insert into customer_counts (org_id, stage, slot, n) select c.org_id, c.stage, ${slot}, 1 from c
+        on conflict (org_id, stage, slot) do update set n = customer_counts.n + excluded.n)`,
+    )
+    .selectFrom("c")
+    .selectAll(),
+);
+
+/**
+ * Inserts a customer with its grams and its count unless its organisation has one with that phone;
+ * undefined then. In the caller's transaction, or in one of its own.
+ */
+export async function insertCustomer(db: Executor, row: CustomerInsert): Promise<Customer | undefined> {
+  const columns = columnsOf(row);
+  const grams = gramsOf(row.name, row.phone ?? null);
+  if (isPostgres(db)) {
+    const [inserted] = await insertIndexedRow(db, grams, randomInt(PG_COUNT_SLOTS), ...columns);
+    return inserted as Customer | undefined;
+  }
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertCustomer(trx, row));
+  const [inserted] = await insertRow(db, ...columns);
   if (!inserted) return undefined;
-  await writeGrams(trx, inserted, gramsOf(inserted.name, inserted.phone));
-  await moveCounts(trx, inserted.org_id, new Map([[inserted.stage, 1]]));
+  await writeGrams(db, inserted, grams);
+  await moveCounts(db, inserted.org_id, new Map([[inserted.stage, 1]]));
   return inserted;
 }
 
@@ -322,10 +439,25 @@ const stagePage = prepared((db: Executor, orgId: number, stage: number, limit: n
 const gramRows = (db: Executor, orgId: number, gram: string) =>
   db.selectFrom("customer_grams as g").where("g.org_id", "=", orgId).where("g.gram", "=", gram);
 
+const stageOf = (stage: number) => sql<boolean>`(cast(${stage} as integer) = 0 or c.stage = ${stage})`;
+
 const gramCustomers = (db: Executor, orgId: number, gram: string, stage: number) =>
-  gramRows(db, orgId, gram)
-    .innerJoin("customers as c", "c.id", "g.customer_id")
-    .where(sql<boolean>`(cast(${stage} as integer) = 0 or c.stage = ${stage})`);
+  gramRows(db, orgId, gram).innerJoin("customers as c", "c.id", "g.customer_id").where(stageOf(stage));
+
+// A customer may have several grams in a prefix's range: its customers are those of the set.
+const prefixCustomers = (db: Executor, orgId: number, from: string, through: string, stage: number) =>
+  db
+    .selectFrom("customers as c")
+    .where("c.org_id", "=", orgId)
+    .where("c.id", "in", (eb) =>
+      eb
+        .selectFrom("customer_grams as g")
+        .select("g.customer_id")
+        .where("g.org_id", "=", orgId)
+        .where("g.gram", ">=", from)
+        .where("g.gram", "<=", through),
+    )
+    .where(stageOf(stage));
 
 const matchingText = (pattern: string) => sql<boolean>`c.search_text like ${pattern} escape '\\'`;
 
@@ -356,6 +488,23 @@ const patternPage = prepared(
       .offset(offset),
 );
 
+const prefixPage = prepared(
+  (
+    db: Executor,
+    orgId: number,
+    from: string,
+    through: string,
+    stage: number,
+    limit: number,
+    offset: number,
+  ) =>
+    prefixCustomers(db, orgId, from, through, stage)
+      .select(LISTED)
+      .orderBy("c.id", "desc")
+      .limit(limit)
+      .offset(offset),
+);
+
 // Of every stage, the gram's own rows are the count.
 const gramCount = prepared((db: Executor, orgId: number, gram: string) =>
   gramRows(db, orgId, gram).select((eb) => eb.fn.countAll<number>().as("n")),
@@ -371,16 +520,22 @@ const patternCount = prepared((db: Executor, orgId: number, gram: string, stage:
     .select((eb) => eb.fn.countAll<number>().as("n")),
 );
 
+const prefixCount = prepared((db: Executor, orgId: number, from: string, through: string, stage: number) =>
+  prefixCustomers(db, orgId, from, through, stage).select((eb) => eb.fn.countAll<number>().as("n")),
+);
+
 /** How many customers match a keyword; counts without a keyword come from the stored counts. */
 export async function countMatches(db: Executor, f: ListFilter & { search: SearchPlan }): Promise<number> {
-  const { gram, pattern } = f.search;
   const stage = f.stage ?? 0;
+  const s = f.search;
   const rows =
-    pattern !== null
-      ? await patternCount(db, f.orgId, gram, stage, pattern)
-      : stage === 0
-        ? await gramCount(db, f.orgId, gram)
-        : await stageGramCount(db, f.orgId, gram, stage);
+    s.kind === "prefix"
+      ? await prefixCount(db, f.orgId, s.from, s.through, stage)
+      : s.pattern !== null
+        ? await patternCount(db, f.orgId, s.gram, stage, s.pattern)
+        : stage === 0
+          ? await gramCount(db, f.orgId, s.gram)
+          : await stageGramCount(db, f.orgId, s.gram, stage);
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -396,11 +551,12 @@ export async function listPage(
       ? everyStagePage(db, f.orgId, limit, offset)
       : stagePage(db, f.orgId, f.stage, limit, offset);
   }
-  const { gram, pattern } = f.search;
   const stage = f.stage ?? 0;
-  return pattern === null
-    ? gramPage(db, f.orgId, gram, stage, limit, offset)
-    : patternPage(db, f.orgId, gram, stage, pattern, limit, offset);
+  const s = f.search;
+  if (s.kind === "prefix") return prefixPage(db, f.orgId, s.from, s.through, stage, limit, offset);
+  return s.pattern === null
+    ? gramPage(db, f.orgId, s.gram, stage, limit, offset)
+    : patternPage(db, f.orgId, s.gram, stage, s.pattern, limit, offset);
 }
 
 /** A customer's orders, newest first: the organisation's orders for the customer's phone. */
@@ -502,7 +658,10 @@ export function packagesRunningOut(db: Executor, from: number, to: number) {
         .whereRef("o.org_id", "=", "c.org_id")
         .whereRef("o.customer_phone", "=", "c.phone")
         .where("o.status", "=", "PAID")
-        .orderBy("o.paid_at", "desc")
+        // Sorted as an expression so that the orders are found by the phone, a handful of rows: by the
+        // column itself the paid-orders index of the organisation is walked newest first, all of it for a
+        // customer with no paid order (seconds for 1,000 customers of an organisation with 100,000 orders).
+        .orderBy(sql`${sql.ref("o.paid_at")} + 0`, "desc")
         .orderBy("o.id", "desc")
         .limit(1)
         .as("seller_uid"),

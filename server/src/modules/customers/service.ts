@@ -243,20 +243,18 @@ export async function create(
   const intent = optionalText("productName", input.productName);
   const remark = optionalText("remark", input.remark);
   const now = ctx.clock.now().getTime();
-  const created = await ctx.db.transaction().execute((trx) =>
-    repo.insertCustomer(trx, {
-      customer_code: newCustomerCode(),
-      deal_code: newDealCode(),
-      org_id: who.orgId,
-      name,
-      phone,
-      stage: STAGE_PROSPECT,
-      intent_product: intent,
-      remark,
-      created_at: now,
-      updated_at: now,
-    }),
-  );
+  const created = await repo.insertCustomer(ctx.db, {
+    customer_code: newCustomerCode(),
+    deal_code: newDealCode(),
+    org_id: who.orgId,
+    name,
+    phone,
+    stage: STAGE_PROSPECT,
+    intent_product: intent,
+    remark,
+    created_at: now,
+    updated_at: now,
+  });
   if (!created) throw new ApiError(409, MSG_DUPLICATE_PHONE);
   return { customerCode: created.customer_code, customerDealCode: created.deal_code };
 }

@@ -1,6 +1,6 @@
 import type { Executor } from "../../db/index.ts";
 import type { Order } from "../../db/tables/sales.ts";
-import { isInEffect, type OrgLink, orgAncestors } from "../org/index.ts";
+import { isInEffect, type OrgLink } from "../org/index.ts";
 import * as repo from "./repo.ts";
 
 export interface EarningShare {
@@ -50,15 +50,17 @@ export function splitShares(
 }
 
 /**
- * Writes each earning organisation's share of a paid order, and each withheld one, and answers the shares paid. Lapses must already be
- * written down, so that whether each organisation is in effect is decided at this moment.
+ * Writes each earning organisation's share of a paid order, and each withheld one, and answers the shares
+ * paid. `chain` is the seller's organisation and those above it, read in the payment's transaction after
+ * lapses were written down, so that whether each organisation is in effect is decided at this moment.
  */
 export async function payCommissions(
   trx: Executor,
   order: Pick<Order, "id" | "org_id" | "total">,
+  chain: readonly ChainLink[],
   now: number,
 ): Promise<EarningShare[]> {
-  const { paid, withheld } = splitShares(order.total, await orgAncestors(trx, order.org_id), now);
+  const { paid, withheld } = splitShares(order.total, chain, now);
   const row = (s: EarningShare) => ({
     orderId: order.id,
     orgId: s.orgId,

@@ -5,6 +5,7 @@ import { sweepLapsedIn } from "../agent/index.ts";
 import { findProductByCode } from "../catalog/index.ts";
 import { closeDeal } from "../customers/index.ts";
 import { notifyUsers, paymentNote } from "../notifications/index.ts";
+import { orgAncestors } from "../org/index.ts";
 import { payCommissions } from "./commission.ts";
 import { setPaid } from "./orders.ts";
 import { addToQuarterTotals } from "./quarter_totals.ts";
@@ -40,9 +41,10 @@ export async function markPaid(
   });
   // Whether each organisation is in effect is decided at this moment: lapses are written down first.
   await sweepLapsedIn(trx, now);
-  const shares = await payCommissions(trx, order, now);
+  const chain = await orgAncestors(trx, order.org_id);
+  const shares = await payCommissions(trx, order, chain, now);
   await recordSale(trx, { order, shares, paidAt: now }, timeZone);
-  await addToQuarterTotals(trx, order, now, timeZone);
+  await addToQuarterTotals(trx, order, chain, now, timeZone);
   await notifyUsers(trx, order.org_id, [order.seller_uid], paymentNote(order), now);
   return true;
 }
