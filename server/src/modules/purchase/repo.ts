@@ -97,21 +97,19 @@ export async function findOpenOrder(
   return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
 }
 
+interface NewQr {
+  provider: string;
+  content: string;
+  providerRef: string;
+  qrExpiresAt: number;
+  expiresAt: number;
+  /** The provider is asked about the new code from then on, should no notification come. */
+  checkAfter: number;
+  now: number;
+}
+
 /** Stores a new QR code on an order that is still payable; false when it is not (paid or lapsed meanwhile). */
-export async function setQr(
-  db: Executor,
-  id: number,
-  qr: {
-    provider: string;
-    content: string;
-    providerRef: string;
-    qrExpiresAt: number;
-    expiresAt: number;
-    /** The provider is asked about the new code from then on, should no notification come. */
-    checkAfter: number;
-    now: number;
-  },
-): Promise<boolean> {
+export async function setQr(db: Executor, id: number, qr: NewQr): Promise<boolean> {
   const set = await newQr(db, { id, ...qr });
   return set.length === 1;
 }
@@ -119,19 +117,7 @@ export async function setQr(
 // Every order's first QR code is stored through this: built once. Answers the order's id when it was set.
 const newQr = preparedWith(
   ["id", "provider", "content", "providerRef", "qrExpiresAt", "expiresAt", "checkAfter", "now"],
-  (
-    db: Executor,
-    qr: {
-      id: number;
-      provider: string;
-      content: string;
-      providerRef: string;
-      qrExpiresAt: number;
-      expiresAt: number;
-      checkAfter: number;
-      now: number;
-    },
-  ) =>
+  (db: Executor, qr: NewQr & { id: number }) =>
     db
       .updateTable("orders")
       .set({
