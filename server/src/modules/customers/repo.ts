@@ -1,4 +1,5 @@
-import { PostgresAdapter, type QueryCreator, sql, type Transaction } from "kysely";
+import { type QueryCreator, sql, type Transaction } from "kysely";
+import { isPostgres } from "../../db/dialect.ts";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
@@ -372,10 +373,6 @@ export async function upsertDealCustomer(
     .where("id", "=", before.id)
     .execute();
   if (before.stage !== STAGE_DEAL) await moveStage(trx, before.org_id, before.stage, STAGE_DEAL);
-}
-
-function isPostgres(db: Executor): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 // The counts every list and the stats tab read: built once.

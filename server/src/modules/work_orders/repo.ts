@@ -1,5 +1,13 @@
 import { ROW_ID_MAX } from "@tarvik/contract";
-import { type Compilable, type Insertable, type SelectQueryBuilder, sql, type Updateable } from "kysely";
+import {
+  type Compilable,
+  type Insertable,
+  type QueryCreator,
+  type SelectQueryBuilder,
+  sql,
+  type Updateable,
+} from "kysely";
+import { isPostgres } from "../../db/dialect.ts";
 import type { Database, Executor } from "../../db/index.ts";
 import { keywordQuery, searchText, termsOf } from "../../db/ngrams.ts";
 import { prepared } from "../../db/statements.ts";
@@ -74,13 +82,14 @@ export type NewWorkOrderRow = {
 } & CountedRow;
 
 // A number drawn twice inserts nothing and answers no id: the caller draws again.
-const insertRow = prepared((db: Executor, ...values: unknown[]) =>
+const newRow = (db: QueryCreator<Database>, values: readonly unknown[]) =>
   db
     .insertInto("work_orders")
     .values(Object.fromEntries(NEW_ROW_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<WorkOrdersTable>)
     .onConflict((oc) => oc.column("work_order_no").doNothing())
-    .returning("id"),
-);
+    .returning("id");
+
+const insertRow = prepared((db: Executor, ...values: unknown[]) => newRow(db, values));
 
 // The pieces go as one list parameter: one statement of one text writes any number of them.
 const insertTerms = prepared((db: Executor, workOrderId: number, terms: string | string[]) => {
@@ -88,6 +97,32 @@ const insertTerms = prepared((db: Executor, workOrderId: number, terms: string |
     select t.value, ${workOrderId} from ${eachText(db, terms)}`;
   return { compile: () => query.compile(db) };
 });
+
+// On PostgreSQL the row, its pieces and its counts are one statement: one round trip instead of four.
+const insertIndexedRow = prepared(
+  (
+    db: Executor,
+    terms: string | string[],
+    buckets: string | string[],
+    status: number,
+    ...values: unknown[]
+  ) =>
+    db
+      .with("w", (w) => newRow(w, values))
+      .with(
+        "t",
+        () => sql`(insert into work_order_terms (term, work_order_id)
+          select t.value, w.id from w, ${eachText(db, terms)})`,
+      )
+      .with(
+        "n",
+        () => sql`(insert into work_order_counts (bucket, status, n)
+          select t.value, cast(${status} as integer), 1 from w, ${eachText(db, buckets)}
+          on conflict (bucket, status) do update set n = work_order_counts.n + excluded.n)`,
+      )
+      .selectFrom("w")
+      .select("id"),
+);
 
 /**
  * Writes an order with what keeps it findable: its search text and pieces of `texts`, and its place in the
@@ -99,11 +134,23 @@ export async function insertWorkOrder(
   texts: readonly (string | null | undefined)[],
 ): Promise<number | undefined> {
   const full = { ...row, search_text: searchText(texts) };
-  const [inserted] = await insertRow(db, ...NEW_ROW_COLUMNS.map((c) => full[c] ?? null));
-  if (!inserted) return undefined;
+  const values = NEW_ROW_COLUMNS.map((c) => full[c] ?? null);
   const terms = termsOf(texts);
+  const buckets = bucketsOfRow(row);
+  if (isPostgres(db)) {
+    const [inserted] = await insertIndexedRow(
+      db,
+      textList(db, terms),
+      textList(db, buckets),
+      row.status,
+      ...values,
+    );
+    return inserted?.id;
+  }
+  const [inserted] = await insertRow(db, ...values);
+  if (!inserted) return undefined;
   if (terms.length > 0) await insertTerms(db, inserted.id, textList(db, terms));
-  for (const bucket of bucketsOfRow(row)) await addToCount(db, bucket, row.status, 1);
+  for (const bucket of buckets) await addToCount(db, bucket, row.status, 1);
   return inserted.id;
 }
 
