@@ -1,4 +1,5 @@
-import { PostgresAdapter, type RawBuilder, sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
+import { isPostgres } from "./dialect.ts";
 import type { Executor } from "./schema.ts";
 
 /**
@@ -12,8 +13,4 @@ export function textList(db: Executor, texts: readonly string[]): string | strin
 /** The texts of a `textList` parameter as rows of a table `t` with one column, `value`. */
 export function eachText(db: Executor, list: string | string[]): RawBuilder<unknown> {
   return isPostgres(db) ? sql`unnest(cast(${list} as text[])) as t(value)` : sql`json_each(${list}) as t`;
-}
-
-function isPostgres(db: Executor): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
