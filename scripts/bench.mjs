@@ -11,7 +11,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { api, expectAnswer, freePort, rssBytes } from "./bench/local.mjs";
-import { buildAppIfStale, buildServerIfStale, SERVER_ENTRY } from "./build.mjs";
+import { buildAppIfStale, buildServerIfStale, serverCommand } from "./build.mjs";
 import { lighthouseScores } from "./lighthouse.mjs";
 
 const rssMb = (pid) => {
@@ -200,10 +200,6 @@ async function stopChild(child) {
   const exited = new Promise((r) => child.once("exit", r));
   child.kill("SIGTERM");
   await exited;
-}
-
-function serverCommand() {
-  return [process.execPath, ["--enable-source-maps", SERVER_ENTRY]];
 }
 
 function startServer(plan, env) {

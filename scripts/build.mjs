@@ -11,6 +11,20 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 /** The compiled server: `node` runs it without a TypeScript loader. */
 export const SERVER_ENTRY = path.join(root, "server", "dist", "main.js");
 
+/**
+ * How `npm start` and the bench run the compiled server (`node <flags> <file>`). The young generation is
+ * held to 1 MB: left to grow, V8 sizes it by the burst of allocation at start and keeps some 30 MB of it
+ * resident afterwards, while an answer's garbage is gone long before 1 MB fills. No source maps at run
+ * time: reading them holds several MB for good; the compiled server keeps every name and each module's
+ * path in a comment, and its .map files turn a logged position back into the source when needed.
+ */
+export const SERVER_NODE_FLAGS = ["--max-semi-space-size=1"];
+
+/** The command line that runs `entry` (the server by default) as `npm start` does. */
+export function serverCommand(entry = SERVER_ENTRY, args = []) {
+  return [process.execPath, [...SERVER_NODE_FLAGS, entry, ...args]];
+}
+
 /** The server's operator commands (`npm run <name>`), each compiled beside the server. */
 export const SERVER_COMMANDS = { setup: "setup_cli", migrate: "migrate_cli", seed: "seed_cli" };
 
@@ -86,6 +100,7 @@ export async function buildServerIfStale({ force = false } = {}) {
     target: "node20",
     external: external.flatMap((d) => [d, `${d}/*`]),
     sourcemap: true,
+    sourcesContent: false,
     logLevel: "warning",
   });
   return true;

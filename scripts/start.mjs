@@ -6,7 +6,14 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { constants } from "node:os";
 import path from "node:path";
-import { buildAppIfStale, buildServerIfStale, root, SERVER_COMMANDS, SERVER_ENTRY } from "./build.mjs";
+import {
+  buildAppIfStale,
+  buildServerIfStale,
+  root,
+  SERVER_COMMANDS,
+  SERVER_ENTRY,
+  serverCommand,
+} from "./build.mjs";
 
 const [command, ...args] = process.argv.slice(2);
 if (command !== undefined && !Object.hasOwn(SERVER_COMMANDS, command)) {
@@ -25,7 +32,7 @@ try {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ["--enable-source-maps", entry, ...args], {
+const server = spawn(...serverCommand(entry, args), {
   cwd: root,
   stdio: "inherit",
   env: process.env,

@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { serverCommand } from "../build.mjs";
 import { api, freePort, rssBytes } from "./local.mjs";
 
 const CODE = "123456";
@@ -67,31 +68,27 @@ export async function paymentPushReport(root) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   // The compiled server, as npm start runs it (the bench has built it).
-  const server = spawn(
-    process.execPath,
-    ["--enable-source-maps", path.join(root, "server", "dist", "main.js")],
-    {
-      cwd: root,
-      stdio: ["ignore", "ignore", "inherit"],
-      env: {
-        ...process.env,
-        NODE_ENV: "development",
-        HOST: "127.0.0.1",
-        PORT: String(port),
-        DATABASE_URL: path.join(dir, "bench.sqlite"),
-        SMS_PROVIDER: "fixed",
-        SMS_FIXED_CODE: CODE,
-        SMS_IP_PER_HOUR: "100000",
-        PAYMENT_PROVIDER: "mock",
-        // One member holds every stream of one order here: the limits are raised to the load.
-        EVENT_STREAMS_MAX: String(Math.max(STREAMS, 1)),
-        EVENT_STREAMS_PER_USER: String(Math.max(STREAMS, 1)),
-        EVENT_STREAMS_PER_ORDER: String(Math.max(STREAMS, 1)),
-        DEMO_ADMIN_PHONE: ADMIN_PHONE,
-        LOG_LEVEL: "warn",
-      },
+  const server = spawn(...serverCommand(), {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: {
+      ...process.env,
+      NODE_ENV: "development",
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      DATABASE_URL: path.join(dir, "bench.sqlite"),
+      SMS_PROVIDER: "fixed",
+      SMS_FIXED_CODE: CODE,
+      SMS_IP_PER_HOUR: "100000",
+      PAYMENT_PROVIDER: "mock",
+      // One member holds every stream of one order here: the limits are raised to the load.
+      EVENT_STREAMS_MAX: String(Math.max(STREAMS, 1)),
+      EVENT_STREAMS_PER_USER: String(Math.max(STREAMS, 1)),
+      EVENT_STREAMS_PER_ORDER: String(Math.max(STREAMS, 1)),
+      DEMO_ADMIN_PHONE: ADMIN_PHONE,
+      LOG_LEVEL: "warn",
     },
-  );
+  });
   try {
     const deadline = Date.now() + 60_000;
     for (;;) {

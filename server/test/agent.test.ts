@@ -305,6 +305,24 @@ describe("expiry", () => {
     expect([s.get(f.low.code), s.get(f.leaf.code)]).toEqual([1, 4]);
   });
 
+  test("an authorisation running out while nothing is written stops the next sale", async () => {
+    const f = await chainFixture();
+    const precheck = async (token: string) =>
+      (await purchase(t.app, token, { action: "precheck", phone: "13900000001", productCode: "A1b2C3d4E5" }))
+        .body;
+    await db()
+      .updateTable("organisations")
+      .set({ auth_end_at: t.clock.ms + DAY })
+      .where("id", "=", f.leaf.id)
+      .execute();
+    // From here on only the clock moves.
+    expect((await precheck(f.leaf.admin)).code).toBe(200);
+    t.clock.advance(2 * DAY);
+    expect(await precheck(f.leaf.admin)).toMatchObject({ code: 403, message: "企业已停用" });
+    expect((await precheck(f.low.admin)).code).toBe(200);
+    expect((await statuses(t.app)).get(f.leaf.code)).toBe(4);
+  });
+
   test("the organisations below a lapsed one follow it, and come back with its renewal", async () => {
     const f = await chainFixture();
     await db()

@@ -140,6 +140,18 @@ describe("create, list and stats", () => {
     expect((await list()).body.data.total).toBe(1);
   });
 
+  test("creates at once are each counted and indexed once; a phone sent twice at once is created once", async () => {
+    const phones = Array.from({ length: 12 }, (_, i) => `1390000${String(i).padStart(4, "0")}`);
+    const sent = [...phones, ...phones.slice(0, 4)];
+    const answers = await Promise.all(
+      sent.map((p, i) => create({ customerName: `并发${i}`, customerPhone: p })),
+    );
+    expect(answers.map((a) => a.body.code).sort()).toEqual([...Array(12).fill(200), ...Array(4).fill(409)]);
+    expect((await stats()).body.data).toMatchObject({ total: 12, target: 12 });
+    expect((await list({ keyword: "1390000" })).body.data.total).toBe(12);
+    expect((await list({ keyword: "并" })).body.data.total).toBe(12);
+  });
+
   test.each([
     ["an empty name", { customerName: "  ", customerPhone: "13912340003" }, "请输入客户姓名"],
     [

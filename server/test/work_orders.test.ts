@@ -1,6 +1,6 @@
 import { ROLE } from "@tarvik/contract/org";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { countMatching, listPage, planSearch } from "../src/modules/work_orders/repo.ts";
+import { countMatching, insertWorkOrder, listPage, planSearch } from "../src/modules/work_orders/repo.ts";
 import {
   call,
   createTestApp,
@@ -288,6 +288,33 @@ describe("create and search", () => {
     const res = await create(admin, body);
     expect(res.body).toMatchObject({ message });
     expect(res.body.code).not.toBe(200);
+  });
+
+  it("writes nothing for a number already taken, so that the create draws another", async () => {
+    const made = (await create(admin, { title: "打印机卡纸" })).body.data;
+    const db = t.app.ctx.db;
+    const written = async () => ({
+      orders: (await db.selectFrom("work_orders").select("id").execute()).length,
+      terms: (await db.selectFrom("work_order_terms").select("term").execute()).length,
+      counts: await db
+        .selectFrom("work_order_counts")
+        .selectAll()
+        .orderBy("bucket")
+        .orderBy("status")
+        .execute(),
+    });
+    const before = await written();
+    const row = await db
+      .selectFrom("work_orders")
+      .selectAll()
+      .where("id", "=", made.id)
+      .executeTakeFirstOrThrow();
+    const { id: _id, search_text: _text, ...copy } = row;
+    const again = await db
+      .transaction()
+      .execute((trx) => insertWorkOrder(trx, { ...copy, title: "另一张" }, [copy.work_order_no, "另一张"]));
+    expect(again).toBeUndefined();
+    expect(await written()).toEqual(before);
   });
 
   it("links a closed-deal customer of the caller's organisation only", async () => {

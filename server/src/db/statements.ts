@@ -168,3 +168,17 @@ export function prepared<A extends unknown[], R>(
     return result.rows;
   };
 }
+
+/**
+ * `prepared` for a statement that takes one object of these keys (a row to insert, say): `build` gets an
+ * object of stand-ins, one per key, under the same rules.
+ */
+export function preparedWith<K extends string, T extends { [key in K]: unknown }, R>(
+  keys: readonly K[],
+  build: (db: Executor, values: T) => Compilable<R>,
+): (db: Executor, values: T) => Promise<R[]> {
+  const run = prepared((db: Executor, ...args: unknown[]) =>
+    build(db, Object.fromEntries(keys.map((k, i) => [k, args[i]])) as T),
+  );
+  return (db, values) => run(db, ...keys.map((k) => values[k]));
+}

@@ -121,9 +121,9 @@ export async function takeBack(db: Executor, hits: readonly Hit[]): Promise<void
 /**
  * A hit under every limit, counted inside the caller's transaction together with what the hits pay for:
  * one commit for all of it. Null when one of them is full, and then the caller must roll back, which takes
- * back the hits counted before it. Every caller passes its limits in the same order (address first), so
- * concurrent transactions take the rows in one order; `anyFull` beforehand keeps a flood's refusals from
- * waiting on those rows at all.
+ * back the hits counted before it. Callers count the rows that many requests share (an address's) last and
+ * always in one order, so that their locks are held briefly and concurrent transactions never wait on each
+ * other in a circle; `anyFull` beforehand keeps a flood's refusals from waiting on those rows at all.
  */
 export async function takeHitsIn(
   trx: Executor,

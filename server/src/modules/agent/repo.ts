@@ -131,15 +131,18 @@ const nextToLapse = prepared((db: Executor) =>
     .limit(1),
 );
 
+/** When the first authorisation still in effect runs out, or null when none has an end. */
+export async function readNextLapseAt(db: Executor): Promise<number | null> {
+  const [row] = await nextToLapse(db);
+  return row?.auth_end_at == null ? null : Number(row.auth_end_at);
+}
+
 // Only a write to an organisation moves it, so the guard of every request asks the clock, not the table.
 const nextLapses = whileUnchanged<number | null>(["organisations"]);
 
-/** When the first authorisation still in effect runs out, or null when none has an end. */
+/** `readNextLapseAt`, kept until an organisation is written. */
 export async function nextLapseAt(db: Executor): Promise<number | null> {
-  return nextLapses(db, "next", async () => {
-    const [row] = await nextToLapse(db);
-    return row?.auth_end_at == null ? null : Number(row.auth_end_at);
-  });
+  return nextLapses(db, "next", () => readNextLapseAt(db));
 }
 
 /** A conditional status change: true only when the organisation was in one of `from`. */

@@ -1,5 +1,5 @@
 import type { Executor } from "../../db/index.ts";
-import { prepared } from "../../db/statements.ts";
+import { prepared, preparedWith } from "../../db/statements.ts";
 import type { SmsPurpose } from "../../db/tables/auth.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 
@@ -88,15 +88,52 @@ export async function deleteSessionsOfUser(db: Executor, userId: number): Promis
 
 /** Every code pending for a phone, purpose and requester, newest first (spent and expired ones too). */
 export async function pendingCodes(db: Executor, phone: string, purpose: SmsPurpose, requesterUid: number) {
-  return db
+  return codesOf(db, phone, purpose, requesterUid);
+}
+
+// Every code sent and every code used goes through these: built once.
+const codesOf = prepared((db: Executor, phone: string, purpose: SmsPurpose, requesterUid: number) =>
+  db
     .selectFrom("sms_codes")
     .selectAll()
     .where("phone", "=", phone)
     .where("purpose", "=", purpose)
     .where("requester_uid", "=", requesterUid)
-    .orderBy("id", "desc")
-    .execute();
-}
+    .orderBy("id", "desc"),
+);
+
+const expiredCodesGone = prepared(
+  (db: Executor, phone: string, purpose: SmsPurpose, requesterUid: number, now: number) =>
+    db
+      .deleteFrom("sms_codes")
+      .where("phone", "=", phone)
+      .where("purpose", "=", purpose)
+      .where("requester_uid", "=", requesterUid)
+      .where("expires_at", "<=", now),
+);
+
+const newCode = preparedWith(
+  ["phone", "purpose", "requester_uid", "code_hash", "created_at", "expires_at"],
+  (
+    db: Executor,
+    row: {
+      phone: string;
+      purpose: SmsPurpose;
+      requester_uid: number;
+      code_hash: string;
+      created_at: number;
+      expires_at: number;
+    },
+  ) =>
+    db
+      .insertInto("sms_codes")
+      .values({ ...row, wrong_attempts: 0 })
+      .returning("id"),
+);
+
+const codeGone = prepared((db: Executor, id: number) =>
+  db.deleteFrom("sms_codes").where("id", "=", id).returning("id"),
+);
 
 /** A new pending code beside the others still valid; those expired go. Answers its id. */
 export async function insertCode(
@@ -110,26 +147,16 @@ export async function insertCode(
     expiresAt: number;
   },
 ): Promise<number> {
-  await db
-    .deleteFrom("sms_codes")
-    .where("phone", "=", row.phone)
-    .where("purpose", "=", row.purpose)
-    .where("requester_uid", "=", row.requesterUid)
-    .where("expires_at", "<=", row.now)
-    .execute();
-  const inserted = await db
-    .insertInto("sms_codes")
-    .values({
-      phone: row.phone,
-      purpose: row.purpose,
-      requester_uid: row.requesterUid,
-      code_hash: row.codeHash,
-      wrong_attempts: 0,
-      created_at: row.now,
-      expires_at: row.expiresAt,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  await expiredCodesGone(db, row.phone, row.purpose, row.requesterUid, row.now);
+  const [inserted] = await newCode(db, {
+    phone: row.phone,
+    purpose: row.purpose,
+    requester_uid: row.requesterUid,
+    code_hash: row.codeHash,
+    created_at: row.now,
+    expires_at: row.expiresAt,
+  });
+  if (!inserted) throw new Error("the code was not stored");
   return inserted.id;
 }
 
@@ -139,8 +166,7 @@ export async function deleteCodes(db: Executor, ids: readonly number[]): Promise
 
 /** True when this call removed the row: of two concurrent uses of one code only one wins. */
 export async function deleteCode(db: Executor, id: number): Promise<boolean> {
-  const r = await db.deleteFrom("sms_codes").where("id", "=", id).executeTakeFirst();
-  return Number(r.numDeletedRows) === 1;
+  return (await codeGone(db, id)).length === 1;
 }
 
 export async function countWrongAttempt(db: Executor, ids: readonly number[], max: number): Promise<void> {

@@ -180,11 +180,14 @@ export async function sendSms(
 
   const signedIn = sender ? null : await lastSeen(ctx.db, "login_from", phoneFrom(input.phone, ip));
   const known = signedIn !== null && now - signedIn < KNOWN_ADDRESS_MS;
-  const limits = [
-    { bucket: "sms_ip", subject: ip, ms: HOUR, limit: sms.ipPerHour },
+  // The sender's (or the phone and address's) own limits, then those shared with others.
+  const own = [
     { bucket, subject, ms: sms.phoneIntervalMs, limit: 1 },
     { bucket, subject, ms: HOUR, limit: sms.phonePerHour },
     { bucket, subject, ms: DAY, limit: sms.phonePerDay },
+  ];
+  const shared = [
+    { bucket: "sms_ip", subject: ip, ms: HOUR, limit: sms.ipPerHour },
     // An address that signed the phone in still counts towards the phone's day, but is never held back.
     ...(sender
       ? []
@@ -198,11 +201,12 @@ export async function sendSms(
         ]),
   ];
   // A full window refuses on one read that waits on no lock; otherwise the hits and the code are one
-  // transaction, and a limit found full in it rolls back the hits counted before.
-  if (await anyFull(ctx.db, limits, now)) throw new ApiError(429, MSG.tooMany);
+  // transaction, and a limit found full in it rolls back what was counted before. The rows every sender
+  // behind an address shares are counted last, so that their locks are held from there to the commit only.
+  if (await anyFull(ctx.db, [...own, ...shared], now)) throw new ApiError(429, MSG.tooMany);
   const reserved = await ctx.db.transaction().execute(async (trx) => {
-    const hits = await takeHitsIn(trx, limits, now);
-    if (!hits) throw new ApiError(429, MSG.tooMany);
+    const ownHits = await takeHitsIn(trx, own, now);
+    if (!ownHits) throw new ApiError(429, MSG.tooMany);
     const codeId = await repo.insertCode(trx, {
       phone: input.phone,
       purpose,
@@ -211,7 +215,9 @@ export async function sendSms(
       now,
       expiresAt: now + sms.codeTtlMs,
     });
-    return { hits, codeId };
+    const sharedHits = await takeHitsIn(trx, shared, now);
+    if (!sharedHits) throw new ApiError(429, MSG.tooMany);
+    return { hits: [...ownHits, ...sharedHits], codeId };
   });
 
   try {

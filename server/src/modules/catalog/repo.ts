@@ -1,4 +1,5 @@
 import type { Executor } from "../../db/index.ts";
+import { prepared } from "../../db/statements.ts";
 import type { Product, ProductCategory } from "../../db/tables/catalog.ts";
 
 export type { Product, ProductCategory } from "../../db/tables/catalog.ts";
@@ -10,8 +11,13 @@ export async function listProducts(db: Executor, category?: ProductCategory): Pr
   return q.orderBy("sort_order").orderBy("id").execute();
 }
 
+// Every order and every payment looks its product up: built once.
+const productOf = prepared((db: Executor, productCode: string) =>
+  db.selectFrom("products").selectAll().where("product_code", "=", productCode),
+);
+
 export async function findProductByCode(db: Executor, productCode: string): Promise<Product | undefined> {
-  return db.selectFrom("products").selectAll().where("product_code", "=", productCode).executeTakeFirst();
+  return (await productOf(db, productCode))[0];
 }
 
 /** The allowed model names of a product; null when it does not limit them. */

@@ -1,9 +1,10 @@
-import { randomInt } from "node:crypto";
-import { PostgresAdapter, type QueryCreator, sql, type Transaction } from "kysely";
+import { type QueryCreator, sql, type Transaction } from "kysely";
+import { isPostgres } from "../../db/dialect.ts";
 import type { Database, Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
+import { eachText, textList } from "../../db/text_list.ts";
 import { gramsOf, type SearchPlan, searchText } from "./search.ts";
 
 // Every write takes a transaction: the search rows and the counts change together with the customer.
@@ -15,14 +16,20 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === "SQLITE_CONSTRAINT_UNIQUE" || e?.code === "23505";
 }
 
-// On PostgreSQL concurrent writers of one organisation take one of these count rows each, mostly not the
-// same; SQLite runs one write at a time and keeps one row per stage.
-const PG_COUNT_SLOTS = 8;
+/**
+ * The count row a write of this connection takes: on PostgreSQL its server process's own slot of
+ * COUNT_SLOTS, so concurrent writers of one organisation (each on a connection of its own, numbered one
+ * after another as the pools open them) do not wait for each other's row until commit. SQLite runs one
+ * write at a time and keeps one row per stage.
+ */
+const COUNT_SLOTS = 64;
+const countSlot = (db: Executor) =>
+  isPostgres(db) ? sql<number>`pg_backend_pid() % ${sql.lit(COUNT_SLOTS)}` : sql<number>`0`;
 
-const addToCount = prepared((db: Executor, orgId: number, stage: number, slot: number, n: number) =>
+const addToCount = prepared((db: Executor, orgId: number, stage: number, n: number) =>
   db
     .insertInto("customer_counts")
-    .values({ org_id: orgId, stage, slot, n })
+    .values({ org_id: orgId, stage, slot: countSlot(db), n })
     .onConflict((oc) =>
       oc.columns(["org_id", "stage", "slot"]).doUpdateSet({ n: sql<number>`customer_counts.n + excluded.n` }),
     ),
@@ -33,9 +40,8 @@ const addToCount = prepared((db: Executor, orgId: number, stage: number, slot: n
  * never wait for each other's rows crosswise.
  */
 async function moveCounts(trx: Executor, orgId: number, deltas: ReadonlyMap<number, number>): Promise<void> {
-  const slot = isPostgres(trx) ? randomInt(PG_COUNT_SLOTS) : 0;
   const moves = [...deltas].filter(([, n]) => n !== 0).sort(([a], [b]) => a - b);
-  for (const [stage, n] of moves) await addToCount(trx, orgId, stage, slot, n);
+  for (const [stage, n] of moves) await addToCount(trx, orgId, stage, n);
 }
 
 const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
@@ -48,19 +54,15 @@ const moveStage = (trx: Trx, orgId: number, from: number, to: number) =>
     ]),
   );
 
-// The grams go as one list parameter, so that one statement of one text writes any number of them.
+// The grams go as one list parameter: one statement of one text writes any number of them.
 const insertGrams = prepared((db: Executor, orgId: number, customerId: number, grams: string | string[]) => {
-  const query = isPostgres(db)
-    ? sql`insert into customer_grams (org_id, gram, customer_id)
-        select ${orgId}, g, ${customerId} from unnest(cast(${grams} as text[])) as g`
-    : sql`insert into customer_grams (org_id, gram, customer_id)
-        select ${orgId}, value, ${customerId} from json_each(${grams})`;
+  const query = sql`insert into customer_grams (org_id, gram, customer_id)
+    select ${orgId}, t.value, ${customerId} from ${eachText(db, grams)}`;
   return { compile: () => query.compile(db) };
 });
 
-async function writeGrams(trx: Executor, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
-  if (grams.length === 0) return;
-  await insertGrams(trx, c.org_id, c.id, isPostgres(trx) ? [...grams] : JSON.stringify(grams));
+async function writeGrams(db: Executor, c: Pick<Customer, "id" | "org_id">, grams: readonly string[]) {
+  if (grams.length > 0) await insertGrams(db, c.org_id, c.id, textList(db, grams));
 }
 
 /** A new customer's row: what it does not name stays empty. */
@@ -152,17 +154,17 @@ const insertRow = prepared((db: Executor, ...c: Columns) => newRow(db, c));
 
 // On PostgreSQL the row, its grams and its count are one statement: one round trip, atomic without a
 // transaction of its own. Nothing but the row is written when the phone is taken.
-const insertIndexedRow = prepared((db: Executor, grams: string[], slot: number, ...c: Columns) =>
+const insertIndexedRow = prepared((db: Executor, grams: string | string[], ...c: Columns) =>
   db
     .with("c", (w) => newRow(w, c))
     .with(
       "g",
       () => sql`(insert into customer_grams (org_id, gram, customer_id)
-        select c.org_id, g, c.id from c, unnest(cast(${grams} as text[])) as g)`,
+        select c.org_id, t.value, c.id from c, ${eachText(db, grams)})`,
     )
     .with(
       "n",
-      () => sql`(insert into customer_counts (org_id, stage, slot, n) select c.org_id, c.stage, ${slot}, 1 from c
+      () => sql`(insert into customer_counts (org_id, stage, slot, n) select c.org_id, c.stage, ${countSlot(db)}, 1 from c
         on conflict (org_id, stage, slot) do update set n = customer_counts.n + excluded.n)`,
     )
     .selectFrom("c")
@@ -177,7 +179,7 @@ export async function insertCustomer(db: Executor, row: CustomerInsert): Promise
   const columns = columnsOf(row);
   const grams = gramsOf(row.name, row.phone ?? null);
   if (isPostgres(db)) {
-    const [inserted] = await insertIndexedRow(db, grams, randomInt(PG_COUNT_SLOTS), ...columns);
+    const [inserted] = await insertIndexedRow(db, textList(db, grams), ...columns);
     return inserted as Customer | undefined;
   }
   if (!db.isTransaction) return db.transaction().execute((trx) => insertCustomer(trx, row));
@@ -371,10 +373,6 @@ export async function upsertDealCustomer(
     .where("id", "=", before.id)
     .execute();
   if (before.stage !== STAGE_DEAL) await moveStage(trx, before.org_id, before.stage, STAGE_DEAL);
-}
-
-function isPostgres(db: Executor): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 // The counts every list and the stats tab read: built once.

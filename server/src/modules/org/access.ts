@@ -3,9 +3,17 @@ import { ROLE } from "@tarvik/contract/org";
 import type { AppContext, AuthContext } from "../../context.ts";
 import type { Executor } from "../../db/index.ts";
 import type { Organisation } from "../../db/tables/org.ts";
+import { whileUnchanged } from "../../db/unchanged.ts";
 import { ApiError, MSG } from "../../http/envelope.ts";
-import { sweepLapsed } from "../agent/index.ts";
-import { findHeadquarters, findOrgByCode, findOrgById, isSameOrBelow, orgAncestors } from "./repo.ts";
+import { readNextLapseAt, sweepLapsed } from "../agent/index.ts";
+import {
+  findHeadquarters,
+  findOrgByCode,
+  findOrgById,
+  isSameOrBelow,
+  type OrgLink,
+  orgAncestors,
+} from "./repo.ts";
 
 // The access rules every service applies before it acts. Routes only establish who is calling.
 
@@ -107,22 +115,43 @@ export async function branchInEffect(db: Executor, org: { id: number; status: nu
   return org.status === AGENT_STATUS.active && !aboveBlocks(await above(db, org.id));
 }
 
-/** Why an organisation may not act, or null when it and everything above it are in effect. */
-async function refusalFor(db: Executor, org: Organisation): Promise<ApiError | null> {
+/** Why an organisation may not act, or null when it and everything above it (`chain`) are in effect. */
+function refusalOf(org: Organisation | undefined, chain: readonly OrgLink[]): ApiError | null {
+  if (!org) return new ApiError(403, MSG_ORG_DISABLED);
   if (org.status === AGENT_STATUS.pending) return new ApiError(403, MSG_ORG_PENDING);
   if (org.status !== AGENT_STATUS.active) return new ApiError(403, MSG_ORG_DISABLED);
-  if (aboveBlocks(await above(db, org.id))) return new ApiError(403, MSG_ABOVE_STOPPED);
+  if (aboveBlocks(chain.filter((o) => o.depth > 0))) return new ApiError(403, MSG_ABOVE_STOPPED);
   return null;
 }
 
 /** The caller's organisation, which must exist and be in effect, and so must everything above it. */
 export async function assertInEffect(db: Executor, who: AuthContext): Promise<Organisation> {
   const org = await findOrgById(db, who.orgId);
-  if (!org) throw new ApiError(403, MSG_ORG_DISABLED);
-  const refusal = await refusalFor(db, org);
+  const refusal = refusalOf(org, org ? await orgAncestors(db, org.id) : []);
   if (refusal) throw refusal;
-  return org;
+  return org!;
 }
+
+/** What the guard reads: the caller's organisation, its chain, and when the first authorisation runs out. */
+interface GuardReads {
+  org: Organisation | undefined;
+  chain: readonly OrgLink[];
+  nextLapse: number | null;
+}
+
+// Kept as one until an organisation is written: one lookup per request (on PostgreSQL, one round trip to
+// hear the other instances' changes rather than one per read).
+const guardReads = whileUnchanged<GuardReads>(["organisations"]);
+
+const readGuard = (db: Executor, orgId: number) =>
+  guardReads(db, String(orgId), async () => {
+    const org = await findOrgById(db, orgId);
+    return {
+      org,
+      chain: org ? await orgAncestors(db, orgId) : [],
+      nextLapse: await readNextLapseAt(db),
+    };
+  });
 
 /**
  * The guard of every selling and managing endpoint: the caller's organisation must be in effect (approved,
@@ -130,6 +159,13 @@ export async function assertInEffect(db: Executor, who: AuthContext): Promise<Or
  * down first.
  */
 export async function requireOrgInEffect(ctx: AppContext, who: AuthContext): Promise<Organisation> {
-  await sweepLapsed(ctx, ctx.clock.now().getTime());
-  return assertInEffect(ctx.db, who);
+  const now = ctx.clock.now().getTime();
+  let reads = await readGuard(ctx.db, who.orgId);
+  if (reads.nextLapse !== null && reads.nextLapse <= now) {
+    await sweepLapsed(ctx, now);
+    reads = await readGuard(ctx.db, who.orgId);
+  }
+  const refusal = refusalOf(reads.org, reads.chain);
+  if (refusal) throw refusal;
+  return reads.org!;
 }

@@ -2,7 +2,6 @@ import { sql } from "kysely";
 import type { Executor } from "../../db/index.ts";
 import { prepared } from "../../db/statements.ts";
 import { ORG_STATUS_ACTIVE, type Organisation } from "../../db/tables/org.ts";
-import { whileUnchanged } from "../../db/unchanged.ts";
 import { newOrgCode } from "./codes.ts";
 
 export interface NewOrganisation {
@@ -103,11 +102,8 @@ const orgOf = prepared((db: Executor, id: number) =>
   db.selectFrom("organisations").selectAll().where("id", "=", id),
 );
 
-// Every selling request checks its organisation: kept until that organisation is written.
-const orgs = whileUnchanged<Organisation | undefined>(["organisations"]);
-
 export async function findOrgById(db: Executor, id: number): Promise<Organisation | undefined> {
-  return orgs(db, String(id), async () => (await orgOf(db, id))[0], { scope: { org: id } });
+  return (await orgOf(db, id))[0];
 }
 
 export async function findOrgByCode(db: Executor, code: string): Promise<Organisation | undefined> {
@@ -213,12 +209,9 @@ const ancestorsOf = prepared((db: Executor, orgId: number) =>
   withAncestors(db, orgId).selectFrom("chain").selectAll().orderBy("depth"),
 );
 
-// Every selling request and every payment walks its chain up: kept until an organisation is written.
-const ancestors = whileUnchanged<OrgLink[]>(["organisations"]);
-
 /** The organisation and every organisation above it, nearest first: one statement whatever the depth. */
-export async function orgAncestors(db: Executor, orgId: number): Promise<readonly OrgLink[]> {
-  return ancestors(db, String(orgId), async () => firstOfEach(await ancestorsOf(db, orgId)));
+export async function orgAncestors(db: Executor, orgId: number): Promise<OrgLink[]> {
+  return firstOfEach(await ancestorsOf(db, orgId));
 }
 
 /** The organisation and every organisation below it, shallowest first: one statement whatever the depth. */

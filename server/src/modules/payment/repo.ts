@@ -1,5 +1,6 @@
 import type { Executor } from "../../db/index.ts";
 import { fetchPage, type PageWindow } from "../../db/page.ts";
+import { prepared, preparedWith } from "../../db/statements.ts";
 import type { PaymentCode, PaymentCodeState } from "../../db/tables/payments.ts";
 import type { Order, OrderStatus, PaymentRefund, RefundReason } from "../../db/tables/sales.ts";
 
@@ -32,19 +33,44 @@ export async function insertCode(
     now: number;
   },
 ): Promise<void> {
-  await db
-    .insertInto("payment_codes")
-    .values({
-      order_id: c.order.id,
-      org_id: c.order.org_id,
-      provider: c.provider,
-      provider_ref: c.providerRef,
-      expires_at: c.expiresAt,
-      state: "OPEN",
-      created_at: c.now,
-    })
-    .execute();
+  await newCode(db, {
+    order_id: c.order.id,
+    org_id: c.order.org_id,
+    provider: c.provider,
+    provider_ref: c.providerRef,
+    expires_at: c.expiresAt,
+    created_at: c.now,
+  });
 }
+
+// Every order's first QR code goes through these two: built once.
+const newCode = preparedWith(
+  ["order_id", "org_id", "provider", "provider_ref", "expires_at", "created_at"],
+  (
+    db: Executor,
+    row: Pick<PaymentCode, "order_id" | "org_id" | "provider" | "provider_ref" | "expires_at" | "created_at">,
+  ) => db.insertInto("payment_codes").values({ ...row, state: "OPEN" }),
+);
+
+// A paid code may come from any state but paid; a closed or abandoned one only from open.
+const settledPaid = prepared((db: Executor, provider: string, providerRef: string) =>
+  db
+    .updateTable("payment_codes")
+    .set({ state: "PAID" })
+    .where("provider", "=", provider)
+    .where("provider_ref", "=", providerRef)
+    .where("state", "<>", "PAID"),
+);
+
+const settledOpen = prepared(
+  (db: Executor, provider: string, providerRef: string, state: Exclude<PaymentCodeState, "OPEN" | "PAID">) =>
+    db
+      .updateTable("payment_codes")
+      .set({ state })
+      .where("provider", "=", provider)
+      .where("provider_ref", "=", providerRef)
+      .where("state", "=", "OPEN"),
+);
 
 export async function findCode(
   db: Executor,
@@ -66,13 +92,8 @@ export async function settleCode(
   providerRef: string,
   state: Exclude<PaymentCodeState, "OPEN">,
 ): Promise<void> {
-  await db
-    .updateTable("payment_codes")
-    .set({ state })
-    .where("provider", "=", provider)
-    .where("provider_ref", "=", providerRef)
-    .where((eb) => (state === "PAID" ? eb("state", "<>", "PAID") : eb("state", "=", "OPEN")))
-    .execute();
+  if (state === "PAID") await settledPaid(db, provider, providerRef);
+  else await settledOpen(db, provider, providerRef, state);
 }
 
 /**

@@ -1,17 +1,50 @@
 import { sql, type Transaction } from "kysely";
 import type { Database, Executor } from "../../db/index.ts";
-import { prepared } from "../../db/statements.ts";
+import { prepared, preparedWith } from "../../db/statements.ts";
 import type { NewOrder, Order } from "../../db/tables/sales.ts";
 import { whileUnchanged } from "../../db/unchanged.ts";
 
-/** A new order, counted in its organisation's order count in the same transaction. */
-export async function insertOrder(trx: Transaction<Database>, row: NewOrder): Promise<Order> {
-  const order = await trx.insertInto("orders").values(row).returningAll().executeTakeFirstOrThrow();
-  await trx
+type OrderRow = Omit<NewOrder, "id" | "provider_check_after">;
+
+// Every order is made through these two: built once.
+const newOrder = preparedWith(
+  [
+    "order_code",
+    "org_id",
+    "seller_uid",
+    "customer_phone",
+    "customer_name",
+    "product_code",
+    "main_product_code",
+    "addon_product_code",
+    "product_name",
+    "years",
+    "extra_seats",
+    "total",
+    "status",
+    "payment_provider",
+    "qr_content",
+    "qr_expires_at",
+    "provider_ref",
+    "expires_at",
+    "paid_at",
+    "created_at",
+  ],
+  (db: Executor, row: Required<OrderRow>) => db.insertInto("orders").values(row).returningAll(),
+);
+
+const countOrder = prepared((db: Executor, orgId: number) =>
+  db
     .insertInto("order_counts")
-    .values({ org_id: order.org_id, n: 1 })
-    .onConflict((oc) => oc.column("org_id").doUpdateSet({ n: sql<number>`order_counts.n + 1` }))
-    .execute();
+    .values({ org_id: orgId, n: 1 })
+    .onConflict((oc) => oc.column("org_id").doUpdateSet({ n: sql<number>`order_counts.n + 1` })),
+);
+
+/** A new order, counted in its organisation's order count in the same transaction. */
+export async function insertOrder(trx: Transaction<Database>, row: Required<OrderRow>): Promise<Order> {
+  const [order] = await newOrder(trx, row);
+  if (!order) throw new Error("the order was not stored");
+  await countOrder(trx, order.org_id);
   return order;
 }
 
@@ -79,19 +112,38 @@ export async function setQr(
     now: number;
   },
 ): Promise<boolean> {
-  const r = await db
-    .updateTable("orders")
-    .set({
-      qr_content: qr.content,
-      provider_ref: qr.providerRef,
-      qr_expires_at: qr.qrExpiresAt,
-      expires_at: qr.expiresAt,
-      provider_check_after: qr.checkAfter,
-      payment_provider: qr.provider,
-    })
-    .where("id", "=", id)
-    .where("status", "=", "CREATED")
-    .where("expires_at", ">", qr.now)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+  const set = await newQr(db, { id, ...qr });
+  return set.length === 1;
 }
+
+// Every order's first QR code is stored through this: built once. Answers the order's id when it was set.
+const newQr = preparedWith(
+  ["id", "provider", "content", "providerRef", "qrExpiresAt", "expiresAt", "checkAfter", "now"],
+  (
+    db: Executor,
+    qr: {
+      id: number;
+      provider: string;
+      content: string;
+      providerRef: string;
+      qrExpiresAt: number;
+      expiresAt: number;
+      checkAfter: number;
+      now: number;
+    },
+  ) =>
+    db
+      .updateTable("orders")
+      .set({
+        qr_content: qr.content,
+        provider_ref: qr.providerRef,
+        qr_expires_at: qr.qrExpiresAt,
+        expires_at: qr.expiresAt,
+        provider_check_after: qr.checkAfter,
+        payment_provider: qr.provider,
+      })
+      .where("id", "=", qr.id)
+      .where("status", "=", "CREATED")
+      .where("expires_at", ">", qr.now)
+      .returning("id"),
+);

@@ -49,12 +49,15 @@ export async function setPaid(
   id: number,
   now: number,
 ): Promise<Order | undefined> {
-  return db
+  return (await paidNow(db, orgId, id, now))[0];
+}
+
+const paidNow = prepared((db: Executor, orgId: number, id: number, now: number) =>
+  db
     .updateTable("orders")
     .set({ status: "PAID", paid_at: now })
     .where("org_id", "=", orgId)
     .where("id", "=", id)
     .where("status", "=", "CREATED")
-    .returningAll()
-    .executeTakeFirst();
-}
+    .returningAll(),
+);

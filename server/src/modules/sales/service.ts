@@ -30,6 +30,14 @@ export async function markPaid(
   if (!order) return false;
   const product = await findProductByCode(trx, order.main_product_code);
   const durationDays = product?.duration_days ?? 365;
+  // Whether each organisation is in effect is decided at this moment: lapses are written down first.
+  await sweepLapsedIn(trx, now);
+  const chain = await orgAncestors(trx, order.org_id);
+  const shares = await payCommissions(trx, order, chain, now);
+  await notifyUsers(trx, order.org_id, [order.seller_uid], paymentNote(order), now);
+  // Rows other payments share come last, so that their locks are held for the last statements only, and
+  // always in this order (the organisation's counts, then the totals from the seller's organisation up)
+  // so that two payments never wait on each other in a circle.
   await closeDeal(trx, order.org_id, {
     phone: order.customer_phone,
     name: order.customer_name,
@@ -39,13 +47,8 @@ export async function markPaid(
     addMs: durationDays * order.years * DAY,
     now,
   });
-  // Whether each organisation is in effect is decided at this moment: lapses are written down first.
-  await sweepLapsedIn(trx, now);
-  const chain = await orgAncestors(trx, order.org_id);
-  const shares = await payCommissions(trx, order, chain, now);
   await recordSale(trx, { order, shares, paidAt: now }, timeZone);
   await addToQuarterTotals(trx, order, chain, now, timeZone);
-  await notifyUsers(trx, order.org_id, [order.seller_uid], paymentNote(order), now);
   return true;
 }
 

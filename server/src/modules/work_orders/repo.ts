@@ -1,9 +1,18 @@
 import { ROW_ID_MAX } from "@tarvik/contract";
-import { type Compilable, type Insertable, type SelectQueryBuilder, sql, type Updateable } from "kysely";
+import {
+  type Compilable,
+  type Insertable,
+  type QueryCreator,
+  type SelectQueryBuilder,
+  sql,
+  type Updateable,
+} from "kysely";
+import { isPostgres } from "../../db/dialect.ts";
 import type { Database, Executor } from "../../db/index.ts";
 import { keywordQuery, searchText, termsOf } from "../../db/ngrams.ts";
 import { prepared } from "../../db/statements.ts";
 import type { WorkOrdersTable } from "../../db/tables/work_orders.ts";
+import { eachText, textList } from "../../db/text_list.ts";
 
 /**
  * Which rows a list holds. Each list has a counter bucket kept in step with its rows, so an unfiltered page
@@ -37,51 +46,122 @@ function bucketsOfRow(row: CountedRow): string[] {
   return [`org:${row.owner_org_id}`, ...(row.escalated === 1 ? ["hq"] : [])];
 }
 
+/** The columns a new order sets, in the order `insertRow` takes them. */
+const NEW_ROW_COLUMNS = [
+  "work_order_no",
+  "kind",
+  "title",
+  "content",
+  "category",
+  "priority",
+  "source",
+  "status",
+  "escalated",
+  "owner_org_id",
+  "owner_uid",
+  "current_org_id",
+  "current_uid",
+  "customer_id",
+  "customer_name",
+  "customer_phone",
+  "external_user_name",
+  "external_user_phone",
+  "product_name",
+  "product_code",
+  "product_expires_at",
+  "rating",
+  "rating_remark",
+  "created_at",
+  "started_at",
+  "completed_at",
+  "search_text",
+] as const satisfies readonly (keyof WorkOrdersTable)[];
+
+export type NewWorkOrderRow = {
+  [K in Exclude<(typeof NEW_ROW_COLUMNS)[number], "search_text">]: Insertable<WorkOrdersTable>[K];
+} & CountedRow;
+
+// A number drawn twice inserts nothing and answers no id: the caller draws again.
+const newRow = (db: QueryCreator<Database>, values: readonly unknown[]) =>
+  db
+    .insertInto("work_orders")
+    .values(Object.fromEntries(NEW_ROW_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<WorkOrdersTable>)
+    .onConflict((oc) => oc.column("work_order_no").doNothing())
+    .returning("id");
+
+const insertRow = prepared((db: Executor, ...values: unknown[]) => newRow(db, values));
+
+// The pieces go as one list parameter: one statement of one text writes any number of them.
+const insertTerms = prepared((db: Executor, workOrderId: number, terms: string | string[]) => {
+  const query = sql`insert into work_order_terms (term, work_order_id)
+    select t.value, ${workOrderId} from ${eachText(db, terms)}`;
+  return { compile: () => query.compile(db) };
+});
+
+// On PostgreSQL the row, its pieces and its counts are one statement: one round trip instead of four.
+const insertIndexedRow = prepared(
+  (
+    db: Executor,
+    terms: string | string[],
+    buckets: string | string[],
+    status: number,
+    ...values: unknown[]
+  ) =>
+    db
+      .with("w", (w) => newRow(w, values))
+      .with(
+        "t",
+        () => sql`(insert into work_order_terms (term, work_order_id)
+          select t.value, w.id from w, ${eachText(db, terms)})`,
+      )
+      .with(
+        "n",
+        () => sql`(insert into work_order_counts (bucket, status, n)
+          select t.value, cast(${status} as integer), 1 from w, ${eachText(db, buckets)}
+          on conflict (bucket, status) do update set n = work_order_counts.n + excluded.n)`,
+      )
+      .selectFrom("w")
+      .select("id"),
+);
+
 /**
  * Writes an order with what keeps it findable: its search text and pieces of `texts`, and its place in the
- * counts of every list it is in. Part of the caller's transaction.
+ * counts of every list it is in. Part of the caller's transaction. Undefined when its number is taken.
  */
 export async function insertWorkOrder(
   db: Executor,
-  row: Omit<Insertable<WorkOrdersTable>, "search_text"> & CountedRow,
+  row: NewWorkOrderRow,
   texts: readonly (string | null | undefined)[],
-): Promise<number> {
-  const r = await db
-    .insertInto("work_orders")
-    .values({ ...row, search_text: searchText(texts) })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await insertTerms(db, r.id, termsOf(texts));
-  for (const bucket of bucketsOfRow(row)) await addToCount(db, bucket, row.status, 1);
-  return r.id;
-}
-
-export async function workOrderNoTaken(db: Executor, no: string): Promise<boolean> {
-  const r = await db
-    .selectFrom("work_orders")
-    .select("id")
-    .where("work_order_no", "=", no)
-    .executeTakeFirst();
-  return r !== undefined;
-}
-
-async function insertTerms(db: Executor, workOrderId: number, terms: string[]): Promise<void> {
-  // Chunks keep the statement under the bound-parameter limits of both databases.
-  for (let i = 0; i < terms.length; i += 200) {
-    const chunk = terms.slice(i, i + 200).map((term) => ({ term, work_order_id: workOrderId }));
-    await db.insertInto("work_order_terms").values(chunk).execute();
+): Promise<number | undefined> {
+  const full = { ...row, search_text: searchText(texts) };
+  const values = NEW_ROW_COLUMNS.map((c) => full[c] ?? null);
+  const terms = termsOf(texts);
+  const buckets = bucketsOfRow(row);
+  if (isPostgres(db)) {
+    const [inserted] = await insertIndexedRow(
+      db,
+      textList(db, terms),
+      textList(db, buckets),
+      row.status,
+      ...values,
+    );
+    return inserted?.id;
   }
+  const [inserted] = await insertRow(db, ...values);
+  if (!inserted) return undefined;
+  if (terms.length > 0) await insertTerms(db, inserted.id, textList(db, terms));
+  for (const bucket of buckets) await addToCount(db, bucket, row.status, 1);
+  return inserted.id;
 }
 
-async function addToCount(db: Executor, bucket: string, status: number, delta: number): Promise<void> {
-  await db
+const addToCount = prepared((db: Executor, bucket: string, status: number, delta: number) =>
+  db
     .insertInto("work_order_counts")
     .values({ bucket, status, n: delta })
     .onConflict((oc) =>
-      oc.columns(["bucket", "status"]).doUpdateSet((eb) => ({ n: eb("work_order_counts.n", "+", delta) })),
-    )
-    .execute();
-}
+      oc.columns(["bucket", "status"]).doUpdateSet({ n: sql<number>`work_order_counts.n + excluded.n` }),
+    ),
+);
 
 const countsOf = prepared((db: Executor, bucket: string) =>
   db.selectFrom("work_order_counts").select(["status", "n"]).where("bucket", "=", bucket),
@@ -321,10 +401,9 @@ export async function listPage(
 
 export type ListRow = Awaited<ReturnType<typeof listPage>>[number];
 
-export async function findWithNames(db: Executor, id: number) {
-  // An id no column can hold names no order (PostgreSQL would refuse the query instead).
-  if (id < 1 || id > ROW_ID_MAX) return undefined;
-  return db
+// An order with the names its detail shows: read after every write of one, so built once.
+const withNames = prepared((db: Executor, id: number) =>
+  db
     .selectFrom("work_orders as wo")
     .leftJoin("organisations as oo", "oo.id", "wo.owner_org_id")
     .leftJoin("users as ou", "ou.id", "wo.owner_uid")
@@ -342,8 +421,14 @@ export async function findWithNames(db: Executor, id: number) {
       "eu.name as escalated_by_name",
       "c.deal_code as customer_deal_code",
     ])
-    .where("wo.id", "=", id)
-    .executeTakeFirst();
+    .where("wo.id", "=", id),
+);
+
+export async function findWithNames(db: Executor, id: number) {
+  // An id no column can hold names no order (PostgreSQL would refuse the query instead).
+  if (id < 1 || id > ROW_ID_MAX) return undefined;
+  const [row] = await withNames(db, id);
+  return row;
 }
 
 export type DetailRow = NonNullable<Awaited<ReturnType<typeof findWithNames>>>;

@@ -356,13 +356,10 @@ function cleanContent(raw: string | null | undefined): string | null {
   return content === "" ? null : content;
 }
 
-/** "WO" + local date + six random digits; drawn again on the rare collision. */
-async function newWorkOrderNo(db: Executor, timeZone: string, now: number): Promise<string> {
+/** "WO" + local date + six random digits. */
+function newWorkOrderNo(timeZone: string, now: number): string {
   const day = localDate(new Date(now), timeZone).replaceAll("-", "");
-  for (;;) {
-    const no = `WO${day}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-    if (!(await repo.workOrderNoTaken(db, no))) return no;
-  }
+  return `WO${day}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
 }
 
 export interface NewWorkOrder {
@@ -392,11 +389,8 @@ export interface NewWorkOrder {
 
 /** Writes an order (the repository keeps its search pieces and counts); the caller holds the transaction. */
 export async function insert(trx: Executor, timeZone: string, w: NewWorkOrder): Promise<number> {
-  const no = await newWorkOrderNo(trx, timeZone, w.now);
-  const texts = [no, w.title, w.customer?.name, w.customer?.phone, w.external?.name, w.external?.phone];
   const status = w.status ?? pending;
   const row = {
-    work_order_no: no,
     kind: w.kind,
     title: w.title,
     content: w.content,
@@ -423,7 +417,13 @@ export async function insert(trx: Executor, timeZone: string, w: NewWorkOrder): 
     started_at: status >= processing ? w.now : null,
     completed_at: status === completed ? w.now : null,
   };
-  return repo.insertWorkOrder(trx, row, texts);
+  const texts = [w.title, w.customer?.name, w.customer?.phone, w.external?.name, w.external?.phone];
+  // A number drawn before is drawn again (rarely: a million a day).
+  for (;;) {
+    const no = newWorkOrderNo(timeZone, w.now);
+    const id = await repo.insertWorkOrder(trx, { ...row, work_order_no: no }, [no, ...texts]);
+    if (id !== undefined) return id;
+  }
 }
 
 export async function create(
