@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { countMatches, listPage, stageCounts } from "../src/modules/customers/repo.ts";
 import { gramsOf, planSearch, searchText } from "../src/modules/customers/search.ts";
-import { insertOrganisation } from "../src/modules/org/repo.ts";
 import {
   call,
   createTestApp,
   DEMO_ADMIN_PHONE,
+  insertAgentRow,
   insertUserRow,
   signIn,
   type TestApp,
@@ -492,16 +492,7 @@ describe("authorisation", () => {
 describe("migration", () => {
   test("customers indexed by every short substring are indexed again by start position, found as before", async () => {
     await withDatabaseBefore("0095", async (db) => {
-      const orgId = await insertOrganisation(db, {
-        name: "旧代理",
-        parentId: null,
-        agentType: "gold",
-        commissionRateBp: 1000,
-        canSubAgent: false,
-        ownerUid: null,
-        authEndAt: null,
-        now: 1,
-      });
+      const orgId = await insertAgentRow(db);
       // A character beyond the first plane counts as one, in SQL as in the app; repeats are indexed once.
       const people = [
         ["𠀀家啊啊啊啊", "13911112222"],
@@ -542,16 +533,7 @@ describe("migration", () => {
 
   test("customers that existed before the search index are indexed, counted and given their purchase time", async () => {
     await withDatabaseBefore("0003", async (db) => {
-      const orgId = await insertOrganisation(db, {
-        name: "旧代理",
-        parentId: null,
-        agentType: "gold",
-        commissionRateBp: 1000,
-        canSubAgent: false,
-        ownerUid: null,
-        authEndAt: null,
-        now: 1,
-      });
+      const orgId = await insertAgentRow(db);
       const user = await insertUserRow(db, "13800000001", "甲");
       // Inserted as the tables stood before: without the columns the migration adds.
       await sql`insert into customers ${sql.raw("(customer_code, deal_code, org_id, name, phone, stage, created_at, updated_at)")}

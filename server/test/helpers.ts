@@ -12,6 +12,7 @@ import type { Clock } from "../src/clock.ts";
 import { type Config, loadConfig } from "../src/config.ts";
 import { type Db, type Executor, openDatabase } from "../src/db/index.ts";
 import { MIGRATIONS, migrateToLatest } from "../src/db/migrate.ts";
+import { insertOrganisation } from "../src/modules/org/repo.ts";
 import type { SmsProvider } from "../src/providers/sms/index.ts";
 import { type SeedResult, seedDemoData } from "../src/seed.ts";
 
@@ -108,6 +109,20 @@ export function insertUserRow(db: Executor, phone: string, name: string) {
     .values({ phone, name, avatar: "", random_code: 1, created_at: 1, deleted_at: null })
     .returning("id")
     .executeTakeFirstOrThrow();
+}
+
+/** An agent organisation at the top of no chain, as a migration test's fixture: its id. */
+export function insertAgentRow(db: Executor, name = "旧代理"): Promise<number> {
+  return insertOrganisation(db, {
+    name,
+    parentId: null,
+    agentType: "gold",
+    commissionRateBp: 1000,
+    canSubAgent: false,
+    ownerUid: null,
+    authEndAt: null,
+    now: 1,
+  });
 }
 
 export class TestClock implements Clock {

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { listPage } from "../src/modules/customers/repo.ts";
 import { planSearch } from "../src/modules/customers/search.ts";
-import { insertOrganisation } from "../src/modules/org/repo.ts";
 import {
   call,
   createTestApp,
   DEMO_ADMIN_PHONE,
+  insertAgentRow,
   signIn,
   type TestApp,
   withDatabaseBefore,
@@ -47,16 +47,7 @@ test.each(["wang", "WANG小", "g小明", "小 明", "ｗａｎｇ", "１３８�
 
 test("customers indexed before the one search form are found by it after the migration", async () => {
   await withDatabaseBefore("0030", async (db) => {
-    const orgId = await insertOrganisation(db, {
-      name: "旧代理",
-      parentId: null,
-      agentType: "gold",
-      commissionRateBp: 1000,
-      canSubAgent: false,
-      ownerUid: null,
-      authEndAt: null,
-      now: 1,
-    });
+    const orgId = await insertAgentRow(db);
     // Indexed the way the list did before: white space kept.
     const [customer] = (
       await sql<{ id: number }>`insert into customers (customer_code, deal_code, org_id, name, phone, stage,

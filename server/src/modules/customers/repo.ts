@@ -1,7 +1,7 @@
 import { type QueryCreator, sql, type Transaction } from "kysely";
 import { isPostgres } from "../../db/dialect.ts";
 import type { Database, Executor } from "../../db/index.ts";
-import { prepared } from "../../db/statements.ts";
+import { prepared, preparedWith } from "../../db/statements.ts";
 import type { Customer, NewCustomer } from "../../db/tables/customers.ts";
 import { STAGE_DEAL } from "../../db/tables/customers.ts";
 import { eachText, textList } from "../../db/text_list.ts";
@@ -65,110 +65,64 @@ async function writeGrams(db: Executor, c: Pick<Customer, "id" | "org_id">, gram
   if (grams.length > 0) await insertGrams(db, c.org_id, c.id, textList(db, grams));
 }
 
+/** Every column a new customer may set: one statement for a prospect and a paid order's customer. */
+const NEW_CUSTOMER_COLUMNS = [
+  "customer_code",
+  "deal_code",
+  "org_id",
+  "name",
+  "phone",
+  "stage",
+  "intent_product",
+  "remark",
+  "package_name",
+  "package_product_code",
+  "package_price",
+  "package_expires_at",
+  "last_paid_at",
+  "created_at",
+  "updated_at",
+  "search_text",
+] as const satisfies readonly (keyof NewCustomer)[];
+
+type NewCustomerRow = { [K in (typeof NEW_CUSTOMER_COLUMNS)[number]]-?: Exclude<NewCustomer[K], undefined> };
+
 /** A new customer's row: what it does not name stays empty. */
 export type CustomerInsert = Pick<
-  NewCustomer,
+  NewCustomerRow,
   "customer_code" | "deal_code" | "org_id" | "name" | "stage" | "created_at" | "updated_at"
 > &
-  Partial<
-    Pick<
-      NewCustomer,
-      | "phone"
-      | "intent_product"
-      | "remark"
-      | "package_name"
-      | "package_product_code"
-      | "package_price"
-      | "package_expires_at"
-      | "last_paid_at"
-    >
-  >;
+  Partial<Omit<NewCustomerRow, "search_text">>;
 
-/** Every column a new customer may set, in order: one statement for a prospect and a paid order's customer. */
-type Columns = [
-  customerCode: string,
-  dealCode: string,
-  orgId: number,
-  name: string,
-  phone: string | null,
-  stage: number,
-  intent: string | null,
-  remark: string | null,
-  packageName: string | null,
-  packageProductCode: string | null,
-  packagePrice: number | null,
-  packageExpiresAt: number | null,
-  lastPaidAt: number | null,
-  createdAt: number,
-  updatedAt: number,
-  searchText: string,
-];
-
-function columnsOf(row: CustomerInsert): Columns {
-  const phone = row.phone ?? null;
-  return [
-    row.customer_code,
-    row.deal_code,
-    row.org_id,
-    row.name,
-    phone,
-    row.stage,
-    row.intent_product ?? null,
-    row.remark ?? null,
-    row.package_name ?? null,
-    row.package_product_code ?? null,
-    row.package_price ?? null,
-    row.package_expires_at ?? null,
-    row.last_paid_at ?? null,
-    row.created_at,
-    row.updated_at,
-    searchText(row.name, phone),
-  ];
-}
-
-const newRow = (db: QueryCreator<Database>, c: Columns) =>
+const newRow = (db: QueryCreator<Database>, row: NewCustomerRow) =>
   db
     .insertInto("customers")
-    .values({
-      customer_code: c[0],
-      deal_code: c[1],
-      org_id: c[2],
-      name: c[3],
-      phone: c[4],
-      stage: c[5],
-      intent_product: c[6],
-      remark: c[7],
-      package_name: c[8],
-      package_product_code: c[9],
-      package_price: c[10],
-      package_expires_at: c[11],
-      last_paid_at: c[12],
-      created_at: c[13],
-      updated_at: c[14],
-      search_text: c[15],
-    })
+    .values(row)
     .onConflict((oc) => oc.columns(["org_id", "phone"]).doNothing())
     .returningAll();
 
-const insertRow = prepared((db: Executor, ...c: Columns) => newRow(db, c));
+const insertRow = preparedWith(NEW_CUSTOMER_COLUMNS, (db, row: NewCustomerRow) => newRow(db, row));
 
 // On PostgreSQL the row, its grams and its count are one statement: one round trip, atomic without a
 // transaction of its own. Nothing but the row is written when the phone is taken.
-const insertIndexedRow = prepared((db: Executor, grams: string | string[], ...c: Columns) =>
-  db
-    .with("c", (w) => newRow(w, c))
-    .with(
-      "g",
-      () => sql`(insert into customer_grams (org_id, gram, customer_id)
-        select c.org_id, t.value, c.id from c, ${eachText(db, grams)})`,
-    )
-    .with(
-      "n",
-      () => sql`(insert into customer_counts (org_id, stage, slot, n) select c.org_id, c.stage, ${countSlot(db)}, 1 from c
-        on conflict (org_id, stage, slot) do update set n = customer_counts.n + excluded.n)`,
-    )
-    .selectFrom("c")
-    .selectAll(),
+const insertIndexedRow = preparedWith(
+  [...NEW_CUSTOMER_COLUMNS, "grams"],
+  (db, { grams, ...row }: NewCustomerRow & { grams: string | string[] }) =>
+    db
+      .with("c", (w) => newRow(w, row))
+      .with(
+        "g",
+        () => sql`(insert into customer_grams (org_id, gram, customer_id)
+          select c.org_id, t.value, c.id from c, ${eachText(db, grams)})`,
+      )
+      .with(
+        "n",
+        () => sql`(insert into customer_counts (org_id, stage, slot, n)
+          select c.org_id, c.stage, ${countSlot(db)}, 1 from c
+          on conflict (org_id, stage, slot) do update set n = customer_counts.n + excluded.n)`,
+      )
+      .selectFrom("c")
+      .selectAll(),
 );
 
 /**
@@ -176,14 +130,15 @@ const insertIndexedRow = prepared((db: Executor, grams: string | string[], ...c:
  * undefined then. In the caller's transaction, or in one of its own.
  */
 export async function insertCustomer(db: Executor, row: CustomerInsert): Promise<Customer | undefined> {
-  const columns = columnsOf(row);
+  const full = { ...row, search_text: searchText(row.name, row.phone ?? null) };
+  const values = Object.fromEntries(NEW_CUSTOMER_COLUMNS.map((c) => [c, full[c] ?? null])) as NewCustomerRow;
   const grams = gramsOf(row.name, row.phone ?? null);
   if (isPostgres(db)) {
-    const [inserted] = await insertIndexedRow(db, textList(db, grams), ...columns);
+    const [inserted] = await insertIndexedRow(db, { ...values, grams: textList(db, grams) });
     return inserted as Customer | undefined;
   }
   if (!db.isTransaction) return db.transaction().execute((trx) => insertCustomer(trx, row));
-  const [inserted] = await insertRow(db, ...columns);
+  const [inserted] = await insertRow(db, values);
   if (!inserted) return undefined;
   await writeGrams(db, inserted, grams);
   await moveCounts(db, inserted.org_id, new Map([[inserted.stage, 1]]));

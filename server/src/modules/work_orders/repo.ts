@@ -10,7 +10,7 @@ import {
 import { isPostgres } from "../../db/dialect.ts";
 import type { Database, Executor } from "../../db/index.ts";
 import { keywordQuery, searchText, termsOf } from "../../db/ngrams.ts";
-import { prepared } from "../../db/statements.ts";
+import { prepared, preparedWith } from "../../db/statements.ts";
 import type { WorkOrdersTable } from "../../db/tables/work_orders.ts";
 import { eachText, textList } from "../../db/text_list.ts";
 
@@ -77,19 +77,19 @@ const NEW_ROW_COLUMNS = [
   "search_text",
 ] as const satisfies readonly (keyof WorkOrdersTable)[];
 
-export type NewWorkOrderRow = {
-  [K in Exclude<(typeof NEW_ROW_COLUMNS)[number], "search_text">]: Insertable<WorkOrdersTable>[K];
-} & CountedRow;
+type NewRowValues = { [K in (typeof NEW_ROW_COLUMNS)[number]]: Insertable<WorkOrdersTable>[K] };
+
+export type NewWorkOrderRow = Omit<NewRowValues, "search_text"> & CountedRow;
 
 // A number drawn twice inserts nothing and answers no id: the caller draws again.
-const newRow = (db: QueryCreator<Database>, values: readonly unknown[]) =>
+const newRow = (db: QueryCreator<Database>, row: NewRowValues) =>
   db
     .insertInto("work_orders")
-    .values(Object.fromEntries(NEW_ROW_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<WorkOrdersTable>)
+    .values(row as Insertable<WorkOrdersTable>)
     .onConflict((oc) => oc.column("work_order_no").doNothing())
     .returning("id");
 
-const insertRow = prepared((db: Executor, ...values: unknown[]) => newRow(db, values));
+const insertRow = preparedWith(NEW_ROW_COLUMNS, (db, row: NewRowValues) => newRow(db, row));
 
 // The pieces go as one list parameter: one statement of one text writes any number of them.
 const insertTerms = prepared((db: Executor, workOrderId: number, terms: string | string[]) => {
@@ -99,16 +99,11 @@ const insertTerms = prepared((db: Executor, workOrderId: number, terms: string |
 });
 
 // On PostgreSQL the row, its pieces and its counts are one statement: one round trip instead of four.
-const insertIndexedRow = prepared(
-  (
-    db: Executor,
-    terms: string | string[],
-    buckets: string | string[],
-    status: number,
-    ...values: unknown[]
-  ) =>
+const insertIndexedRow = preparedWith(
+  [...NEW_ROW_COLUMNS, "terms", "buckets"],
+  (db, { terms, buckets, ...row }: NewRowValues & { terms: string | string[]; buckets: string | string[] }) =>
     db
-      .with("w", (w) => newRow(w, values))
+      .with("w", (w) => newRow(w, row))
       .with(
         "t",
         () => sql`(insert into work_order_terms (term, work_order_id)
@@ -117,7 +112,7 @@ const insertIndexedRow = prepared(
       .with(
         "n",
         () => sql`(insert into work_order_counts (bucket, status, n)
-          select t.value, cast(${status} as integer), 1 from w, ${eachText(db, buckets)}
+          select t.value, cast(${row.status} as integer), 1 from w, ${eachText(db, buckets)}
           on conflict (bucket, status) do update set n = work_order_counts.n + excluded.n)`,
       )
       .selectFrom("w")
@@ -134,20 +129,18 @@ export async function insertWorkOrder(
   texts: readonly (string | null | undefined)[],
 ): Promise<number | undefined> {
   const full = { ...row, search_text: searchText(texts) };
-  const values = NEW_ROW_COLUMNS.map((c) => full[c] ?? null);
+  const values = Object.fromEntries(NEW_ROW_COLUMNS.map((c) => [c, full[c] ?? null])) as NewRowValues;
   const terms = termsOf(texts);
   const buckets = bucketsOfRow(row);
   if (isPostgres(db)) {
-    const [inserted] = await insertIndexedRow(
-      db,
-      textList(db, terms),
-      textList(db, buckets),
-      row.status,
+    const [inserted] = await insertIndexedRow(db, {
       ...values,
-    );
+      terms: textList(db, terms),
+      buckets: textList(db, buckets),
+    });
     return inserted?.id;
   }
-  const [inserted] = await insertRow(db, ...values);
+  const [inserted] = await insertRow(db, values);
   if (!inserted) return undefined;
   if (terms.length > 0) await insertTerms(db, inserted.id, textList(db, terms));
   for (const bucket of buckets) await addToCount(db, bucket, row.status, 1);
