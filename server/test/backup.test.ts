@@ -114,9 +114,11 @@ describe.skipIf(TEST_DATABASE_URL !== undefined)("on SQLite", () => {
         timeout: 10_000,
       })
       .toBeGreaterThan(0);
-    // The next copy may be on its way under its temporary name.
+    // The next copy may be on its way under its temporary name, with SQLite's journal of that copy beside it.
     expect(
-      readdirSync(backupDir()).every((n) => whole.test(n) || whole.test(n.replace(/\.partial$/, ""))),
+      readdirSync(backupDir()).every(
+        (n) => whole.test(n) || whole.test(n.replace(/\.partial(-journal)?$/, "")),
+      ),
     ).toBe(true);
   });
 });
