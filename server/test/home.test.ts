@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { pageRequest } from "../src/http/page_request.ts";
 import { pageOfOrders } from "../src/modules/home/repo.ts";
-import { insertOrganisation } from "../src/modules/org/repo.ts";
 import { insertOrder } from "../src/modules/purchase/repo.ts";
 import {
   call,
   createTestApp,
   DEMO_ADMIN_PHONE,
+  insertAgentRow,
   insertUserRow,
   signIn,
   signInMember,
@@ -329,17 +329,7 @@ describe("order pages", () => {
 describe("migration", () => {
   test("orders made before the running count are counted when it is added", async () => {
     await withDatabaseBefore("0014", async (db) => {
-      const org = (name: string) =>
-        insertOrganisation(db, {
-          name,
-          parentId: null,
-          agentType: "gold",
-          commissionRateBp: 1000,
-          canSubAgent: false,
-          ownerUid: null,
-          authEndAt: null,
-          now: 1,
-        });
+      const org = (name: string) => insertAgentRow(db, name);
       const [busy, quiet, empty] = [await org("甲代理"), await org("乙代理"), await org("丙代理")];
       const user = await insertUserRow(db, "13800000001", "甲");
       for (const [orgId, n] of [
