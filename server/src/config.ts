@@ -107,6 +107,11 @@ export interface Config {
     ipPerHour: number;
   };
   loginIpPerHour: number;
+  /**
+   * How long the answer to a sign-in refused from memory (its address out of budget) is held back: a flood
+   * from one address then gets one answer per connection this often, instead of the server's whole time.
+   */
+  loginRefusedDelayMs: number;
   codePepper: string;
   session: { idleMs: number; maxAgeMs: number; touchIntervalMs: number };
   paymentProvider: PaymentProviderName;
@@ -322,6 +327,7 @@ export function loadConfig(env: Env = process.env): Config {
       ipPerHour: int(env, "SMS_IP_PER_HOUR", 300, 1),
     },
     loginIpPerHour: int(env, "LOGIN_IP_PER_HOUR", 600, 1),
+    loginRefusedDelayMs: 1000,
     codePepper,
     session: {
       idleMs: int(env, "SESSION_IDLE_DAYS", 30, 1, 3650) * DAY,

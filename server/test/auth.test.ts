@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { Config } from "../src/config.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { lastSeen } from "../src/http/rate_limit.ts";
 import { consumeVerificationCode, hashToken } from "../src/modules/auth/service.ts";
@@ -320,13 +321,17 @@ describe("login", () => {
 });
 
 describe("an address's sign-in budget", () => {
+  // Refusals from memory are otherwise held back a second each.
+  const answerAtOnce = (c: Config) => {
+    c.loginRefusedDelayMs = 0;
+  };
   const tooMany = { code: 429, data: null, message: "请求过于频繁，请稍后再试" };
   const attempt = (remoteAddress: string, body: unknown = { phone: "13700000500", code: "000000" }) =>
     call(t.app, "POST", "/api/mobile/auth/login", { body, remoteAddress });
 
   test("is refused once used up, even unread bodies, until its hour ends; other addresses go on", async () => {
     await t.close();
-    t = await createTestApp({ env: { LOGIN_IP_PER_HOUR: "3" } });
+    t = await createTestApp({ env: { LOGIN_IP_PER_HOUR: "3" }, configure: answerAtOnce });
     for (let i = 0; i < 3; i++) expect((await attempt("10.3.0.1")).body.code).toBe(400);
     // The first refusal is the database's; the next ones come before the body is read, so even a body that
     // is not JSON gets the same answer.
@@ -344,7 +349,7 @@ describe("an address's sign-in budget", () => {
 
   test("refused attempts count nothing, whether refused from memory or by the database", async () => {
     await t.close();
-    t = await createTestApp({ env: { LOGIN_IP_PER_HOUR: "2" } });
+    t = await createTestApp({ env: { LOGIN_IP_PER_HOUR: "2" }, configure: answerAtOnce });
     for (let i = 0; i < 2; i++) await attempt("10.3.0.3");
     expect((await attempt("10.3.0.3")).body).toEqual(tooMany);
     const counted = await t.app.ctx.db

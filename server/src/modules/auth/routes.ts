@@ -28,10 +28,14 @@ export default async function authRoutes(app: AppInstance): Promise<void> {
     {
       schema: { body: LoginBody, response: { 200: Envelope(LoginData) } },
       config: { public: true },
-      // A flood from an address out of budget is answered before its body is read and parsed.
+      // A flood from an address out of budget is answered before its body is read and parsed, and held
+      // back a moment: each of its connections then costs one cheap answer a second, whatever it sends.
       onRequest: (request, reply, done) => {
         if (!service.loginRefusedEarly(ctx, request.ip)) return done();
-        reply.send({ code: 429, data: null, message: MSG.tooMany });
+        const refuse = () => void reply.send({ code: 429, data: null, message: MSG.tooMany });
+        const delay = ctx.config.loginRefusedDelayMs;
+        if (delay > 0) setTimeout(refuse, delay);
+        else refuse();
       },
     },
     async (request) => {
