@@ -176,6 +176,8 @@ const KNOWN_FULL_MAX = 10_000;
 // is refused from memory, before its requests are even read.
 const knownFull = new WeakMap<Executor, Map<string, number>>();
 
+const windowKey = (bucket: string, subject: string) => `${bucket}\0${subject}`;
+
 function fullWindowsOf(db: Executor): Map<string, number> {
   let windows = knownFull.get(db);
   if (!windows) {
@@ -194,7 +196,7 @@ export function clientLimitKnownFull(
 ): boolean {
   const windows = knownFull.get(db);
   if (!windows) return false;
-  const key = `${bucket}\0${addressSubject(clientAddress)}`;
+  const key = windowKey(bucket, addressSubject(clientAddress));
   const until = windows.get(key);
   if (until === undefined) return false;
   if (now < until) return true;
@@ -217,7 +219,7 @@ export async function hitClientLimit(
     const windows = fullWindowsOf(db);
     // Bounded: many addresses at once only make some of them ask the database again.
     if (windows.size >= KNOWN_FULL_MAX) windows.delete(windows.keys().next().value!);
-    windows.set(`${bucket}\0${subject}`, until);
+    windows.set(windowKey(bucket, subject), until);
   });
   return hit !== null;
 }
