@@ -1,10 +1,10 @@
 // Support desk: the demo organisation with 100,000 work orders over the last year (BENCH_WORK_ORDERS changes
-// the number), with their search pieces and list counts written as the server writes them (the same
-// functions build the searchable text and the pieces), then the work-order tab's three reads: the first
+// the number), with their search grams and list counts written as the server writes them (the same
+// functions build the searchable text and the grams), then the work-order tab's three reads: the first
 // page of unfinished orders, a keyword search and the counts.
 import { tsImport } from "tsx/esm/api";
 
-const { searchText, termsOf } = await tsImport("../../server/src/db/ngrams.ts", import.meta.url);
+const { searchText, gramsOf } = await tsImport("../../server/src/db/ngrams.ts", import.meta.url);
 
 const ORDERS = Number(process.env.BENCH_WORK_ORDERS ?? 100_000);
 const DAY = 24 * 60 * 60 * 1000;
@@ -75,7 +75,7 @@ export default {
          completed_at, closed_at)
        VALUES (?, 1, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, NULL, ?, ?, ?, ?, NULL)`,
     );
-    const term = sqlite.prepare("INSERT INTO work_order_terms (term, work_order_id) VALUES (?, ?)");
+    const gram = sqlite.prepare("INSERT INTO work_order_grams (gram, work_order_id) VALUES (?, ?)");
     const counts = new Map();
     const count = (bucket, status) => {
       const key = `${bucket}\u0000${status}`;
@@ -121,7 +121,7 @@ export default {
         status >= 2 ? created + 600_000 : null,
         status === 3 ? created + 7_200_000 : null,
       );
-      for (const t of termsOf(texts)) term.run(t, lastInsertRowid);
+      for (const g of gramsOf(texts)) gram.run(g, lastInsertRowid);
       count(`org:${demo.orgId}`, status);
       if (escalated) count("hq", status);
     }

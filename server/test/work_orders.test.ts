@@ -1,15 +1,22 @@
 import { ROLE } from "@tarvik/contract/org";
+import { type Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { migrateToLatest } from "../src/db/migrate.ts";
+import { down as unindexGramStarts } from "../src/db/migrations/0100_work_order_gram_starts.ts";
+import { gramsOf, searchText } from "../src/db/ngrams.ts";
+import { searchForm } from "../src/db/search_form.ts";
 import { countMatching, insertWorkOrder, listPage, planSearch } from "../src/modules/work_orders/repo.ts";
 import {
   call,
   createTestApp,
   DEMO_ADMIN_PHONE,
   DEMO_HQ_PHONE,
+  insertAgentRow,
   signIn,
   signInFull,
   signInMember,
   type TestApp,
+  withDatabaseBefore,
 } from "./helpers.ts";
 import { orgWithMember, sell } from "./sales_helpers.ts";
 
@@ -295,7 +302,7 @@ describe("create and search", () => {
     const db = t.app.ctx.db;
     const written = async () => ({
       orders: (await db.selectFrom("work_orders").select("id").execute()).length,
-      terms: (await db.selectFrom("work_order_terms").select("term").execute()).length,
+      grams: (await db.selectFrom("work_order_grams").select("gram").execute()).length,
       counts: await db
         .selectFrom("work_order_counts")
         .selectAll()
@@ -337,24 +344,11 @@ describe("create and search", () => {
   });
 
   it("finds orders by any part of number, title or customer, and pages them", async () => {
-    for (const title of ["打印机故障", "账号无法登录", "发票开具咨询", "折扣50%以上"])
-      await create(admin, { title });
+    const made = ["打印机故障", "账号无法登录", "发票开具咨询", "折扣50%以上", "𠀀票据啊啊"];
+    for (const title of made) await create(admin, { title });
     const all = (await list(admin, "?status=0")).body.data.list;
+    const newestFirst = [...made].reverse();
     const no = all[0]!.workOrderNo;
-    const titles = async (keyword: string) =>
-      (await list(admin, `?status=0&keyword=${encodeURIComponent(keyword)}`)).body.data.list.map(
-        (o) => o.title,
-      );
-    expect(await titles("故")).toEqual(["打印机故障"]);
-    expect(await titles("登录")).toEqual(["账号无法登录"]);
-    expect(await titles("无法登")).toEqual(["账号无法登录"]);
-    expect(await titles("登无")).toEqual([]);
-    expect(await titles(no.slice(-5))).toEqual([all[0]!.title]);
-    expect(await titles("咨 询")).toEqual(["发票开具咨询"]);
-    expect(await titles("0%以")).toEqual(["折扣50%以上"]);
-    expect(await titles("账_无")).toEqual([]);
-
-    // A common piece is searched the other way, walking the list: both ways find the same orders.
     const { db } = t.app.ctx;
     const { orgId } = await db
       .selectFrom("members")
@@ -362,34 +356,135 @@ describe("create and search", () => {
       .select("members.org_id as orgId")
       .where("users.phone", "=", DEMO_ADMIN_PHONE)
       .executeTakeFirstOrThrow();
-    for (const [keyword, expected] of [
+    const scope = { kind: "org", orgId } as const;
+    const cases: [string, string[]][] = [
       ["故", ["打印机故障"]],
+      ["障", ["打印机故障"]],
+      ["故障", ["打印机故障"]],
       ["登录", ["账号无法登录"]],
       ["无法登", ["账号无法登录"]],
+      ["无法登录", ["账号无法登录"]],
+      ["账号无法登录", ["账号无法登录"]],
       ["登无", []],
+      [no, [all[0]!.title]],
+      [no.slice(-5), [all[0]!.title]],
+      ["wo", newestFirst],
+      ["咨 询", ["发票开具咨询"]],
       ["0%以", ["折扣50%以上"]],
+      ["%", ["折扣50%以上"]],
       ["账_无", []],
-    ] as const) {
+      ["票", ["𠀀票据啊啊", "发票开具咨询"]],
+      ["𠀀", ["𠀀票据啊啊"]],
+      ["𠀀票据啊", ["𠀀票据啊啊"]],
+      ["啊", ["𠀀票据啊啊"]],
+      ["啊啊", ["𠀀票据啊啊"]],
+      ["啊啊啊", []],
+    ];
+    for (const [keyword, expected] of cases) {
+      const answer = (await list(admin, `?status=0&keyword=${encodeURIComponent(keyword)}`)).body.data;
+      expect(
+        answer.list.map((o) => o.title),
+        keyword,
+      ).toEqual(expected);
+      expect(answer.total, keyword).toBe(expected.length);
+      // Walking the grams' orders and walking the list find the same orders, each once.
       const plan = (await planSearch(db, keyword))!;
       for (const rare of [true, false]) {
         const search = { ...plan, rare };
-        const scope = { kind: "org", orgId } as const;
         const rows = await listPage(db, scope, null, search, 0, 20);
         expect(
           rows.map((r) => r.title),
           `${keyword}, rare ${rare}`,
         ).toEqual(expected);
-        expect(await countMatching(db, scope, [1, 2], search)).toBe(expected.length);
+        expect(await countMatching(db, scope, [1, 2], search), `${keyword}, rare ${rare}`).toBe(
+          expected.length,
+        );
       }
     }
 
     const page = (n: number) => list(admin, `?status=0&page=${n}&pageSize=3`);
-    expect((await page(1)).body.data).toMatchObject({ total: 4, page: 1, hasMore: true });
-    expect((await page(2)).body.data).toMatchObject({ total: 4, hasMore: false });
-    expect((await page(2)).body.data.list).toHaveLength(1);
+    expect((await page(1)).body.data).toMatchObject({ total: 5, page: 1, hasMore: true });
+    expect((await page(2)).body.data).toMatchObject({ total: 5, hasMore: false });
+    expect((await page(2)).body.data.list).toHaveLength(2);
     expect((await page(3)).body.data.list).toEqual([]);
   });
 });
+
+describe("migration", () => {
+  it("orders indexed by one- and two-character pieces are indexed again by start position, and back", async () => {
+    await withDatabaseBefore("0100", async (db) => {
+      const orgId = await insertAgentRow(db);
+      // A character beyond the first plane counts as one, in SQL as in the app; repeats are indexed once.
+      const orders = [
+        ["WO20261221000123", "𠀀票据啊啊啊", "张三", "13911112222", null, null],
+        ["WO20261221000456", "Old Li", null, null, "Ａlice", "13800001111"],
+      ] as const;
+      const ids: number[] = [];
+      for (const texts of orders) {
+        const { rows } = await sql<{ id: number }>`insert into work_orders (work_order_no, kind, title,
+          category, priority, source, status, owner_org_id, current_org_id, customer_name, customer_phone,
+          external_user_name, external_user_phone, search_text, created_at) values (${texts[0]}, 1,
+          ${texts[1]}, 1, 2, 1, 1, ${orgId}, ${orgId}, ${texts[2]}, ${texts[3]}, ${texts[4]}, ${texts[5]},
+          ${searchText(texts)}, 1) returning id`.execute(db);
+        ids.push(rows[0]!.id);
+        for (const term of oldTerms(texts)) {
+          await sql`insert into work_order_terms (term, work_order_id) values (${term}, ${rows[0]!.id})`.execute(
+            db,
+          );
+        }
+      }
+      await migrateToLatest(db);
+
+      const rowsOf = async (table: string, column: string, id: number) =>
+        (
+          await sql<{ v: string }>`select ${sql.ref(column)} as v from ${sql.table(table)}
+            where work_order_id = ${id}`.execute(db)
+        ).rows
+          .map((r) => r.v)
+          .sort();
+      for (const [i, texts] of orders.entries()) {
+        expect(await rowsOf("work_order_grams", "gram", ids[i]!)).toEqual(gramsOf(texts).sort());
+      }
+      const scope = { kind: "org", orgId } as const;
+      for (const [keyword, expected] of [
+        ["𠀀票", ["𠀀票据啊啊啊"]],
+        ["啊啊啊", ["𠀀票据啊啊啊"]],
+        ["1111222", ["𠀀票据啊啊啊"]],
+        ["ldli", ["Old Li"]],
+        ["alice", ["Old Li"]],
+        ["i", ["Old Li"]],
+        ["0001", ["Old Li", "𠀀票据啊啊啊"]],
+      ] as const) {
+        const plan = (await planSearch(db, keyword))!;
+        for (const rare of [true, false]) {
+          const found = await listPage(db, scope, null, { ...plan, rare }, 0, 20);
+          expect(
+            found.map((r) => r.title),
+            keyword,
+          ).toEqual(expected);
+        }
+      }
+
+      await unindexGramStarts(db as unknown as Kysely<unknown>);
+      for (const [i, texts] of orders.entries()) {
+        expect(await rowsOf("work_order_terms", "term", ids[i]!)).toEqual(oldTerms(texts).sort());
+      }
+    });
+  });
+});
+
+/** The index as it was before: every distinct one- and two-character piece of each text. */
+function oldTerms(texts: readonly (string | null)[]): string[] {
+  const terms = new Set<string>();
+  for (const text of texts) {
+    const chars = [...searchForm(text ?? "")];
+    for (let i = 0; i < chars.length; i++) {
+      terms.add(chars[i]!);
+      if (i + 1 < chars.length) terms.add(chars[i]! + chars[i + 1]!);
+    }
+  }
+  return [...terms];
+}
 
 describe("demo data", () => {
   it("gives the demo agent orders in every state and headquarters its own user", async () => {

@@ -41,8 +41,8 @@ export interface WorkOrdersTable {
   replied_by_uid: number | null;
 }
 
-export interface WorkOrderTermsTable {
-  term: string;
+export interface WorkOrderGramsTable {
+  gram: string;
   work_order_id: number;
 }
 

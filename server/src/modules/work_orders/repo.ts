@@ -9,7 +9,7 @@ import {
 } from "kysely";
 import { isPostgres } from "../../db/dialect.ts";
 import type { Database, Executor } from "../../db/index.ts";
-import { keywordQuery, searchText, termsOf } from "../../db/ngrams.ts";
+import { gramSearch, gramsOf, likePattern, searchText } from "../../db/ngrams.ts";
 import { prepared, preparedWith } from "../../db/statements.ts";
 import type { WorkOrdersTable } from "../../db/tables/work_orders.ts";
 import { eachText, textList } from "../../db/text_list.ts";
@@ -91,23 +91,23 @@ const newRow = (db: QueryCreator<Database>, row: NewRowValues) =>
 
 const insertRow = preparedWith(NEW_ROW_COLUMNS, (db, row: NewRowValues) => newRow(db, row));
 
-// The pieces go as one list parameter: one statement of one text writes any number of them.
-const insertTerms = prepared((db: Executor, workOrderId: number, terms: string | string[]) => {
-  const query = sql`insert into work_order_terms (term, work_order_id)
-    select t.value, ${workOrderId} from ${eachText(db, terms)}`;
+// The grams go as one list parameter: one statement of one text writes any number of them.
+const insertGrams = prepared((db: Executor, workOrderId: number, grams: string | string[]) => {
+  const query = sql`insert into work_order_grams (gram, work_order_id)
+    select t.value, ${workOrderId} from ${eachText(db, grams)}`;
   return { compile: () => query.compile(db) };
 });
 
-// On PostgreSQL the row, its pieces and its counts are one statement: one round trip instead of four.
+// On PostgreSQL the row, its grams and its counts are one statement: one round trip instead of four.
 const insertIndexedRow = preparedWith(
-  [...NEW_ROW_COLUMNS, "terms", "buckets"],
-  (db, { terms, buckets, ...row }: NewRowValues & { terms: string | string[]; buckets: string | string[] }) =>
+  [...NEW_ROW_COLUMNS, "grams", "buckets"],
+  (db, { grams, buckets, ...row }: NewRowValues & { grams: string | string[]; buckets: string | string[] }) =>
     db
       .with("w", (w) => newRow(w, row))
       .with(
-        "t",
-        () => sql`(insert into work_order_terms (term, work_order_id)
-          select t.value, w.id from w, ${eachText(db, terms)})`,
+        "g",
+        () => sql`(insert into work_order_grams (gram, work_order_id)
+          select t.value, w.id from w, ${eachText(db, grams)})`,
       )
       .with(
         "n",
@@ -120,7 +120,7 @@ const insertIndexedRow = preparedWith(
 );
 
 /**
- * Writes an order with what keeps it findable: its search text and pieces of `texts`, and its place in the
+ * Writes an order with what keeps it findable: its search text and grams of `texts`, and its place in the
  * counts of every list it is in. Part of the caller's transaction. Undefined when its number is taken.
  */
 export async function insertWorkOrder(
@@ -130,19 +130,19 @@ export async function insertWorkOrder(
 ): Promise<number | undefined> {
   const full = { ...row, search_text: searchText(texts) };
   const values = Object.fromEntries(NEW_ROW_COLUMNS.map((c) => [c, full[c] ?? null])) as NewRowValues;
-  const terms = termsOf(texts);
+  const grams = gramsOf(texts);
   const buckets = bucketsOfRow(row);
   if (isPostgres(db)) {
     const [inserted] = await insertIndexedRow(db, {
       ...values,
-      terms: textList(db, terms),
+      grams: textList(db, grams),
       buckets: textList(db, buckets),
     });
     return inserted?.id;
   }
   const [inserted] = await insertRow(db, values);
   if (!inserted) return undefined;
-  if (terms.length > 0) await insertTerms(db, inserted.id, textList(db, terms));
+  if (grams.length > 0) await insertGrams(db, inserted.id, textList(db, grams));
   for (const bucket of buckets) await addToCount(db, bucket, row.status, 1);
   return inserted.id;
 }
@@ -165,55 +165,60 @@ export async function countsByStatus(db: Executor, bucket: string): Promise<Map<
   return new Map(rows.map((r) => [r.status, Number(r.n)]));
 }
 
-function likePattern(needle: string): string {
-  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 type OrdersQuery = SelectQueryBuilder<Database & { wo: WorkOrdersTable }, "wo", object>;
 
 /**
- * The piece whose rows a search walks: the one likely to have the fewest. A keyword's pieces of Chinese
- * characters are far rarer than pieces of digits, which every number and phone is full of.
+ * Of a long keyword's grams, the one likely to have the fewest rows. Chinese characters are far rarer than
+ * digits, which every number and phone is full of.
  */
-function drivingTerm(terms: readonly string[]): string {
-  const weight = (t: string) =>
-    [...t].reduce((n, ch) => n + (/\d/.test(ch) ? 0 : /[\x20-\x7e]/.test(ch) ? 1 : 2), 0);
-  return terms.reduce((best, t) => (weight(t) > weight(best) ? t : best));
+function rarest(grams: readonly string[]): string {
+  const weight = (g: string) =>
+    [...g].reduce((n, ch) => n + (/\d/.test(ch) ? 0 : /[\x20-\x7e]/.test(ch) ? 1 : 2), 0);
+  return grams.reduce((best, g) => (weight(g) > weight(best) ? g : best));
 }
 
 /** How a keyword is searched; see `planSearch`. */
 export interface Search {
-  /** The keyword in search form, and whether a candidate must still be checked against the text. */
+  /** The keyword in search form. */
   needle: string;
+  /** Every matching order has a gram from `from` through `through` (one gram when they are the same). */
+  from: string;
+  through: string;
+  /** Whether a candidate must still be checked against the text (a keyword longer than a gram). */
   verify: boolean;
-  /** The piece whose postings give the candidates. */
-  term: string;
   /**
-   * Few postings: walk them. Many: walk the list in its order, testing each row's id against the postings
-   * (a keyword of one or two characters) or its text (a longer one).
+   * Few grams in the range: walk their orders. Many: walk the list in its order, testing each row's text
+   * (a page, or a long keyword) or its id against the range's orders (a short keyword's count).
    */
   rare: boolean;
 }
 
-/** Postings up to which walking a piece's rows beats walking the list. */
+/** Gram rows up to which walking them beats walking the list. */
 const RARE_POSTINGS = 2000;
 
-// How many postings a piece has, up to one more than RARE_POSTINGS.
-const postingsUpTo = prepared((db: Executor, term: string, limit: number) =>
+const gramRange = (db: Executor, from: string, through: string) =>
+  db.selectFrom("work_order_grams").where("gram", ">=", from).where("gram", "<=", through);
+
+// How many gram rows the range has, up to one more than RARE_POSTINGS.
+const postingsUpTo = prepared((db: Executor, from: string, through: string, limit: number) =>
   db
-    .selectFrom((eb) =>
-      eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term).limit(limit).as("p"),
-    )
+    .selectFrom(gramRange(db, from, through).select("work_order_id").limit(limit).as("p"))
     .select((eb) => eb.fn.countAll<number>().as("n")),
 );
 
-/** Null without a keyword. One bounded look at the piece's postings picks the cheaper way. */
+/** Null without a keyword. One bounded look at the range's rows picks the cheaper way. */
 export async function planSearch(db: Executor, keyword: string): Promise<Search | null> {
-  const kw = keywordQuery(keyword);
-  if (kw.terms.length === 0) return null;
-  const term = drivingTerm(kw.terms);
-  const [probe] = await postingsUpTo(db, term, RARE_POSTINGS + 1);
-  return { needle: kw.needle, verify: kw.verify, term, rare: Number(probe?.n ?? 0) <= RARE_POSTINGS };
+  const s = gramSearch(keyword, rarest);
+  if (!s) return null;
+  const [from, through] = s.kind === "prefix" ? [s.from, s.through] : [s.gram, s.gram];
+  const [probe] = await postingsUpTo(db, from, through, RARE_POSTINGS + 1);
+  return {
+    needle: s.needle,
+    from,
+    through,
+    verify: s.kind === "gram" && s.pattern !== null,
+    rare: Number(probe?.n ?? 0) <= RARE_POSTINGS,
+  };
 }
 
 /** What a list query's text depends on; everything else is an argument. */
@@ -228,7 +233,8 @@ interface Shape {
 interface Args {
   /** The organisation of an "org" list, the author of an "author" list. */
   scopeId: number;
-  term: string;
+  from: string;
+  through: string;
   pattern: string;
   statuses: readonly number[];
 }
@@ -244,7 +250,8 @@ function shapeOf(scope: ListScope, statuses: readonly number[] | null, search: S
 function argsOf(scope: ListScope, statuses: readonly number[] | null, search: Search | null): Args {
   return {
     scopeId: scope.kind === "org" ? scope.orgId : scope.kind === "author" ? scope.uid : 0,
-    term: search?.term ?? "",
+    from: search?.from ?? "",
+    through: search?.through ?? "",
     pattern: search ? likePattern(search.needle) : "",
     statuses: statuses ?? [],
   };
@@ -252,15 +259,14 @@ function argsOf(scope: ListScope, statuses: readonly number[] | null, search: Se
 
 function scoped(db: Executor, shape: Shape, a: Args, perRow: boolean): OrdersQuery {
   const { search } = shape;
-  // A rare piece's rows come first (a CROSS JOIN keeps SQLite to that order), each then checked against
-  // the list; otherwise the list is walked and each row's id tested against the piece's postings.
+  // A rare range's orders come first (a CROSS JOIN keeps SQLite to that order), each once however many of
+  // its grams the range holds, then checked against the list; otherwise the list is walked.
   let q: OrdersQuery =
     search?.rare === true
       ? (db
-          .selectFrom("work_order_terms as t")
+          .selectFrom(gramRange(db, a.from, a.through).select("work_order_id").distinct().as("g"))
           .crossJoin("work_orders as wo")
-          .where("t.term", "=", a.term)
-          .whereRef("wo.id", "=", "t.work_order_id") as unknown as OrdersQuery)
+          .whereRef("wo.id", "=", "g.work_order_id") as unknown as OrdersQuery)
       : db.selectFrom("work_orders as wo");
   switch (shape.scope) {
     case "org":
@@ -277,27 +283,16 @@ function scoped(db: Executor, shape: Shape, a: Args, perRow: boolean): OrdersQue
       break;
   }
   if (shape.statuses >= 0) q = q.where("wo.status", "in", [...a.statuses]);
-  // A short keyword over many postings. A count tests every row of the list, so the postings are gathered
-  // once; a page stops after its rows, so each row it walks looks its own id up among them.
-  if (search && !search.rare && !search.verify) {
-    const term = a.term;
-    q = perRow
-      ? q.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom("work_order_terms as p")
-              .select("p.work_order_id")
-              .where("p.term", "=", term)
-              .whereRef("p.work_order_id", "=", "wo.id"),
-          ),
-        )
-      : q.where("wo.id", "in", (eb) =>
-          eb.selectFrom("work_order_terms").select("work_order_id").where("term", "=", term),
-        );
+  if (!search) return q;
+  // A count of a short keyword over many grams tests every row of the list: the range's orders are
+  // gathered once, and the list's own index answers the rest.
+  if (!search.rare && !search.verify && !perRow) {
+    return q.where("wo.id", "in", gramRange(db, a.from, a.through).select("work_order_id"));
   }
-  // A longer keyword over many postings: the text test alone is cheaper than gathering them first. LIKE
-  // with an escape, not instr or strpos: the one substring test both databases know.
-  if (search?.verify) q = q.where(sql<boolean>`${sql.ref("wo.search_text")} like ${a.pattern} escape '\\'`);
+  // Otherwise the text test: a page stops after its rows, and a long keyword's candidates need it anyway.
+  // LIKE with an escape, not instr or strpos: the one substring test both databases know.
+  if (search.verify || !search.rare)
+    q = q.where(sql<boolean>`${sql.ref("wo.search_text")} like ${a.pattern} escape '\\'`);
   return q;
 }
 
@@ -314,19 +309,20 @@ function byShape<R>(
     let run = statements.get(key);
     if (!run) {
       run = prepared((d: Executor, ...args: unknown[]) => {
-        const [scopeId, term, pattern, lim, off, ...statuses] = args as [
+        const [scopeId, from, through, pattern, lim, off, ...statuses] = args as [
           number,
+          string,
           string,
           string,
           number,
           number,
           ...number[],
         ];
-        return build(d, shape, { scopeId, term, pattern, statuses }, lim, off);
+        return build(d, shape, { scopeId, from, through, pattern, statuses }, lim, off);
       });
       statements.set(key, run);
     }
-    return run(db, a.scopeId, a.term, a.pattern, limit, offset, ...a.statuses);
+    return run(db, a.scopeId, a.from, a.through, a.pattern, limit, offset, ...a.statuses);
   };
 }
 

@@ -18,10 +18,10 @@ import { kept, type QueryRequest } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
 import * as service from "./service.ts";
 
-/** What a list page is read from: the orders, their search pieces and counts, and the names they show. */
+/** What a list page is read from: the orders, their search grams and counts, and the names they show. */
 const LIST_TABLES = [
   "work_orders",
-  "work_order_terms",
+  "work_order_grams",
   "work_order_counts",
   "organisations",
   "users",

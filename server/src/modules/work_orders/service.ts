@@ -160,7 +160,7 @@ export async function listPage(ctx: AppContext, key: WorkOrderListKey): Promise<
  */
 export function listScope(key: WorkOrderListKey): Scope | undefined {
   if (key.scope !== "org" || key.scopeId === null) return undefined;
-  return { org: key.scopeId, tables: ["work_orders", "work_order_terms", "work_order_counts"] };
+  return { org: key.scopeId, tables: ["work_orders", "work_order_grams", "work_order_counts"] };
 }
 
 /**
@@ -387,7 +387,7 @@ export interface NewWorkOrder {
   now: number;
 }
 
-/** Writes an order (the repository keeps its search pieces and counts); the caller holds the transaction. */
+/** Writes an order (the repository keeps its search grams and counts); the caller holds the transaction. */
 export async function insert(trx: Executor, timeZone: string, w: NewWorkOrder): Promise<number> {
   const status = w.status ?? pending;
   const row = {
