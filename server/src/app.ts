@@ -168,7 +168,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
   await ensureSalesTotals(db, config.timeZone);
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
-  const feed = await startChangeFeed(db, config.databaseUrl, app.log);
+  const feed = await startChangeFeed(db, config.databaseUrl, app.log, config.changeLogAgeMs);
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
   const storage = countedProvider(deps.storage ?? (await createFileStorage(config)), "storage", metrics);
   const backups = createSqliteBackups(db, config, clock, app.log);

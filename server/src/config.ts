@@ -112,6 +112,11 @@ export interface Config {
    * from one address then gets one answer per connection this often, instead of the server's whole time.
    */
   loginRefusedDelayMs: number;
+  /**
+   * On PostgreSQL, how long the change log keeps what a transaction wrote after it ended; every instance
+   * must read it within half of that (see `change_feed.ts`), and all of them must share it.
+   */
+  changeLogAgeMs: number;
   codePepper: string;
   session: { idleMs: number; maxAgeMs: number; touchIntervalMs: number };
   paymentProvider: PaymentProviderName;
@@ -328,6 +333,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     loginIpPerHour: int(env, "LOGIN_IP_PER_HOUR", 600, 1),
     loginRefusedDelayMs: 1000,
+    changeLogAgeMs: 10_000,
     codePepper,
     session: {
       idleMs: int(env, "SESSION_IDLE_DAYS", 30, 1, 3650) * DAY,
