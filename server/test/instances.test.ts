@@ -299,4 +299,21 @@ describe.skipIf(!TEST_DATABASE_URL)("the change log", () => {
       await t.close();
     }
   });
+
+  test("holds no row of another database's transactions once an instance starts", async () => {
+    const t = await createTestApp();
+    try {
+      // A dump restored from another database can carry transaction ids this one has not reached.
+      await sql`insert into kept_changes (xid, payload) values ('999999999999'::xid8, 'customers|org=1')`.execute(
+        t.app.ctx.db,
+      );
+      const b = await anotherInstance(t);
+      await b.close();
+      const left = await sql<{ n: string }>`select count(*) as n from kept_changes
+        where xid = '999999999999'::xid8`.execute(t.app.ctx.db);
+      expect(Number(left.rows[0]!.n)).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
 });

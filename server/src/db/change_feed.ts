@@ -89,6 +89,9 @@ export class ChangeFeed {
     this.client = client;
     try {
       await client.connect();
+      // Only rows of another database (a restored dump) can carry ids past every ended transaction: they would
+      // be read again and again.
+      await client.query("delete from kept_changes where xid >= pg_snapshot_xmax(pg_current_snapshot())");
       const sentAt = performance.now();
       const { rows } = await client.query<{
         pid: number;
