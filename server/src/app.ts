@@ -162,7 +162,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
 
   let db = deps.db;
   if (!db) {
-    db = openDatabase(config.databaseUrl, (err) => logger.error({ err }, "database connection lost"));
+    db = openDatabase(
+      config.databaseUrl,
+      (err) => logger.error({ err }, "database connection lost"),
+      config.databasePoolSize,
+    );
     await migrateToLatest(db);
   }
   await ensureSalesTotals(db, config.timeZone);

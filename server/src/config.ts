@@ -86,6 +86,8 @@ export interface Config {
   port: number;
   /** Absolute SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
+  /** PostgreSQL: the pool's most connections, per instance. */
+  databasePoolSize: number;
   timeZone: string;
   logLevel: string;
   /** One JSON object a line (what log collectors read), or readable lines for a person at a terminal. */
@@ -302,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: str(env, "HOST", "0.0.0.0"),
     port,
     databaseUrl: resolveDatabaseUrl(str(env, "DATABASE_URL", "./var/tarvik.sqlite")),
+    databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 500),
     timeZone,
     logFormat: oneOf(
       env,
