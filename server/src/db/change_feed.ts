@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { sql } from "kysely";
 import type pg from "pg";
 import { Changes, changesOf, type ScopeKind, type TableName, useChanges } from "./changes.ts";
 import { type Db, isPostgresUrl, loadPg } from "./index.ts";
@@ -53,7 +54,7 @@ export class ChangeFeed {
   private readonly idleMs: number;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly databaseUrl: string,
     private readonly log: FastifyBaseLogger,
     /** Log rows of transactions ended this long ago are deleted, by every instance. */
@@ -209,11 +210,11 @@ export class ChangeFeed {
     let horizon: string | undefined;
     while (this.horizons.length > 0 && now - this.horizons[0]!.at >= this.logAgeMs)
       horizon = this.horizons.shift()!.xmin;
-    const client = this.client;
-    if (horizon === undefined || !client) return;
+    if (horizon === undefined) return;
     this.lastCleaned = now;
+    // Through the pool: reads, on the feed's own connection, never wait behind a long delete.
     try {
-      await client.query("delete from kept_changes where xid < $1::xid8", [horizon]);
+      await sql`delete from kept_changes where xid < ${horizon}::xid8`.execute(this.db);
     } catch (err) {
       this.log.warn({ err }, "change log not cleaned; tried again later");
     }
