@@ -75,7 +75,7 @@ export default {
          completed_at, closed_at)
        VALUES (?, 1, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, NULL, ?, ?, ?, ?, NULL)`,
     );
-    const gram = sqlite.prepare("INSERT INTO work_order_grams (gram, work_order_id) VALUES (?, ?)");
+    const gram = sqlite.prepare("INSERT INTO work_order_terms (term, work_order_id) VALUES (?, ?)");
     const counts = new Map();
     const count = (bucket, status) => {
       const key = `${bucket}\u0000${status}`;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { acceptedEncoding, COMPRESS_MIN_BYTES } from "../src/http/compress.ts";
 import { insertOrganisation } from "../src/modules/org/repo.ts";
 import { createTestApp, DEMO_ADMIN_PHONE, signIn, type TestApp } from "./helpers.ts";
-import { sell } from "./sales_helpers.ts";
+import { purchase, sell } from "./sales_helpers.ts";
 
 let t: TestApp;
 let token: string;
@@ -53,7 +53,7 @@ async function get(url: string, acceptEncoding?: string) {
   const raw = res.rawPayload;
   const encoding = res.headers["content-encoding"];
   const plain = encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
-  return { res, raw, encoding, text: plain.toString("utf8") };
+  return { res, raw, encoding, plain, text: plain.toString("utf8") };
 }
 
 describe("compressed answers", () => {
@@ -114,6 +114,67 @@ describe("compressed answers", () => {
       expect(answer.raw.length, url).toBeLessThan(COMPRESS_MIN_BYTES);
       expect(JSON.parse(answer.text).code, url).not.toBe(500);
     }
+  });
+});
+
+describe("the statement's files", () => {
+  /** The demo agent's March: one paid sale and `copies` more like it, a few hundred KB in either file. */
+  async function largeMonth(copies: number) {
+    const { orderCode } = await sell(t.app, token, "13700000001");
+    expect((await purchase(t.app, token, { action: "mockpay", orderCode })).body.code).toBe(200);
+    const { db } = t.app.ctx;
+    const { id: _, ...paid } = await db
+      .selectFrom("orders")
+      .selectAll()
+      .where("order_code", "=", orderCode)
+      .executeTakeFirstOrThrow();
+    for (let from = 0; from < copies; from += 500) {
+      const rows = Array.from({ length: Math.min(500, copies - from) }, (_, k) => {
+        const i = from + k;
+        return {
+          ...paid,
+          order_code: `${orderCode}-${i}`,
+          customer_name: `客户${i}`,
+          customer_phone: `137${String(i).padStart(8, "0")}`,
+          provider_ref: null,
+          paid_at: Number(paid.paid_at) + i * 1000,
+        };
+      });
+      await db.insertInto("orders").values(rows).execute();
+    }
+  }
+
+  test("a large month streams compressed when asked and plain when not, the same bytes once decoded", async () => {
+    await largeMonth(2000);
+    for (const kind of ["csv", "print"]) {
+      const url = `/api/mobile/statements/${kind}?month=2025-03`;
+      const identity = await get(url);
+      expect(identity.encoding, kind).toBeUndefined();
+      expect(identity.res.headers["content-type"], kind).toMatch(/^text\/(csv|html); charset=utf-8$/);
+      // Several of the chunks the file is written in.
+      expect(identity.raw.length, kind).toBeGreaterThan(200 * 1024);
+      expect(identity.text, kind).toMatch(/-1999[,<]/);
+      for (const [asked, expected] of [
+        ["gzip", "gzip"],
+        ["gzip, deflate, br", "br"],
+        ["identity", undefined],
+      ] as const) {
+        const answer = await get(url, asked);
+        expect(answer.encoding, `${kind} ${asked}`).toBe(expected);
+        expect(answer.res.headers.vary, `${kind} ${asked}`).toMatch(/accept-encoding/);
+        expect(answer.res.headers["content-type"]).toBe(identity.res.headers["content-type"]);
+        expect(answer.res.headers["content-disposition"]).toBe(identity.res.headers["content-disposition"]);
+        if (expected) expect(answer.raw.length, `${kind} ${asked}`).toBeLessThan(identity.raw.length / 5);
+        expect(answer.plain.equals(identity.plain), `${kind} ${asked}`).toBe(true);
+      }
+    }
+  });
+
+  test("a month too short to gain goes out plain whatever is accepted", async () => {
+    const answer = await get("/api/mobile/statements/csv?month=2024-01", "br, gzip");
+    expect(answer.encoding).toBeUndefined();
+    expect(answer.raw.length).toBeLessThan(COMPRESS_MIN_BYTES);
+    expect(answer.text).toContain("本月佣金合计,0.00");
   });
 });
 

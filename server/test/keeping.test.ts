@@ -29,6 +29,7 @@ const SAMPLES: Record<string, { url: string; as: "admin" | "hq" }[]> = {
     { url: "/api/mobile/customers?type=0", as: "admin" },
     { url: "/api/mobile/customers?type=3&keyword=138", as: "admin" },
   ],
+  "/api/mobile/customers/stats": [{ url: "/api/mobile/customers/stats", as: "admin" }],
   "/api/mobile/customers/renewals": [{ url: "/api/mobile/customers/renewals?pageSize=5", as: "admin" }],
   "/api/mobile/customers/follow-ups/due": [{ url: "/api/mobile/customers/follow-ups/due", as: "admin" }],
   "/api/mobile/agent/earnings-list": [
@@ -113,17 +114,28 @@ describe("every keeping route", () => {
   test("hears every change to each table it names", async () => {
     for (const route of keptRoutes()) {
       for (const table of route.kept!.tables) {
-        // On PostgreSQL a trigger per table tells every instance; on SQLite the server's own temporary ones.
+        // On PostgreSQL triggers log each change for every instance; on SQLite the server's own temporary ones.
         const triggers = TEST_DATABASE_URL
-          ? await sql<{ n: number }>`select count(*) as n from information_schema.triggers
+          ? await sql<{
+              n: number;
+            }>`select count(distinct event_manipulation) as n from information_schema.triggers
               where trigger_schema = current_schema() and event_object_table = ${table}
-              and trigger_name = ${`kept_note_${table}`}`.execute(app.ctx.db)
+              and trigger_name like ${`kept\\_log\\_${table}\\_%`}`.execute(app.ctx.db)
           : await sql<{ n: number }>`select count(*) as n from sqlite_temp_master
               where type = 'trigger' and tbl_name = ${table} and name like 'kept%'`.execute(app.ctx.db);
-        expect(Number(triggers.rows[0]?.n), `${route.url}: ${table}`).toBeGreaterThan(0);
+        expect(Number(triggers.rows[0]?.n), `${route.url}: ${table}`).toBe(3);
       }
     }
   });
+
+  const customerCode = async (phone: string) =>
+    (
+      await app.ctx.db
+        .selectFrom("customers")
+        .select("customer_code")
+        .where("phone", "=", phone)
+        .executeTakeFirstOrThrow()
+    ).customer_code;
 
   // Each kind of write the kept answers depend on, one after the other, and what a clock can change.
   const writes: [string, () => Promise<unknown>][] = [
@@ -148,6 +160,36 @@ describe("every keeping route", () => {
           token: tokens.admin,
           body: { customerName: "新客户", customerPhone: "13812345678" },
         }).then((r) => expect(r.body.code).toBe(200)),
+    ],
+    [
+      "a customer's stage moved forward by hand",
+      async () => {
+        const code = await customerCode("13812345678");
+        const moved = await call(app, "PUT", `/api/mobile/customers/${code}/stage`, {
+          token: tokens.admin,
+          body: { stage: 2 },
+        });
+        expect(moved.body.code).toBe(200);
+      },
+    ],
+    [
+      "a customer's stage moved by a payment",
+      async () => {
+        const order = await sell(app, tokens.admin, "13812345678");
+        const paid = await purchase(app, tokens.admin, { action: "mockpay", orderCode: order.orderCode });
+        expect(paid.body.code).toBe(200);
+      },
+    ],
+    [
+      "a customer edited",
+      async () => {
+        const code = await customerCode("13812345678");
+        const edited = await call(app, "PUT", `/api/mobile/customers/${code}`, {
+          token: tokens.admin,
+          body: { customerName: "改名客户", phone: "13812345679" },
+        });
+        expect(edited.body.code).toBe(200);
+      },
     ],
     [
       "a follow-up planned for today",
@@ -214,7 +256,7 @@ describe("every keeping route", () => {
       "notifications read",
       () =>
         call(app, "POST", "/api/mobile/notifications/read-all", { token: tokens.admin }).then((r) =>
-          expect(r.body).toMatchObject({ code: 200, data: { updated: 1 } }),
+          expect(r.body).toMatchObject({ code: 200, data: { updated: 2 } }),
         ),
     ],
     ["the next day", async () => t.clock.advance(DAY)],

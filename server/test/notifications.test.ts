@@ -1,5 +1,7 @@
+import { InsertQueryNode, type KyselyPlugin } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
+import type { AppContext } from "../src/context.ts";
 import { openDatabase } from "../src/db/index.ts";
 import { tellRenewals } from "../src/modules/notifications/renewal.ts";
 import { agentOrg, DAY } from "./agent_helpers.ts";
@@ -14,7 +16,7 @@ import {
   TEST_DATABASE_URL,
   type TestApp,
 } from "./helpers.ts";
-import { purchase, sell, sendVerifyCode } from "./sales_helpers.ts";
+import { customerEnding, purchase, sell, sendVerifyCode } from "./sales_helpers.ts";
 
 interface Item {
   id: number;
@@ -283,6 +285,69 @@ describe("packages running out", () => {
   });
 });
 
+/** `ctx` with the notifications it writes counted as they go in, the `failAt`-th failing instead. */
+function counted(ctx: AppContext, failAt = 0) {
+  let written = 0;
+  const plugin: KyselyPlugin = {
+    transformQuery({ node }) {
+      if (InsertQueryNode.is(node) && node.into?.table.identifier.name === "notifications") {
+        written += 1;
+        if (written === failAt) throw new Error("stopped here");
+      }
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  return { ctx: { ...ctx, db: ctx.db.withPlugin(plugin) }, written: () => written };
+}
+
+describe("packages running out, a batch at a time", () => {
+  /**
+   * Five customers due within the week, three of them at one instant so that a batch of two ends inside it,
+   * and two that are not (run out already, or beyond the week). Answers the due ones' codes and what was told.
+   */
+  async function dueCustomers() {
+    const owner = await signIn(t.app, DEMO_ADMIN_PHONE);
+    const now = t.clock.now().getTime();
+    const due: string[] = [];
+    for (const [i, days] of [3, 2, 3, 3, 6, -1, 8].entries()) {
+      const code = await customerEnding(t.app, owner, `续费${i}`, `1390000010${i}`, now + days * DAY);
+      if (days > 0 && days <= 7) due.push(code);
+    }
+    const told = async () =>
+      (
+        await t.app.ctx.db
+          .selectFrom("notifications")
+          .select("ref")
+          .where("kind", "=", "renewal")
+          .orderBy("ref")
+          .execute()
+      ).map((n) => n.ref);
+    return { due: due.sort(), told };
+  }
+
+  it("tells each due customer once over more batches than one", async () => {
+    const { due, told } = await dueCustomers();
+    expect(await tellRenewals(t.app.ctx, 2)).toBe(5);
+    const again = counted(t.app.ctx);
+    expect(await tellRenewals(again.ctx, 2)).toBe(0);
+    expect(again.written()).toBe(0);
+    expect(await told()).toEqual(due);
+  });
+
+  it("leaves what a failed run had not finished to the next, and looks at nobody told again", async () => {
+    const { due, told } = await dueCustomers();
+    // The fourth note fails, half way through the second batch: that batch is undone whole.
+    await expect(tellRenewals(counted(t.app.ctx, 4).ctx, 2)).rejects.toThrow("stopped here");
+    expect(await told()).toHaveLength(2);
+
+    const next = counted(t.app.ctx);
+    expect(await tellRenewals(next.ctx, 2)).toBe(3);
+    expect(next.written()).toBe(3);
+    expect(await told()).toEqual(due);
+  });
+});
+
 describe("two instances on one PostgreSQL database", () => {
   it.runIf(TEST_DATABASE_URL)("look for packages running out once between them", async () => {
     const other = await buildApp(t.config, { clock: t.clock, db: openDatabase(t.config.databaseUrl) });
@@ -299,13 +364,17 @@ describe("two instances on one PostgreSQL database", () => {
           .where("phone", "=", phone)
           .execute();
       }
+      // Batches of one, so that the two claim customers against each other, not only runs; no customer is
+      // even looked at by both.
+      const [one, two] = [counted(t.app.ctx), counted(other.ctx)];
       let written = 0;
       for (let round = 0; round < 5; round++) {
-        const both = await Promise.all([tellRenewals(t.app.ctx), tellRenewals(other.ctx)]);
+        const both = await Promise.all([tellRenewals(one.ctx, 1), tellRenewals(two.ctx, 1)]);
         written += both[0] + both[1];
         t.clock.advance(60_000);
       }
       expect(written).toBe(3);
+      expect(one.written() + two.written()).toBe(3);
       expect((await inbox(seller)).list.filter((n) => n.kind === "renewal")).toHaveLength(3);
     } finally {
       await other.close();

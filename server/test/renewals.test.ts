@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { call, createTestApp, DEMO_ADMIN_PHONE, signIn, type TestApp } from "./helpers.ts";
-import { orgWithMember, purchase, sell } from "./sales_helpers.ts";
+import { customerEnding as ending, orgWithMember, purchase, sell } from "./sales_helpers.ts";
 
 // The test clock starts at 2025-03-01 10:00 in Asia/Shanghai (UTC+8, no daylight saving).
 const local = (text: string) => Date.parse(`${text}+08:00`);
@@ -30,20 +30,8 @@ afterEach(async () => {
 const renewals = (q = "", token = agent) =>
   call<PageAnswer>(t.app, "GET", `/api/mobile/customers/renewals${q}`, { token });
 
-/** A customer of the caller's organisation whose package runs out at `expiresAt` (null: none bought). */
-async function customerEnding(name: string, phone: string, expiresAt: number | null, token = agent) {
-  const res = await call<{ customerCode: string }>(t.app, "POST", "/api/mobile/customers", {
-    token,
-    body: { customerName: name, customerPhone: phone },
-  });
-  if (res.body.code !== 200) throw new Error(res.body.message);
-  await t.app.ctx.db
-    .updateTable("customers")
-    .set({ package_name: "专业版", package_price: 198_000, package_expires_at: expiresAt })
-    .where("customer_code", "=", res.body.data.customerCode)
-    .execute();
-  return res.body.data.customerCode;
-}
+const customerEnding = (name: string, phone: string, expiresAt: number | null, token = agent) =>
+  ending(t.app, token, name, phone, expiresAt);
 
 describe("the renewals window", () => {
   test("takes the 30 local days on either side of today, edges included, soonest end first", async () => {

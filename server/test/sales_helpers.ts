@@ -55,6 +55,30 @@ export async function sell(
 }
 
 /**
+ * A customer entered by hand in the caller's organisation whose package runs out at `expiresAt` (null: none
+ * bought); answers its customer code.
+ */
+export async function customerEnding(
+  app: AppInstance,
+  token: string,
+  name: string,
+  phone: string,
+  expiresAt: number | null,
+): Promise<string> {
+  const res = await call<{ customerCode: string }>(app, "POST", "/api/mobile/customers", {
+    token,
+    body: { customerName: name, customerPhone: phone },
+  });
+  if (res.body.code !== 200) throw new Error(res.body.message);
+  await app.ctx.db
+    .updateTable("customers")
+    .set({ package_name: "专业版", package_price: 198_000, package_expires_at: expiresAt })
+    .where("customer_code", "=", res.body.data.customerCode)
+    .execute();
+  return res.body.data.customerCode;
+}
+
+/**
  * A further organisation with one signed-in member: below `parentId` as an agent with the given rate, or
  * outside any chain when `parentId` is null.
  */

@@ -302,7 +302,7 @@ describe("create and search", () => {
     const db = t.app.ctx.db;
     const written = async () => ({
       orders: (await db.selectFrom("work_orders").select("id").execute()).length,
-      grams: (await db.selectFrom("work_order_grams").select("gram").execute()).length,
+      grams: (await db.selectFrom("work_order_terms").select("term").execute()).length,
       counts: await db
         .selectFrom("work_order_counts")
         .selectAll()
@@ -435,15 +435,12 @@ describe("migration", () => {
       }
       await migrateToLatest(db);
 
-      const rowsOf = async (table: string, column: string, id: number) =>
-        (
-          await sql<{ v: string }>`select ${sql.ref(column)} as v from ${sql.table(table)}
-            where work_order_id = ${id}`.execute(db)
-        ).rows
-          .map((r) => r.v)
+      const termsOf = async (id: number) =>
+        (await db.selectFrom("work_order_terms").select("term").where("work_order_id", "=", id).execute())
+          .map((r) => r.term)
           .sort();
       for (const [i, texts] of orders.entries()) {
-        expect(await rowsOf("work_order_grams", "gram", ids[i]!)).toEqual(gramsOf(texts).sort());
+        expect(await termsOf(ids[i]!)).toEqual(gramsOf(texts).sort());
       }
       const scope = { kind: "org", orgId } as const;
       for (const [keyword, expected] of [
@@ -467,7 +464,7 @@ describe("migration", () => {
 
       await unindexGramStarts(db as unknown as Kysely<unknown>);
       for (const [i, texts] of orders.entries()) {
-        expect(await rowsOf("work_order_terms", "term", ids[i]!)).toEqual(oldTerms(texts).sort());
+        expect(await termsOf(ids[i]!)).toEqual(oldTerms(texts).sort());
       }
     });
   });

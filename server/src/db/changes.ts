@@ -49,7 +49,7 @@ export const SCOPE_COLUMNS: Partial<Record<TableName, Partial<Record<ScopeKind, 
   customer_follow_ups: { org: "$.org_id" },
   notifications: { org: "$.org_id", user: "$.uid" },
   work_orders: { org: "$.owner_org_id" },
-  work_order_grams: { org: "(select owner_org_id from work_orders where id = $.work_order_id)" },
+  work_order_terms: { org: "(select owner_org_id from work_orders where id = $.work_order_id)" },
   // "org:<id>" buckets belong to that organisation; the escalated bucket to none in particular.
   work_order_counts: {
     org: "case when $.bucket like 'org:%' then cast(substr($.bucket, 5) as integer) end",

@@ -23,6 +23,8 @@ import * as m0070 from "./migrations/0070_notifications.ts";
 import * as m0071 from "./migrations/0071_notification_change_notes.ts";
 import * as m0095 from "./migrations/0095_customer_gram_starts.ts";
 import * as m0100 from "./migrations/0100_work_order_gram_starts.ts";
+import * as m0110 from "./migrations/0110_change_log.ts";
+import * as m0115 from "./migrations/0115_job_mark_ids.ts";
 import type { Db } from "./schema.ts";
 
 // Add a migration: write migrations/NNNN_name.ts with up/down and list it here. Names sort in run order.
@@ -51,6 +53,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0071_notification_change_notes": m0071,
   "0095_customer_gram_starts": m0095,
   "0100_work_order_gram_starts": m0100,
+  "0110_change_log": m0110,
+  "0115_job_mark_ids": m0115,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -24,7 +24,7 @@ import type {
   PaymentRefundsTable,
   WithheldSharesTable,
 } from "./tables/sales.ts";
-import type { WorkOrderCountsTable, WorkOrderGramsTable, WorkOrdersTable } from "./tables/work_orders.ts";
+import type { WorkOrderCountsTable, WorkOrdersTable, WorkOrderTermsTable } from "./tables/work_orders.ts";
 
 export interface Database {
   users: UsersTable;
@@ -44,7 +44,7 @@ export interface Database {
   payment_anomalies: PaymentAnomaliesTable;
   customers: CustomersTable;
   work_orders: WorkOrdersTable;
-  work_order_grams: WorkOrderGramsTable;
+  work_order_terms: WorkOrderTermsTable;
   work_order_counts: WorkOrderCountsTable;
   customer_grams: CustomerGramsTable;
   customer_counts: CustomerCountsTable;

@@ -1,5 +1,6 @@
+import { pipeline, Readable } from "node:stream";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /**
@@ -99,6 +100,38 @@ export class EncodedJson {
       return bytes;
     });
   }
+}
+
+/**
+ * Sends a text answer that is written as it is made (a file of a whole month), compressed on the way when
+ * it reaches the threshold and the client accepts it. Its first chunks are read before anything is sent,
+ * so an answer that ends below the threshold goes out whole and plain.
+ */
+export async function sendStreamed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  chunks: AsyncIterable<string>,
+): Promise<FastifyReply> {
+  const source = chunks[Symbol.asyncIterator]();
+  let head = "";
+  while (head.length < COMPRESS_MIN_BYTES && Buffer.byteLength(head) < COMPRESS_MIN_BYTES) {
+    const next = await source.next();
+    if (next.done) return reply.send(head);
+    head += next.value;
+  }
+  const rest: AsyncIterable<string> = { [Symbol.asyncIterator]: () => source };
+  const body = Readable.from(
+    (async function* () {
+      yield head;
+      yield* rest;
+    })(),
+  );
+  const encoding = encodingFor(request, reply);
+  if (!encoding) return reply.send(body);
+  const encoder = encoding === "br" ? createBrotliCompress(BROTLI_OPTIONS) : createGzip(GZIP_OPTIONS);
+  // A failure on the way destroys the encoder with it, and the answer is cut off where it was.
+  pipeline(body, encoder, () => {});
+  return reply.header("content-encoding", encoding).send(encoder);
 }
 
 function sendBytes(reply: FastifyReply, bytes: Buffer, encoding: Encoding | null): void {

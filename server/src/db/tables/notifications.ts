@@ -38,6 +38,8 @@ export interface PushMutedKindsTable {
 export interface JobMarksTable {
   name: string;
   until_at: number;
+  /** The last row handled at `until_at` itself; null when all of that instant is done. */
+  after_id: number | null;
 }
 
 export type Notification = Selectable<NotificationsTable>;

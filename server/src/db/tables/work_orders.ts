@@ -41,8 +41,9 @@ export interface WorkOrdersTable {
   replied_by_uid: number | null;
 }
 
-export interface WorkOrderGramsTable {
-  gram: string;
+/** The search index: one row per start position of each searched text, its next four characters. */
+export interface WorkOrderTermsTable {
+  term: string;
   work_order_id: number;
 }
 

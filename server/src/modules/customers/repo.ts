@@ -592,12 +592,20 @@ export async function countExpiring(
 }
 
 /**
- * Customers of every organisation whose package runs out after `from` and by `to` (epoch ms), with the
- * seller of their latest paid order (null when no order of theirs was paid through this system).
+ * Up to `limit` customers of every organisation whose package runs out after `after` and by `to` (epoch ms),
+ * in order of that instant and then id, with the seller of their latest paid order (null when no order of
+ * theirs was paid through this system) and their organisation's owner. The instant's lower bound is a
+ * condition of its own, so that the index is read from there.
  */
-export function packagesRunningOut(db: Executor, from: number, to: number) {
+export function packagesRunningOut(
+  db: Executor,
+  after: { at: number; afterId: number | null },
+  to: number,
+  limit: number,
+) {
   return db
     .selectFrom("customers as c")
+    .innerJoin("organisations as g", "g.id", "c.org_id")
     .select((eb) => [
       "c.id",
       "c.org_id",
@@ -605,6 +613,7 @@ export function packagesRunningOut(db: Executor, from: number, to: number) {
       "c.name",
       "c.package_name",
       "c.package_expires_at",
+      "g.owner_uid",
       eb
         .selectFrom("orders as o")
         .select("o.seller_uid")
@@ -619,8 +628,15 @@ export function packagesRunningOut(db: Executor, from: number, to: number) {
         .limit(1)
         .as("seller_uid"),
     ])
-    .where("c.package_expires_at", ">", from)
+    .where("c.package_expires_at", ">=", after.at)
     .where("c.package_expires_at", "<=", to)
+    .where((eb) =>
+      after.afterId === null
+        ? eb("c.package_expires_at", ">", after.at)
+        : eb.or([eb("c.package_expires_at", ">", after.at), eb("c.id", ">", after.afterId)]),
+    )
+    .orderBy("c.package_expires_at")
     .orderBy("c.id")
+    .limit(limit)
     .execute();
 }

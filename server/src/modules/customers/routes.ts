@@ -107,7 +107,12 @@ export default async function customerRoutes(app: AppInstance): Promise<void> {
   app.get(
     "/mobile/customers/stats",
     { schema: { response: { 200: Envelope(CustomerStatsData) } } },
-    async (request) => ok(await service.stats(ctx, callerInOrg(request))),
+    kept(ctx, {
+      key: (request) => ({ orgId: callerInOrg(request).orgId }),
+      read: (key) => service.stats(ctx, key),
+      tables: ["customer_counts"],
+      scope: (key) => ({ org: key.orgId }),
+    }),
   );
 
   app.post(

@@ -186,8 +186,8 @@ export async function list(ctx: AppContext, key: CustomerListKey): Promise<PageO
   );
 }
 
-export async function stats(ctx: AppContext, who: AuthContext): Promise<CustomerStatsData> {
-  const counts = await repo.stageCounts(ctx.db, who.orgId);
+export async function stats(ctx: AppContext, key: { orgId: number }): Promise<CustomerStatsData> {
+  const counts = await repo.stageCounts(ctx.db, key.orgId);
   const n = (stage: number) => counts.get(stage) ?? 0;
   return { total: n(1) + n(2) + n(3), target: n(1), intent: n(2), deal: n(3), todayNew: null, pending: null };
 }

@@ -1,44 +1,58 @@
+import { setImmediate as nextTurn } from "node:timers/promises";
 import type { AppContext } from "../../context.ts";
 import { packagesRunningOut, reminderHorizon } from "../customers/index.ts";
-import { findOrgById } from "../org/index.ts";
 import { renewalNote } from "./notes.ts";
+import { type JobMark, jobMark, moveJobMark } from "./repo.ts";
 import { notifyUsers } from "./write.ts";
 
 const JOB = "renewal";
 
 /**
- * Tells each seller of the packages that run out within 7 days, once. Every run claims the stretch of
- * expiry times since the last run's end up to a week from now by one conditional update of its mark, so
- * however many instances run it at once each stretch is looked at by one; the notifications' once-keys
- * hold even so. Answers how many notifications it wrote.
+ * Customers told per transaction. On SQLite a transaction holds the one connection, so every request
+ * waits while one is open: a first run over a week of packages is a thousand customers or more.
  */
-export async function tellRenewals(ctx: AppContext): Promise<number> {
+export const RENEWAL_BATCH = 100;
+
+/**
+ * Tells each seller of the packages that run out within 7 days, once, `batch` customers at a time. Each
+ * batch claims the customers after the job's mark by moving the mark past them in the transaction that
+ * writes their notifications, so a run that stops between batches leaves the rest to the next run, and
+ * however many instances run at once each customer is looked at by one; the notifications' once-keys hold
+ * even so. Answers how many notifications it wrote.
+ */
+export async function tellRenewals(ctx: AppContext, batch = RENEWAL_BATCH): Promise<number> {
   const now = ctx.clock.now().getTime();
   const to = reminderHorizon(now);
+  let written = 0;
+  for (;;) {
+    const step = await tellBatch(ctx, now, to, batch);
+    written += step.written;
+    if (step.done) return written;
+    // The requests that waited on the database go first.
+    await nextTurn();
+  }
+}
+
+async function tellBatch(
+  ctx: AppContext,
+  now: number,
+  to: number,
+  batch: number,
+): Promise<{ written: number; done: boolean }> {
   return ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto("job_marks")
-      .values({ name: JOB, until_at: now })
-      .onConflict((oc) => oc.column("name").doNothing())
-      .execute();
-    const mark = await trx
-      .selectFrom("job_marks")
-      .select("until_at")
-      .where("name", "=", JOB)
-      .executeTakeFirstOrThrow();
-    const from = Number(mark.until_at);
-    if (from >= to) return 0;
-    const claimed = await trx
-      .updateTable("job_marks")
-      .set({ until_at: to })
-      .where("name", "=", JOB)
-      .where("until_at", "=", from)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return 0;
+    const mark = await jobMark(trx, JOB, now);
+    if (mark.at > to || (mark.at === to && mark.afterId === null)) return { written: 0, done: true };
+    const due = await packagesRunningOut(trx, mark, to, batch);
+    const last = due.length === batch ? due[due.length - 1] : undefined;
+    const next: JobMark = last
+      ? { at: Number(last.package_expires_at), afterId: last.id }
+      : { at: to, afterId: null };
+    // Another run took these first: look again from where it got to.
+    if (!(await moveJobMark(trx, JOB, mark, next))) return { written: 0, done: false };
     let written = 0;
-    for (const c of await packagesRunningOut(trx, from, to)) {
+    for (const c of due) {
       // A package not sold here (entered by hand) is told to the organisation's owner.
-      const uid = c.seller_uid ?? (await findOrgById(trx, c.org_id))?.owner_uid;
+      const uid = c.seller_uid ?? c.owner_uid;
       if (uid == null || c.package_expires_at === null) continue;
       written += await notifyUsers(
         trx,
@@ -48,6 +62,6 @@ export async function tellRenewals(ctx: AppContext): Promise<number> {
         now,
       );
     }
-    return written;
+    return { written, done: last === undefined };
   });
 }

@@ -154,3 +154,40 @@ export function devicesFor(db: Executor, uid: number, kind: NotificationKind) {
 export async function dropSubscription(db: Executor, id: number, endpoint: string) {
   await db.deleteFrom("push_subscriptions").where("id", "=", id).where("endpoint", "=", endpoint).execute();
 }
+
+/** Where a job's look ahead stands: after the rows of `at` up to id `afterId` (all of `at` when null). */
+export interface JobMark {
+  at: number;
+  afterId: number | null;
+}
+
+/** The job's mark, set to `start` the first time the job runs. */
+export async function jobMark(trx: Executor, name: string, start: number): Promise<JobMark> {
+  await trx
+    .insertInto("job_marks")
+    .values({ name, until_at: start, after_id: null })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  const row = await trx
+    .selectFrom("job_marks")
+    .select(["until_at", "after_id"])
+    .where("name", "=", name)
+    .executeTakeFirstOrThrow();
+  return { at: Number(row.until_at), afterId: row.after_id === null ? null : Number(row.after_id) };
+}
+
+/**
+ * Moves the job's mark from `from` to `to` unless another run moved it first: the claim on what lies
+ * between. On PostgreSQL the row stays locked until the claiming transaction ends, so a second run waits and
+ * then finds the mark moved.
+ */
+export async function moveJobMark(trx: Executor, name: string, from: JobMark, to: JobMark): Promise<boolean> {
+  const moved = await trx
+    .updateTable("job_marks")
+    .set({ until_at: to.at, after_id: to.afterId })
+    .where("name", "=", name)
+    .where("until_at", "=", from.at)
+    .where("after_id", from.afterId === null ? "is" : "=", from.afterId)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}

@@ -1,4 +1,3 @@
-import { Readable } from "node:stream";
 import { Envelope } from "@tarvik/contract";
 import {
   StatementOrdersPageData,
@@ -10,6 +9,7 @@ import type { FastifyReply } from "fastify";
 import type { AppInstance } from "../../app.ts";
 import type { AppContext } from "../../context.ts";
 import { callerInOrg } from "../../http/auth.ts";
+import { sendStreamed } from "../../http/compress.ts";
 import { kept, type QueryRequest } from "../../http/keep.ts";
 import { pageRequest } from "../../http/page_request.ts";
 import { statementCsv, statementHtml } from "./export.ts";
@@ -37,7 +37,7 @@ const FILES: Record<FileKind, { type: string; render: typeof statementCsv }> = {
   html: { type: "text/html; charset=utf-8", render: statementHtml },
 };
 
-/** Answers the month as a file, written as it is read; refusals come first, as the envelope. */
+/** Answers the month as a file, written (and compressed) as it is read; refusals come first, as the envelope. */
 async function sendFile(
   ctx: AppContext,
   request: QueryRequest<typeof StatementQuery>,
@@ -48,14 +48,14 @@ async function sendFile(
   const summary = await service.statementSummary(ctx, key);
   const name = `对账单-${key.orgCode}-${key.month}.${kind}`;
   const file = FILES[kind];
-  return reply
+  reply
     .type(file.type)
     .header(
       "content-disposition",
       `attachment; filename="statement-${key.month}.${kind}"; filename*=UTF-8''${encodeURIComponent(name)}`,
     )
-    .header("cache-control", "no-store")
-    .send(Readable.from(file.render(summary, service.statementRows(ctx, key))));
+    .header("cache-control", "no-store");
+  return sendStreamed(request, reply, file.render(summary, service.statementRows(ctx, key)));
 }
 
 export default async function statementRoutes(app: AppInstance): Promise<void> {

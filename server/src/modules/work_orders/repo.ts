@@ -93,7 +93,7 @@ const insertRow = preparedWith(NEW_ROW_COLUMNS, (db, row: NewRowValues) => newRo
 
 // The grams go as one list parameter: one statement of one text writes any number of them.
 const insertGrams = prepared((db: Executor, workOrderId: number, grams: string | string[]) => {
-  const query = sql`insert into work_order_grams (gram, work_order_id)
+  const query = sql`insert into work_order_terms (term, work_order_id)
     select t.value, ${workOrderId} from ${eachText(db, grams)}`;
   return { compile: () => query.compile(db) };
 });
@@ -106,7 +106,7 @@ const insertIndexedRow = preparedWith(
       .with("w", (w) => newRow(w, row))
       .with(
         "g",
-        () => sql`(insert into work_order_grams (gram, work_order_id)
+        () => sql`(insert into work_order_terms (term, work_order_id)
           select t.value, w.id from w, ${eachText(db, grams)})`,
       )
       .with(
@@ -197,7 +197,7 @@ export interface Search {
 const RARE_POSTINGS = 2000;
 
 const gramRange = (db: Executor, from: string, through: string) =>
-  db.selectFrom("work_order_grams").where("gram", ">=", from).where("gram", "<=", through);
+  db.selectFrom("work_order_terms").where("term", ">=", from).where("term", "<=", through);
 
 // How many gram rows the range has, up to one more than RARE_POSTINGS.
 const postingsUpTo = prepared((db: Executor, from: string, through: string, limit: number) =>

@@ -21,7 +21,7 @@ import * as service from "./service.ts";
 /** What a list page is read from: the orders, their search grams and counts, and the names they show. */
 const LIST_TABLES = [
   "work_orders",
-  "work_order_grams",
+  "work_order_terms",
   "work_order_counts",
   "organisations",
   "users",

@@ -160,7 +160,7 @@ export async function listPage(ctx: AppContext, key: WorkOrderListKey): Promise<
  */
 export function listScope(key: WorkOrderListKey): Scope | undefined {
   if (key.scope !== "org" || key.scopeId === null) return undefined;
-  return { org: key.scopeId, tables: ["work_orders", "work_order_grams", "work_order_counts"] };
+  return { org: key.scopeId, tables: ["work_orders", "work_order_terms", "work_order_counts"] };
 }
 
 /**
