@@ -435,8 +435,15 @@ describe("migration", () => {
       }
       await migrateToLatest(db);
 
-      const termsOf = async (id: number) =>
-        (await db.selectFrom("work_order_terms").select("term").where("work_order_id", "=", id).execute())
+      // Each side its own statement: PostgreSQL refuses a statement prepared before the column's type changed.
+      const termsOf = async (id: number, side = "up") =>
+        (
+          await db
+            .selectFrom("work_order_terms")
+            .select(["term", sql.lit(side).as("side")])
+            .where("work_order_id", "=", id)
+            .execute()
+        )
           .map((r) => r.term)
           .sort();
       for (const [i, texts] of orders.entries()) {
@@ -464,7 +471,7 @@ describe("migration", () => {
 
       await unindexGramStarts(db as unknown as Kysely<unknown>);
       for (const [i, texts] of orders.entries()) {
-        expect(await termsOf(ids[i]!)).toEqual(oldTerms(texts).sort());
+        expect(await termsOf(ids[i]!, "down")).toEqual(oldTerms(texts).sort());
       }
     });
   });
