@@ -11,7 +11,7 @@ const JOB = "renewal";
  * Customers told per transaction. On SQLite a transaction holds the one connection, so every request
  * waits while one is open: a first run over a week of packages is a thousand customers or more.
  */
-export const RENEWAL_BATCH = 100;
+const RENEWAL_BATCH = 100;
 
 /**
  * Tells each seller of the packages that run out within 7 days, once, `batch` customers at a time. Each
