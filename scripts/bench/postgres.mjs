@@ -146,7 +146,12 @@ export async function copySqliteToPostgres(sqlite, pgUrl) {
     await client.query("BEGIN");
     await client.query("SET LOCAL session_replication_role = replica");
     await client.query(`TRUNCATE ${[...tables.keys()].map((t) => `"${t}"`).join(", ")}`);
+    // A table only PostgreSQL has (its change log) starts empty.
+    const inSqlite = new Set(
+      sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+    );
     for (const [table, cols] of tables) {
+      if (!inSqlite.has(table)) continue;
       const names = cols.map((c) => `"${c.column_name}"`).join(", ");
       const casts = cols.map((c, i) => `u.c${i}::${c.data_type}`).join(", ");
       const params = cols.map((_, i) => `$${i + 1}::text[]`).join(", ");

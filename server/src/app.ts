@@ -162,13 +162,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<AppI
 
   let db = deps.db;
   if (!db) {
-    db = openDatabase(config.databaseUrl, (err) => logger.error({ err }, "database connection lost"));
+    db = openDatabase(
+      config.databaseUrl,
+      (err) => logger.error({ err }, "database connection lost"),
+      config.databasePoolSize,
+    );
     await migrateToLatest(db);
   }
   await ensureSalesTotals(db, config.timeZone);
   const ownedDb = db;
   const clock = deps.clock ?? systemClock;
-  const feed = await startChangeFeed(db, config.databaseUrl, app.log);
+  const feed = await startChangeFeed(db, config.databaseUrl, app.log, config.changeLogAgeMs);
   const events = await createPaymentEvents(db, config.databaseUrl, app.log);
   const storage = countedProvider(deps.storage ?? (await createFileStorage(config)), "storage", metrics);
   const backups = createSqliteBackups(db, config, clock, app.log);

@@ -86,6 +86,8 @@ export interface Config {
   port: number;
   /** Absolute SQLite file path, ":memory:", or a postgres:// URL. */
   databaseUrl: string;
+  /** PostgreSQL: the pool's most connections, per instance. */
+  databasePoolSize: number;
   timeZone: string;
   logLevel: string;
   /** One JSON object a line (what log collectors read), or readable lines for a person at a terminal. */
@@ -112,6 +114,11 @@ export interface Config {
    * from one address then gets one answer per connection this often, instead of the server's whole time.
    */
   loginRefusedDelayMs: number;
+  /**
+   * On PostgreSQL, how long the change log keeps what a transaction wrote after it ended; every instance
+   * must read it within half of that (see `change_feed.ts`), and all of them must share it.
+   */
+  changeLogAgeMs: number;
   codePepper: string;
   session: { idleMs: number; maxAgeMs: number; touchIntervalMs: number };
   paymentProvider: PaymentProviderName;
@@ -297,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: str(env, "HOST", "0.0.0.0"),
     port,
     databaseUrl: resolveDatabaseUrl(str(env, "DATABASE_URL", "./var/tarvik.sqlite")),
+    databasePoolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 500),
     timeZone,
     logFormat: oneOf(
       env,
@@ -328,6 +336,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     loginIpPerHour: int(env, "LOGIN_IP_PER_HOUR", 600, 1),
     loginRefusedDelayMs: 1000,
+    changeLogAgeMs: 10_000,
     codePepper,
     session: {
       idleMs: int(env, "SESSION_IDLE_DAYS", 30, 1, 3650) * DAY,

@@ -5,7 +5,7 @@ import { Type } from "typebox";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { AppInstance } from "../src/app.ts";
 import { feedOf } from "../src/db/change_feed.ts";
-import type { Db } from "../src/db/index.ts";
+import { type Db, loadPg } from "../src/db/index.ts";
 import { kept } from "../src/http/keep.ts";
 import { agentOrg, chain, manage } from "./agent_helpers.ts";
 import {
@@ -145,6 +145,16 @@ describe.skipIf(!TEST_DATABASE_URL)("two instances on one database", () => {
   });
 
   /** A route on `app` keeping an organisation's customer count, counting its reads. */
+  async function adminOrg(): Promise<number> {
+    const row = await a.ctx.db
+      .selectFrom("members")
+      .innerJoin("users", "users.id", "members.user_id")
+      .select("members.org_id as orgId")
+      .where("users.phone", "=", DEMO_ADMIN_PHONE)
+      .executeTakeFirstOrThrow();
+    return row.orgId;
+  }
+
   async function customerCount(app: AppInstance, orgId: number) {
     const server = Fastify();
     const counted = { reads: 0 };
@@ -173,12 +183,7 @@ describe.skipIf(!TEST_DATABASE_URL)("two instances on one database", () => {
   }
 
   test("a write in one organisation leaves another's kept answers kept", async () => {
-    const { orgId: mine } = (await a.ctx.db
-      .selectFrom("members")
-      .innerJoin("users", "users.id", "members.user_id")
-      .select("members.org_id as orgId")
-      .where("users.phone", "=", DEMO_ADMIN_PHONE)
-      .executeTakeFirstOrThrow()) as { orgId: number };
+    const mine = await adminOrg();
     const hq = (
       await a.ctx.db.selectFrom("organisations").select("id").where("parent_id", "is", null).execute()
     )[0]!;
@@ -203,14 +208,38 @@ describe.skipIf(!TEST_DATABASE_URL)("two instances on one database", () => {
     await theirs.server.close();
   });
 
+  test("a change whose transaction was still running when the log was last read is heard once it commits", async () => {
+    const orgId = await adminOrg();
+    await call(a, "POST", "/api/mobile/customers", {
+      token: admin,
+      body: { customerName: "待删客户", customerPhone: "13812340004" },
+    });
+    const count = await customerCount(b, orgId);
+    const before = await count.get();
+    await count.get();
+    const reads = count.counted.reads;
+    const writer = new (loadPg().Client)({ connectionString: t.config.databaseUrl });
+    await writer.connect();
+    try {
+      await writer.query("begin");
+      const gone = "(select max(id) from customers where org_id = $1)";
+      await writer.query(`delete from customer_grams where customer_id = ${gone}`, [orgId]);
+      await writer.query(`delete from customers where id = ${gone}`, [orgId]);
+      // A later transaction ends first, so the running one is inside the next read's snapshot, not past it.
+      await sql`update organisations set name = name where id = ${orgId}`.execute(a.ctx.db);
+      expect(await count.get()).toBe(before);
+      expect(count.counted.reads).toBe(reads);
+      await writer.query("commit");
+      expect(await count.get()).toBe(before - 1);
+    } finally {
+      await writer.end();
+      await count.server.close();
+    }
+  });
+
   test("while its listener is down an instance reads afresh, and keeps again once it is back", async () => {
     const feed = feedOf(b.ctx.db as Db)!;
-    const { orgId } = (await b.ctx.db
-      .selectFrom("members")
-      .innerJoin("users", "users.id", "members.user_id")
-      .select("members.org_id as orgId")
-      .where("users.phone", "=", DEMO_ADMIN_PHONE)
-      .executeTakeFirstOrThrow()) as { orgId: number };
+    const orgId = await adminOrg();
     const count = await customerCount(b, orgId);
     await count.get();
     await count.get();
@@ -236,5 +265,55 @@ describe.skipIf(!TEST_DATABASE_URL)("two instances on one database", () => {
     await count.get();
     expect(count.counted.reads).toBe(reads + 2);
     await count.server.close();
+  });
+});
+
+// Instances that clean the change log quickly, so that a test sees it emptied.
+describe.skipIf(!TEST_DATABASE_URL)("the change log", () => {
+  test("is cleaned of what every instance has read, and changes are still heard", async () => {
+    const t = await createTestApp({ configure: (c) => (c.changeLogAgeMs = 200) });
+    const b = await anotherInstance(t);
+    try {
+      const admin = await signIn(t.app, DEMO_ADMIN_PHONE);
+      const create = (customerPhone: string) =>
+        call(t.app, "POST", "/api/mobile/customers", {
+          token: admin,
+          body: { customerName: "清理客户", customerPhone },
+        });
+      const logged = async () =>
+        Number(
+          (await sql<{ n: string }>`select count(*) as n from kept_changes`.execute(t.app.ctx.db)).rows[0]!.n,
+        );
+      await create("13812340005");
+      expect(await logged()).toBeGreaterThan(0);
+      await waitUntil(async () => (await logged()) === 0, "the log is cleaned");
+
+      const customers = () =>
+        call<{ list: unknown[] }>(b, "GET", "/api/mobile/customers?page=1&pageSize=20", { token: admin });
+      const before = (await customers()).body.data;
+      await customers();
+      await create("13812340006");
+      expect((await customers()).body.data).not.toEqual(before);
+    } finally {
+      await b.close();
+      await t.close();
+    }
+  });
+
+  test("holds no row of another database's transactions once an instance starts", async () => {
+    const t = await createTestApp();
+    try {
+      // A dump restored from another database can carry transaction ids this one has not reached.
+      await sql`insert into kept_changes (xid, payload) values ('999999999999'::xid8, 'customers|org=1')`.execute(
+        t.app.ctx.db,
+      );
+      const b = await anotherInstance(t);
+      await b.close();
+      const left = await sql<{ n: string }>`select count(*) as n from kept_changes
+        where xid = '999999999999'::xid8`.execute(t.app.ctx.db);
+      expect(Number(left.rows[0]!.n)).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -114,14 +114,16 @@ describe("every keeping route", () => {
   test("hears every change to each table it names", async () => {
     for (const route of keptRoutes()) {
       for (const table of route.kept!.tables) {
-        // On PostgreSQL a trigger per table tells every instance; on SQLite the server's own temporary ones.
+        // On PostgreSQL triggers log each change for every instance; on SQLite the server's own temporary ones.
         const triggers = TEST_DATABASE_URL
-          ? await sql<{ n: number }>`select count(*) as n from information_schema.triggers
+          ? await sql<{
+              n: number;
+            }>`select count(distinct event_manipulation) as n from information_schema.triggers
               where trigger_schema = current_schema() and event_object_table = ${table}
-              and trigger_name = ${`kept_note_${table}`}`.execute(app.ctx.db)
+              and trigger_name like ${`kept\\_log\\_${table}\\_%`}`.execute(app.ctx.db)
           : await sql<{ n: number }>`select count(*) as n from sqlite_temp_master
               where type = 'trigger' and tbl_name = ${table} and name like 'kept%'`.execute(app.ctx.db);
-        expect(Number(triggers.rows[0]?.n), `${route.url}: ${table}`).toBeGreaterThan(0);
+        expect(Number(triggers.rows[0]?.n), `${route.url}: ${table}`).toBe(3);
       }
     }
   });

@@ -40,12 +40,14 @@ export function poolUse(db: Db): { total: number; idle: number; waiting: number 
 export function openDatabase(
   databaseUrl: string,
   onIdleError: (err: Error) => void = reportLostConnection,
+  /** PostgreSQL: the most connections this process holds to the database at once. */
+  poolSize = 10,
 ): Db {
   if (isPostgresUrl(databaseUrl)) {
     // Epoch-millisecond columns are bigint; they fit a JS number.
     const pg = loadPg();
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
     pool.on("error", onIdleError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
     pools.set(db, pool);

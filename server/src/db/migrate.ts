@@ -22,6 +22,7 @@ import * as m0066 from "./migrations/0066_follow_ups.ts";
 import * as m0070 from "./migrations/0070_notifications.ts";
 import * as m0071 from "./migrations/0071_notification_change_notes.ts";
 import * as m0095 from "./migrations/0095_customer_gram_starts.ts";
+import * as m0110 from "./migrations/0110_change_log.ts";
 import * as m0115 from "./migrations/0115_job_mark_ids.ts";
 import type { Db } from "./schema.ts";
 
@@ -50,6 +51,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0070_notifications": m0070,
   "0071_notification_change_notes": m0071,
   "0095_customer_gram_starts": m0095,
+  "0110_change_log": m0110,
   "0115_job_mark_ids": m0115,
 };
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import { showToast } from "../../core/common/outcome.ts";
 import { AppDivider } from "../../core/widgets/app_divider.tsx";
@@ -9,7 +9,7 @@ import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
+import { RefreshColumn } from "../../core/widgets/refresh_column.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { SkeletonRows } from "../../core/widgets/skeleton_rows.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
@@ -20,7 +20,7 @@ import {
   type NotificationTarget,
 } from "../../data/models/notification_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
-import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
+import { setStatusBarColor } from "../../platform/device.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { NotificationsController } from "./notifications_controller.ts";
 
@@ -171,7 +171,6 @@ const PushCard = observer(function PushCard({ ctrl }: { ctrl: NotificationsContr
 export const NotificationsPage = observer(function NotificationsPage({ open }: NotificationsPageProps) {
   const ctrl = useScreenController(NotificationsController, () => new NotificationsController());
   const t = useTokens();
-  const [insets] = useState(safeAreaInsets);
   useEffect(() => {
     setStatusBarColor(t.background);
   }, [t]);
@@ -202,47 +201,38 @@ export const NotificationsPage = observer(function NotificationsPage({ open }: N
         </button>
       }
     >
-      <div style={{ position: "relative", flex: 1, minHeight: 0, paddingBottom: insets.bottom }}>
-        <PullToRefresh
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <RefreshColumn
           refreshing={list.isRefreshing}
           onRefresh={() => void list.refresh()}
           onEndReached={() => void list.loadMore()}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 12,
-              padding: `${r(4)}px ${r(16)}px 40px`,
-            }}
+          <PushCard ctrl={ctrl} />
+          <PagedListBody
+            status={list.status}
+            placeholder={<SkeletonRows />}
+            onRetry={() => void list.load()}
+            empty={
+              <div style={{ paddingTop: r(60) }}>
+                <EmptyState
+                  icon={IconMarkup.bell}
+                  title="暂无消息"
+                  subtitle="付款、工单和审核结果会在这里通知您"
+                />
+              </div>
+            }
           >
-            <PushCard ctrl={ctrl} />
-            <PagedListBody
-              status={list.status}
-              placeholder={<SkeletonRows />}
-              onRetry={() => void list.load()}
-              empty={
-                <div style={{ paddingTop: r(60) }}>
-                  <EmptyState
-                    icon={IconMarkup.bell}
-                    title="暂无消息"
-                    subtitle="付款、工单和审核结果会在这里通知您"
-                  />
+            <SurfaceCard radius={20} padding={`0 ${r(16)}px`}>
+              {list.rows.map((item, i) => (
+                <div key={item.id}>
+                  {i > 0 && <AppDivider />}
+                  <Row item={item} onTap={() => open(ctrl.open(item))} />
                 </div>
-              }
-            >
-              <SurfaceCard radius={20} padding={`0 ${r(16)}px`}>
-                {list.rows.map((item, i) => (
-                  <div key={item.id}>
-                    {i > 0 && <AppDivider />}
-                    <Row item={item} onTap={() => open(ctrl.open(item))} />
-                  </div>
-                ))}
-              </SurfaceCard>
-              {list.hasMore && <ListFooter loading />}
-            </PagedListBody>
-          </div>
-        </PullToRefresh>
+              ))}
+            </SurfaceCard>
+            {list.hasMore && <ListFooter loading />}
+          </PagedListBody>
+        </RefreshColumn>
       </div>
     </PageFrame>
   );

@@ -1,15 +1,15 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { useTokens } from "../../core/common/extensions.ts";
 import type { ListController } from "../../core/common/list_controller.ts";
 import { GlassIcon, IconMarkup } from "../../core/widgets/glass_icon.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
+import { RefreshColumn } from "../../core/widgets/refresh_column.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import type { EarningsListItem } from "../../data/models/profile_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
-import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
+import { setStatusBarColor } from "../../platform/device.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { EarningsCard } from "./earnings_card.tsx";
 import { EarningsListController, type EarningsTabIndex } from "./earnings_list_controller.ts";
@@ -138,7 +138,6 @@ const EarningsTabList = observer(function EarningsTabList({
   list: ListController<EarningsListItem>;
 }) {
   const t = useTokens();
-  const [insets] = useState(safeAreaInsets);
   return (
     <PagedListBody
       status={list.status}
@@ -162,25 +161,19 @@ const EarningsTabList = observer(function EarningsTabList({
         </div>
       }
     >
-      <PullToRefresh
+      <RefreshColumn
         refreshing={list.isRefreshing}
         onRefresh={() => void list.refresh()}
         onEndReached={() => void list.loadMore()}
+        gap={10}
+        top={r(12)}
+        bottom={r(16)}
       >
-        <div
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            gap: 10,
-            padding: `${r(12)}px ${r(16)}px ${r(16) + insets.bottom}px`,
-          }}
-        >
-          {list.rows.map((item) => (
-            <EarningsCard key={`${item.orderCode}-${item.isEnterpriseTab}`} item={item} />
-          ))}
-          {list.rows.length < list.total && <ListFooter loading />}
-        </div>
-      </PullToRefresh>
+        {list.rows.map((item) => (
+          <EarningsCard key={`${item.orderCode}-${item.isEnterpriseTab}`} item={item} />
+        ))}
+        {list.rows.length < list.total && <ListFooter loading />}
+      </RefreshColumn>
     </PagedListBody>
   );
 });

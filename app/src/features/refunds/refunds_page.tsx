@@ -12,7 +12,7 @@ import { SpecOption } from "../../core/widgets/option_pill.tsx";
 import { PageFrame } from "../../core/widgets/page_frame.tsx";
 import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
 import { PrimaryButton } from "../../core/widgets/primary_button.tsx";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
+import { RefreshColumn } from "../../core/widgets/refresh_column.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
@@ -200,18 +200,14 @@ const ListBody = observer(function ListBody<T>({
         </div>
       }
     >
-      <PullToRefresh
+      <RefreshColumn
         refreshing={list.isRefreshing}
         onRefresh={() => void list.refresh()}
         onEndReached={() => void list.loadMore()}
       >
-        <div
-          style={{ display: "flex", flexDirection: "column", gap: 12, padding: `${r(4)}px ${r(16)}px 40px` }}
-        >
-          {list.rows.map(card)}
-          {list.hasMore && <ListFooter loading />}
-        </div>
-      </PullToRefresh>
+        {list.rows.map(card)}
+        {list.hasMore && <ListFooter loading />}
+      </RefreshColumn>
     </PagedListBody>
   );
 }) as <T>(props: { list: ListController<T>; empty: string; card: (row: T) => ReactNode }) => ReactNode;

@@ -9,7 +9,8 @@ import { GlassIconButton } from "../../core/widgets/glass_icon_button.tsx";
 import { ListFooter } from "../../core/widgets/list_footer.tsx";
 import { LoadErrorState } from "../../core/widgets/load_error_state.tsx";
 import { PageFrame } from "../../core/widgets/page_frame.tsx";
-import { PullToRefresh } from "../../core/widgets/pull_to_refresh.tsx";
+import { PagedListBody } from "../../core/widgets/paged_list_body.tsx";
+import { RefreshColumn } from "../../core/widgets/refresh_column.tsx";
 import { SecondaryButton } from "../../core/widgets/secondary_button.tsx";
 import { Skeleton } from "../../core/widgets/skeleton.tsx";
 import { SurfaceCard } from "../../core/widgets/surface_card.tsx";
@@ -17,7 +18,7 @@ import { SurfaceInput } from "../../core/widgets/surface_input.tsx";
 import { REFUND_STATUS_TEXT } from "../../data/models/payment_models.ts";
 import type { StatementOrder, StatementSummary } from "../../data/models/statement_models.ts";
 import { observer, useScreenController } from "../../platform/controller.ts";
-import { safeAreaInsets, setStatusBarColor } from "../../platform/device.ts";
+import { setStatusBarColor } from "../../platform/device.ts";
 import { r, sp } from "../../platform/scaling.tsx";
 import { monthLabel } from "./statement_month.ts";
 import { StatementsController } from "./statements_controller.ts";
@@ -221,7 +222,6 @@ function OrgPicker({ ctrl }: { ctrl: StatementsController }) {
 export const StatementPage = observer(function StatementPage() {
   const ctrl = useScreenController(StatementsController, () => new StatementsController());
   const t = useTokens();
-  const [insets] = useState(safeAreaInsets);
 
   useEffect(() => {
     setStatusBarColor(t.background);
@@ -239,50 +239,42 @@ export const StatementPage = observer(function StatementPage() {
         <MonthPicker ctrl={ctrl} />
         {ctrl.mayPickOrg && <OrgPicker ctrl={ctrl} />}
       </div>
-      <div style={{ position: "relative", flex: 1, minHeight: 0, paddingBottom: insets.bottom }}>
-        <PullToRefresh
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <RefreshColumn
           refreshing={list.isRefreshing}
           onRefresh={() => void ctrl.refresh()}
           onEndReached={() => void list.loadMore()}
         >
-          <div
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 12,
-              padding: `${r(4)}px ${r(16)}px 40px`,
-            }}
-          >
-            {ctrl.summary ? (
-              <SummaryCard s={ctrl.summary} />
-            ) : ctrl.summaryFailed ? (
-              <LoadErrorState onRetry={() => void ctrl.reload()} />
-            ) : (
-              <Skeleton height={260} radius={20} />
-            )}
-            <div style={{ display: "flex", gap: 12 }}>
-              <div style={{ flex: 1 }}>
-                <SecondaryButton label="导出CSV" compact onPressed={() => exportAs("csv")} />
-              </div>
-              <div style={{ flex: 1 }}>
-                <SecondaryButton label="打印版" compact onPressed={() => exportAs("print")} />
-              </div>
+          {ctrl.summary ? (
+            <SummaryCard s={ctrl.summary} />
+          ) : ctrl.summaryFailed ? (
+            <LoadErrorState onRetry={() => void ctrl.reload()} />
+          ) : (
+            <Skeleton height={260} radius={20} />
+          )}
+          <div style={{ display: "flex", gap: 12 }}>
+            <div style={{ flex: 1 }}>
+              <SecondaryButton label="导出CSV" compact onPressed={() => exportAs("csv")} />
             </div>
-            <h2 style={{ fontSize: sp(14), fontWeight: 600, color: t.textPrimary, margin: `${r(4)}px 0 0` }}>
-              订单明细
-            </h2>
-            {list.status === "loading" ? (
-              [0, 1, 2].map((i) => <Skeleton key={i} height={96} radius={16} />)
-            ) : list.status === "failed" ? (
-              <LoadErrorState onRetry={() => void list.load()} />
-            ) : list.status === "empty" ? (
-              <EmptyState icon={IconMarkup.fileCheck} title="本月暂无成交" />
-            ) : (
-              list.rows.map((o) => <OrderCard key={o.orderCode} o={o} />)
-            )}
-            {list.hasMore && <ListFooter loading />}
+            <div style={{ flex: 1 }}>
+              <SecondaryButton label="打印版" compact onPressed={() => exportAs("print")} />
+            </div>
           </div>
-        </PullToRefresh>
+          <h2 style={{ fontSize: sp(14), fontWeight: 600, color: t.textPrimary, margin: `${r(4)}px 0 0` }}>
+            订单明细
+          </h2>
+          <PagedListBody
+            status={list.status}
+            placeholder={[0, 1, 2].map((i) => <Skeleton key={i} height={96} radius={16} />)}
+            onRetry={() => void list.load()}
+            empty={<EmptyState icon={IconMarkup.fileCheck} title="本月暂无成交" />}
+          >
+            {list.rows.map((o) => (
+              <OrderCard key={o.orderCode} o={o} />
+            ))}
+          </PagedListBody>
+          {list.hasMore && <ListFooter loading />}
+        </RefreshColumn>
       </div>
     </PageFrame>
   );
