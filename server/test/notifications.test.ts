@@ -1,4 +1,4 @@
-import { InsertQueryNode, type KyselyPlugin } from "kysely";
+import { InsertQueryNode, type KyselyPlugin, ValuesNode } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import type { AppContext } from "../src/context.ts";
@@ -283,16 +283,41 @@ describe("packages running out", () => {
       (await inbox(token)).list.filter((n) => n.kind === "renewal").length;
     expect([await renewals(first), await renewals(latest)]).toEqual([0, 1]);
   });
+
+  it("tells a seller who has since moved to another organisation nothing of this one's customers", async () => {
+    const seller = await signInMember(t.app, "13900000014", "销售丁");
+    const order = await sell(t.app, seller, "13900000097");
+    await purchase(t.app, seller, { action: "mockpay", orderCode: order.orderCode });
+    const { db } = t.app.ctx;
+    await db
+      .updateTable("customers")
+      .set({ package_expires_at: t.clock.now().getTime() + 2 * DAY })
+      .where("phone", "=", "13900000097")
+      .execute();
+    const hq = await db
+      .selectFrom("organisations")
+      .select("id")
+      .where("agent_type", "is", null)
+      .executeTakeFirstOrThrow();
+    const elsewhere = await agentOrg(t.app, "13700000021", { parentId: hq.id, rateBp: 1000 });
+    const moved = db.selectFrom("users").select("id").where("phone", "=", "13900000014");
+    await db.updateTable("members").set({ org_id: elsewhere.id }).where("user_id", "=", moved).execute();
+    expect(await tellRenewals(t.app.ctx)).toBe(0);
+  });
 });
 
-/** `ctx` with the notifications it writes counted as they go in, the `failAt`-th failing instead. */
+/**
+ * `ctx` with the notifications it writes counted as they go in; the statement that would write the
+ * `failAt`-th fails instead.
+ */
 function counted(ctx: AppContext, failAt = 0) {
   let written = 0;
   const plugin: KyselyPlugin = {
     transformQuery({ node }) {
       if (InsertQueryNode.is(node) && node.into?.table.identifier.name === "notifications") {
-        written += 1;
-        if (written === failAt) throw new Error("stopped here");
+        const before = written;
+        written += node.values && ValuesNode.is(node.values) ? node.values.values.length : 1;
+        if (before < failAt && written >= failAt) throw new Error("stopped here");
       }
       return node;
     },

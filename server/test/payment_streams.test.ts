@@ -95,6 +95,20 @@ describe("payment event streams", () => {
     expect((await status(t.app, other, orders[0]!.orderCode)).body.code).toBe(200);
   });
 
+  test("events published at once each reach their order's streams, more than one notification holds", async () => {
+    const events = t.app.ctx.events;
+    const heard = new Map<string, number>();
+    const codes = Array.from({ length: 300 }, (_, i) => `BATCH${String(i).padStart(20, "0")}`);
+    const stops = codes.map((code) => events.subscribe(code, (e) => heard.set(e.orderCode, e.at)));
+    try {
+      await Promise.all(codes.map((orderCode, i) => events.publish({ orderCode, event: "paid", at: i })));
+      await waitUntil(() => heard.size === codes.length, "every event is heard");
+      expect(codes.every((code, i) => heard.get(code) === i)).toBe(true);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
+
   test.skipIf(!TEST_DATABASE_URL)(
     "are told to recheck once the listener is back after a loss (PostgreSQL)",
     async () => {

@@ -3,7 +3,7 @@ import type { AppContext } from "../../context.ts";
 import { packagesRunningOut, reminderHorizon } from "../customers/index.ts";
 import { renewalNote } from "./notes.ts";
 import { type JobMark, jobMark, moveJobMark } from "./repo.ts";
-import { notifyUsers } from "./write.ts";
+import { notifyEach } from "./write.ts";
 
 const JOB = "renewal";
 
@@ -11,7 +11,7 @@ const JOB = "renewal";
  * Customers told per transaction. On SQLite a transaction holds the one connection, so every request
  * waits while one is open: a first run over a week of packages is a thousand customers or more.
  */
-export const RENEWAL_BATCH = 100;
+const RENEWAL_BATCH = 100;
 
 /**
  * Tells each seller of the packages that run out within 7 days, once, `batch` customers at a time. Each
@@ -49,19 +49,14 @@ async function tellBatch(
       : { at: to, afterId: null };
     // Another run took these first: look again from where it got to.
     if (!(await moveJobMark(trx, JOB, mark, next))) return { written: 0, done: false };
-    let written = 0;
-    for (const c of due) {
+    const notes = due.flatMap((c) => {
       // A package not sold here (entered by hand) is told to the organisation's owner.
       const uid = c.seller_uid ?? c.owner_uid;
-      if (uid == null || c.package_expires_at === null) continue;
-      written += await notifyUsers(
-        trx,
-        c.org_id,
-        [uid],
-        renewalNote({ ...c, package_expires_at: Number(c.package_expires_at) }, ctx.config.timeZone),
-        now,
-      );
-    }
+      if (uid == null || c.package_expires_at === null) return [];
+      const customer = { ...c, package_expires_at: Number(c.package_expires_at) };
+      return [{ orgId: c.org_id, uid, note: renewalNote(customer, ctx.config.timeZone) }];
+    });
+    const written = await notifyEach(trx, notes, now);
     return { written, done: last === undefined };
   });
 }

@@ -60,6 +60,35 @@ function recipients(trx: Executor) {
     ]);
 }
 
+/** A note for one person of one organisation. */
+export interface NoteFor {
+  orgId: number;
+  uid: number;
+  note: Note;
+}
+
+/**
+ * Writes each note for its one person where they are still a member of its organisation, in the caller's
+ * transaction: two statements for all of them, however many (a background job's batch).
+ */
+export async function notifyEach(trx: Executor, notes: readonly NoteFor[], now: number): Promise<number> {
+  if (notes.length === 0) return 0;
+  const uids = [...new Set(notes.map((n) => n.uid))];
+  const members = await recipients(trx).where("m.user_id", "in", uids).execute();
+  // A person is a member of one organisation at most.
+  const byUser = new Map(members.map((m) => [m.user_id, m]));
+  return insert(
+    trx,
+    notes.flatMap(({ orgId, uid, note }) => {
+      const member = byUser.get(uid);
+      return member?.org_id === orgId ? [{ member, note }] : [];
+    }),
+    now,
+  );
+}
+
+type Recipient = Awaited<ReturnType<ReturnType<typeof recipients>["execute"]>>[number];
+
 async function write(
   trx: Executor,
   members: ReturnType<typeof recipients>,
@@ -67,11 +96,23 @@ async function write(
   now: number,
 ): Promise<number> {
   const rows = await members.orderBy("m.user_id").execute();
-  if (rows.length === 0) return 0;
+  return insert(
+    trx,
+    rows.map((member) => ({ member, note })),
+    now,
+  );
+}
+
+async function insert(
+  trx: Executor,
+  notes: readonly { member: Recipient; note: Note }[],
+  now: number,
+): Promise<number> {
+  if (notes.length === 0) return 0;
   const inserted = await trx
     .insertInto("notifications")
     .values(
-      rows.map((r) => ({
+      notes.map(({ member: r, note }) => ({
         uid: r.user_id,
         org_id: r.org_id,
         kind: note.kind,

@@ -73,6 +73,8 @@ export class LocalPaymentEvents implements PaymentEvents {
 }
 
 export const CHANNEL = "tarvik_payment_events";
+/** A NOTIFY's payload is at most 8,000 bytes; events are ASCII. */
+const MAX_PAYLOAD = 7900;
 const RECONNECT_MS = 1000;
 
 /**
@@ -86,6 +88,9 @@ export class PostgresPaymentEvents implements PaymentEvents {
   private reconnecting = false;
   /** Set once a listener was lost: the next one to connect tells the streams to catch up. */
   private missed = false;
+  /** The events to go in the next NOTIFY, and when it has gone; null while none wait. */
+  private waiting: { events: PaymentEvent[]; sent: Promise<void> } | null = null;
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -102,8 +107,8 @@ export class PostgresPaymentEvents implements PaymentEvents {
     client.on("notification", (msg) => {
       if (msg.channel !== CHANNEL || !msg.payload) return;
       try {
-        const e = JSON.parse(msg.payload) as PaymentEvent;
-        if (typeof e.orderCode === "string") this.listeners.deliver(e);
+        const events = JSON.parse(msg.payload) as PaymentEvent[];
+        for (const e of events) if (typeof e?.orderCode === "string") this.listeners.deliver(e);
       } catch {
         // not ours
       }
@@ -143,8 +148,42 @@ export class PostgresPaymentEvents implements PaymentEvents {
     }, RECONNECT_MS).unref();
   }
 
-  async publish(e: PaymentEvent): Promise<void> {
-    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(e)})`.execute(this.db);
+  /**
+   * Events published while a NOTIFY is under way go together in the next one: a transaction that notifies
+   * holds one lock of the whole database through its commit, so one at a time is all there can be anyway.
+   */
+  publish(e: PaymentEvent): Promise<void> {
+    let batch = this.waiting;
+    if (!batch) {
+      const events: PaymentEvent[] = [];
+      const sent = this.sending.then(() => {
+        this.waiting = null;
+        return this.notify(events);
+      });
+      batch = { events, sent };
+      this.waiting = batch;
+      this.sending = sent.catch(() => undefined);
+    }
+    batch.events.push(e);
+    return batch.sent;
+  }
+
+  private async notify(events: PaymentEvent[]): Promise<void> {
+    const payloads: string[] = [];
+    let part: string[] = [];
+    let size = 2;
+    for (const e of events) {
+      const json = JSON.stringify(e);
+      if (part.length > 0 && size + json.length + 1 > MAX_PAYLOAD) {
+        payloads.push(`[${part.join(",")}]`);
+        part = [];
+        size = 2;
+      }
+      part.push(json);
+      size += json.length + 1;
+    }
+    payloads.push(`[${part.join(",")}]`);
+    await sql`select pg_notify(${CHANNEL}, p) from unnest(${payloads}::text[]) as p`.execute(this.db);
   }
 
   subscribe(orderCode: string, listener: Listener): () => void {
