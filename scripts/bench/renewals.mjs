@@ -57,6 +57,14 @@ export default {
     sqlite
       .prepare("INSERT INTO customer_counts (org_id, stage, slot, n) VALUES (?, 3, 0, ?)")
       .run(orgId, CUSTOMERS);
+    // As on a server that has been running: the reminders of the week ahead already looked for. Else the
+    // job's first run, 30 s after the start, tells these customers while whichever row is then measured.
+    sqlite
+      .prepare(
+        `INSERT INTO job_marks (name, until_at, after_id) VALUES ('renewal', ?, NULL)
+         ON CONFLICT (name) DO UPDATE SET until_at = excluded.until_at, after_id = NULL`,
+      )
+      .run(now + 7 * DAY);
   },
 
   async prepare({ signIn }) {

@@ -24,7 +24,8 @@ export interface Scope {
 
 /**
  * Per table, what tells its rows apart, as SQL over the row (`$` stands for it). The PostgreSQL triggers
- * carry the same rules (migration 0040); a table not listed is noted whole.
+ * carry the same rules (migration 0110 sets them all, later ones their own tables); a table not listed is
+ * noted whole.
  */
 export const SCOPE_COLUMNS: Partial<Record<TableName, Partial<Record<ScopeKind, string>>>> = {
   users: { user: "$.id" },
