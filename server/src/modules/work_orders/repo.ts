@@ -169,12 +169,13 @@ type OrdersQuery = SelectQueryBuilder<Database & { wo: WorkOrdersTable }, "wo", 
 
 /**
  * Of a long keyword's grams, the one likely to have the fewest rows. Chinese characters are far rarer than
- * digits, which every number and phone is full of.
+ * digits, which every number and phone is full of; of equals the last, as the tail of a number or a phone
+ * is rarer than its head ("WO2026...", "139...").
  */
 function rarest(grams: readonly string[]): string {
   const weight = (g: string) =>
     [...g].reduce((n, ch) => n + (/\d/.test(ch) ? 0 : /[\x20-\x7e]/.test(ch) ? 1 : 2), 0);
-  return grams.reduce((best, g) => (weight(g) > weight(best) ? g : best));
+  return grams.reduce((best, g) => (weight(g) >= weight(best) ? g : best));
 }
 
 /** How a keyword is searched; see `planSearch`. */
@@ -284,14 +285,13 @@ function scoped(db: Executor, shape: Shape, a: Args, perRow: boolean): OrdersQue
   }
   if (shape.statuses >= 0) q = q.where("wo.status", "in", [...a.statuses]);
   if (!search) return q;
-  // A count of a short keyword over many grams tests every row of the list: the range's orders are
-  // gathered once, and the list's own index answers the rest.
-  if (!search.rare && !search.verify && !perRow) {
-    return q.where("wo.id", "in", gramRange(db, a.from, a.through).select("work_order_id"));
-  }
-  // Otherwise the text test: a page stops after its rows, and a long keyword's candidates need it anyway.
-  // LIKE with an escape, not instr or strpos: the one substring test both databases know.
-  if (search.verify || !search.rare)
+  // A count over many grams tests every row of the list: the range's orders are gathered once, and the
+  // list's own index answers for the rest.
+  if (!search.rare && !perRow)
+    q = q.where("wo.id", "in", gramRange(db, a.from, a.through).select("work_order_id"));
+  // The text test: for a long keyword's candidates, and for a page walking the list (it stops after its
+  // rows). LIKE with an escape, not instr or strpos: the one substring test both databases know.
+  if (search.verify || (!search.rare && perRow))
     q = q.where(sql<boolean>`${sql.ref("wo.search_text")} like ${a.pattern} escape '\\'`);
   return q;
 }
