@@ -1,6 +1,7 @@
 import { ROLE } from "@tarvik/contract/org";
 import { type Kysely, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Executor } from "../src/db/index.ts";
 import { migrateToLatest } from "../src/db/migrate.ts";
 import { down as unindexGramStarts } from "../src/db/migrations/0100_work_order_gram_starts.ts";
 import { gramsOf, searchText } from "../src/db/ngrams.ts";
@@ -356,7 +357,6 @@ describe("create and search", () => {
       .select("members.org_id as orgId")
       .where("users.phone", "=", DEMO_ADMIN_PHONE)
       .executeTakeFirstOrThrow();
-    const scope = { kind: "org", orgId } as const;
     const cases: [string, string[]][] = [
       ["故", ["打印机故障"]],
       ["障", ["打印机故障"]],
@@ -387,19 +387,7 @@ describe("create and search", () => {
         keyword,
       ).toEqual(expected);
       expect(answer.total, keyword).toBe(expected.length);
-      // Walking the grams' orders and walking the list find the same orders, each once.
-      const plan = (await planSearch(db, keyword))!;
-      for (const rare of [true, false]) {
-        const search = { ...plan, rare };
-        const rows = await listPage(db, scope, null, search, 0, 20);
-        expect(
-          rows.map((r) => r.title),
-          `${keyword}, rare ${rare}`,
-        ).toEqual(expected);
-        expect(await countMatching(db, scope, [1, 2], search), `${keyword}, rare ${rare}`).toBe(
-          expected.length,
-        );
-      }
+      await expectFoundBothWays(db, orgId, keyword, expected);
     }
 
     const page = (n: number) => list(admin, `?status=0&page=${n}&pageSize=3`);
@@ -449,7 +437,6 @@ describe("migration", () => {
       for (const [i, texts] of orders.entries()) {
         expect(await termsOf(ids[i]!)).toEqual(gramsOf(texts).sort());
       }
-      const scope = { kind: "org", orgId } as const;
       for (const [keyword, expected] of [
         ["𠀀票", ["𠀀票据啊啊啊"]],
         ["啊啊啊", ["𠀀票据啊啊啊"]],
@@ -459,14 +446,7 @@ describe("migration", () => {
         ["i", ["Old Li"]],
         ["0001", ["Old Li", "𠀀票据啊啊啊"]],
       ] as const) {
-        const plan = (await planSearch(db, keyword))!;
-        for (const rare of [true, false]) {
-          const found = await listPage(db, scope, null, { ...plan, rare }, 0, 20);
-          expect(
-            found.map((r) => r.title),
-            keyword,
-          ).toEqual(expected);
-        }
+        await expectFoundBothWays(db, orgId, keyword, expected);
       }
 
       await unindexGramStarts(db as unknown as Kysely<unknown>);
@@ -476,6 +456,26 @@ describe("migration", () => {
     });
   });
 });
+
+/** Walking the grams' orders and walking the list find the same orders of the keyword, each once. */
+async function expectFoundBothWays(
+  db: Executor,
+  orgId: number,
+  keyword: string,
+  expected: readonly string[],
+) {
+  const scope = { kind: "org", orgId } as const;
+  const plan = (await planSearch(db, keyword))!;
+  for (const rare of [true, false]) {
+    const search = { ...plan, rare };
+    const why = `${keyword}, rare ${rare}`;
+    expect(
+      (await listPage(db, scope, null, search, 0, 20)).map((r) => r.title),
+      why,
+    ).toEqual(expected);
+    expect(await countMatching(db, scope, null, search), why).toBe(expected.length);
+  }
+}
 
 /** The index as it was before: every distinct one- and two-character piece of each text. */
 function oldTerms(texts: readonly (string | null)[]): string[] {
