@@ -84,6 +84,29 @@ async function orderInStatus(status: number, escalated = false): Promise<number>
   return id;
 }
 
+/** The list counts as kept, against a count of the orders themselves. */
+async function expectCountsOfOrders(): Promise<void> {
+  const { db } = t.app.ctx;
+  const kept = await db
+    .selectFrom("work_order_counts")
+    .select(["bucket", "status", "n"])
+    .where("n", "<>", 0)
+    .execute();
+  const orders = await db
+    .selectFrom("work_orders")
+    .select(["kind", "owner_org_id", "owner_uid", "escalated", "status"])
+    .execute();
+  const counted: Record<string, number> = {};
+  for (const o of orders) {
+    const lists =
+      o.kind === 2
+        ? ["complaints", `author:${o.owner_uid}`]
+        : [`org:${o.owner_org_id}`, ...(o.escalated ? ["hq"] : [])];
+    for (const list of lists) counted[`${list} ${o.status}`] = (counted[`${list} ${o.status}`] ?? 0) + 1;
+  }
+  expect(Object.fromEntries(kept.map((k) => [`${k.bucket} ${k.status}`, Number(k.n)]))).toEqual(counted);
+}
+
 describe("life cycle", () => {
   // Every status × every action: what the server allows and the status it leaves.
   it.each([
@@ -105,6 +128,7 @@ describe("life cycle", () => {
       token: admin,
     });
     expect(detail.body.data.status).toBe(after);
+    await expectCountsOfOrders();
   });
 
   it("escalates once, with a reason, to headquarters, which then works the order", async () => {
@@ -122,6 +146,7 @@ describe("life cycle", () => {
     expect(hqList.body.data.list[0]!.ownerOrgName).toBe("星河科技代理");
     expect((await act(hq, id, "start")).body.code).toBe(200);
     expect((await act(hq, id, "complete")).body.code).toBe(200);
+    await expectCountsOfOrders();
 
     const own = await list(admin, "?status=3");
     expect(own.body.data.list.map((o) => [o.id, o.escalated])).toEqual([[id, 1]]);
@@ -251,6 +276,7 @@ describe("complaint answers", () => {
     expect(done.body.data.completedAt).not.toBeNull();
 
     expect((await detailOf(admin, id)).body.data).toMatchObject({ status: 3, reply: "佣金已补发" });
+    await expectCountsOfOrders();
     expect((await detailOf(colleague, id)).body).toMatchObject({ code: 404, message: "工单不存在" });
     // The author's list and headquarters' list both show the new status.
     for (const token of [admin, hq]) {

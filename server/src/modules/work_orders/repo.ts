@@ -143,18 +143,39 @@ export async function insertWorkOrder(
   const [inserted] = await insertRow(db, values);
   if (!inserted) return undefined;
   if (grams.length > 0) await insertGrams(db, inserted.id, textList(db, grams));
-  for (const bucket of buckets) await addToCount(db, bucket, row.status, 1);
+  await changeCounts(
+    db,
+    buckets.map((bucket) => [bucket, row.status, 1]),
+  );
   return inserted.id;
 }
 
-const addToCount = prepared((db: Executor, bucket: string, status: number, delta: number) =>
-  db
-    .insertInto("work_order_counts")
-    .values({ bucket, status, n: delta })
-    .onConflict((oc) =>
-      oc.columns(["bucket", "status"]).doUpdateSet({ n: sql<number>`work_order_counts.n + excluded.n` }),
-    ),
-);
+/** A change of one list count: its bucket, the status, what to add. */
+type CountMove = readonly [bucket: string, status: number, delta: number];
+
+// Every change of the list counts in one statement: the moves as one JSON list of CountMove.
+const addToCounts = prepared((db: Executor, moves: string) => {
+  const rows = isPostgres(db)
+    ? sql`select m->>0, cast(m->>1 as integer), cast(m->>2 as integer)
+        from jsonb_array_elements(cast(${moves} as jsonb)) as m`
+    : sql`select json_extract(m.value, '$[0]'), json_extract(m.value, '$[1]'), json_extract(m.value, '$[2]')
+        from json_each(${moves}) as m where true`;
+  const query = sql`insert into work_order_counts (bucket, status, n) ${rows}
+    on conflict (bucket, status) do update set n = work_order_counts.n + excluded.n`;
+  return { compile: () => query.compile(db) };
+});
+
+/** Applies the moves, those of one count summed first: one statement may change a row only once. */
+async function changeCounts(db: Executor, moves: readonly CountMove[]): Promise<void> {
+  const sums = new Map<string, [string, number, number]>();
+  for (const [bucket, status, delta] of moves) {
+    const sum = sums.get(`${bucket}\u0000${status}`);
+    if (sum) sum[2] += delta;
+    else sums.set(`${bucket}\u0000${status}`, [bucket, status, delta]);
+  }
+  const net = [...sums.values()].filter((m) => m[2] !== 0);
+  if (net.length > 0) await addToCounts(db, JSON.stringify(net));
+}
 
 const countsOf = prepared((db: Executor, bucket: string) =>
   db.selectFrom("work_order_counts").select(["status", "n"]).where("bucket", "=", bucket),
@@ -463,10 +484,13 @@ export async function setStatus(
     .where("current_org_id", "=", read.current_org_id)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
-  for (const bucket of bucketsOfRow(read)) {
-    await addToCount(db, bucket, read.status, -1);
-    await addToCount(db, bucket, to, 1);
-  }
+  await changeCounts(
+    db,
+    bucketsOfRow(read).flatMap((bucket): CountMove[] => [
+      [bucket, read.status, -1],
+      [bucket, to, 1],
+    ]),
+  );
   return true;
 }
 
@@ -493,8 +517,10 @@ export async function setEscalated(
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   // Back to pending in its owner's list, and now in headquarters' list too.
-  for (const bucket of bucketsOfRow(read)) await addToCount(db, bucket, read.status, -1);
-  for (const bucket of bucketsOfRow({ ...read, escalated: 1 })) await addToCount(db, bucket, 1, 1);
+  await changeCounts(db, [
+    ...bucketsOfRow(read).map((bucket): CountMove => [bucket, read.status, -1]),
+    ...bucketsOfRow({ ...read, escalated: 1 }).map((bucket): CountMove => [bucket, 1, 1]),
+  ]);
   return true;
 }
 
