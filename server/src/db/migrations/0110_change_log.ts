@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { isPostgres } from "../dialect.ts";
 import { dropChangeLog, dropChangeNotes, logChanges, noteChanges } from "./util.ts";
 
 /**
@@ -32,8 +33,6 @@ const NOTED: Record<string, Record<string, string>> = {
   withheld_shares: { org: "$.org_id" },
   notifications: { org: "$.org_id", user: "$.uid" },
 };
-
-const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) return;

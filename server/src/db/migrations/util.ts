@@ -1,14 +1,12 @@
-import { type CreateTableBuilder, type Kysely, PostgresAdapter, sql } from "kysely";
+import { type CreateTableBuilder, type Kysely, sql } from "kysely";
+import { isPostgres } from "../dialect.ts";
 
 // Migrations run unchanged on SQLite and PostgreSQL; the only dialect split is how an id is generated.
 export function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>) {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   return table.addColumn("id", "integer", (c) =>
-    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+    isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
   );
 }
-
-const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A change's text: the table, then each kind of scope's value from the row `row` (empty where none). */
 function changePayload(table: string, scopes: Record<string, string>, row: string): string {
